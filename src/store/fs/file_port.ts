@@ -1,0 +1,63 @@
+/**
+ * The file port: everything the box store needs from a file system, shaped like a
+ * random-access file. Adapters: `file_port.memory.ts` (tests, fault injection),
+ * `file_port.node.ts` (command-line tools), `file_port.opfs.ts` (the app, through a worker).
+ *
+ * Contracts:
+ * - Paths are absolute, '/'-separated (`separator`), e.g. "/documents/postbox.silo".
+ * - A handle has its own position. `read` and `write` start at it and move it on.
+ * - `read(n)` returns a fresh buffer of at most n bytes; fewer only at the end of the file.
+ * - A write is only durable after it resolves; a crash may keep any prefix of a pending write.
+ * - `lock()` is exclusive and never waits: it rejects with `FileLockedError` when the file is
+ *   locked by another handle, tab or process. The lock ends with `close()`.
+ */
+
+export type OpenMode =
+  /** Read only; the file must exist. */
+  | 'read'
+  /** Read and write, position at the end; the file is created when missing. */
+  | 'append'
+  /** Read and write, position 0; the file is created when missing, emptied when present. */
+  | 'write';
+
+export interface RandomAccessFile {
+  readonly path: string;
+  read(length: number): Promise<Uint8Array>;
+  write(bytes: Uint8Array): Promise<void>;
+  position(): Promise<number>;
+  setPosition(position: number): Promise<void>;
+  /** Cuts or extends the file to `length` bytes; the position is left as it was. */
+  truncate(length: number): Promise<void>;
+  length(): Promise<number>;
+  flush(): Promise<void>;
+  lock(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FilePort {
+  readonly separator: string;
+  open(path: string, mode: OpenMode): Promise<RandomAccessFile>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent. */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Renames a file, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** The file is held by another handle, tab or process. */
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(`The file ${path} is in use by another window or process.`);
+    this.name = 'FileLockedError';
+  }
+}
+
+/** The file or directory does not exist. */
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`No such file: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
