@@ -1,0 +1,154 @@
+/**
+ * The app's file port: files in the Origin Private File System, reached through a dedicated
+ * worker (`opfs_worker.ts`) because only workers get synchronous access handles.
+ *
+ * - Paths like "/documents/postbox.silo" are directories and files under the OPFS root.
+ * - A resolved `write` or `truncate` has been written through the file's sync access handle and,
+ *   with `flushEachWrite` (the default), flushed: it survives a crash of the tab, the browser and,
+ *   as far as the platform's flush promises, of the device. Without it, only `flush()` does that.
+ * - OPFS lets one worker of the origin hold a file at a time. While any file of this port is open
+ *   on a path, other tabs and workers cannot open that path: their `open` (or `delete`, `rename`)
+ *   rejects at once with `FileLockedError`. Inside one port, `lock()` also excludes the port's
+ *   other handles on the file. So the box's lock file keeps a second tab away from the box.
+ * - `delete` and `rename` of a path that this port has open reject with `FileLockedError`.
+ */
+import {
+  FileLockedError,
+  FileNotFoundError,
+  type FilePort,
+  type OpenMode,
+  type RandomAccessFile,
+} from './file_port.ts';
+import type { OpfsFailure, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
+
+export interface OpfsFilePortOptions {
+  /** Flush every write and truncate before it resolves; default true. */
+  flushEachWrite?: boolean;
+}
+
+export interface OpfsFilePort extends FilePort {
+  /** Ends the worker; its files close and their locks are released. The port is unusable after. */
+  dispose(): void;
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+function toError(failure: OpfsFailure): Error {
+  if (failure.name === 'FileLockedError') return new FileLockedError(failure.path ?? '');
+  if (failure.name === 'FileNotFoundError') return new FileNotFoundError(failure.path ?? '');
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+class WorkerLink {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | null = null;
+
+  constructor() {
+    this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (waiting === undefined) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(toError(reply.error));
+    };
+    // A worker that fails to load or dies must fail every call, never leave it waiting.
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The file worker failed: ${event.message || 'it could not be started'}.`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('The file worker sent an unreadable reply.'));
+  }
+
+  call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    if (this.broken !== null) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, ...request }, transfer);
+    });
+  }
+
+  fail(error: Error): void {
+    this.broken ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error('The file port has been disposed.'));
+  }
+}
+
+class OpfsFile implements RandomAccessFile {
+  constructor(
+    private readonly link: WorkerLink,
+    private readonly handle: number,
+    readonly path: string,
+  ) {}
+
+  read(length: number): Promise<Uint8Array> {
+    return this.link.call({ op: 'read', handle: this.handle, length });
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    // A copy of exactly these bytes: the caller keeps its buffer, and a view into a larger
+    // buffer would otherwise ship all of it.
+    const copy = bytes.slice();
+    return this.link.call({ op: 'write', handle: this.handle, bytes: copy }, [copy.buffer]);
+  }
+
+  position(): Promise<number> {
+    return this.link.call({ op: 'position', handle: this.handle });
+  }
+
+  setPosition(position: number): Promise<void> {
+    return this.link.call({ op: 'setPosition', handle: this.handle, position });
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.link.call({ op: 'truncate', handle: this.handle, length });
+  }
+
+  length(): Promise<number> {
+    return this.link.call({ op: 'length', handle: this.handle });
+  }
+
+  flush(): Promise<void> {
+    return this.link.call({ op: 'flush', handle: this.handle });
+  }
+
+  lock(): Promise<void> {
+    return this.link.call({ op: 'lock', handle: this.handle });
+  }
+
+  close(): Promise<void> {
+    return this.link.call({ op: 'close', handle: this.handle });
+  }
+}
+
+/** A file port on this origin's private file system, with a worker of its own. */
+export function createOpfsFilePort(options: OpfsFilePortOptions = {}): OpfsFilePort {
+  const link = new WorkerLink();
+  void link
+    .call({ op: 'configure', options: { flushEachWrite: options.flushEachWrite ?? true } })
+    .catch(() => {});
+  return {
+    separator: '/',
+    async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+      const handle = await link.call<number>({ op: 'open', path, mode });
+      return new OpfsFile(link, handle, path);
+    },
+    exists: (path: string) => link.call<boolean>({ op: 'exists', path }),
+    createDirectory: (path: string) => link.call<void>({ op: 'createDirectory', path }),
+    delete: (path: string) => link.call<void>({ op: 'delete', path }),
+    rename: (from: string, to: string) => link.call<void>({ op: 'rename', from, to }),
+    dispose: () => link.terminate(),
+  } satisfies OpfsFilePort;
+}

@@ -1,0 +1,39 @@
+/**
+ * Messages between the OPFS file port (main thread) and its worker. Every request carries an id;
+ * the worker answers each with exactly one reply of the same id, in the order it received them.
+ */
+import type { OpenMode } from './file_port.ts';
+
+export type OpfsRequest =
+  | { op: 'open'; path: string; mode: OpenMode }
+  | { op: 'read'; handle: number; length: number }
+  | { op: 'write'; handle: number; bytes: Uint8Array }
+  | { op: 'position'; handle: number }
+  | { op: 'setPosition'; handle: number; position: number }
+  | { op: 'truncate'; handle: number; length: number }
+  | { op: 'length'; handle: number }
+  | { op: 'flush'; handle: number }
+  | { op: 'lock'; handle: number }
+  | { op: 'close'; handle: number }
+  | { op: 'exists'; path: string }
+  | { op: 'createDirectory'; path: string }
+  | { op: 'delete'; path: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'configure'; options: OpfsWorkerOptions };
+
+export type OpfsRequestMessage = { id: number } & OpfsRequest;
+
+/** What a failure looks like on the wire; the port turns it back into the matching error class. */
+export interface OpfsFailure {
+  name: string;
+  message: string;
+  path?: string;
+}
+
+export type OpfsReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: OpfsFailure };
+
+export interface OpfsWorkerOptions {
+  /** Ask the platform to persist every write before it resolves (survives power loss). */
+  flushEachWrite: boolean;
+}
