@@ -164,6 +164,19 @@ describe('reading and writing', () => {
     await expect(file.flush()).resolves.toBeNull();
   });
 
+  it('a port that flushes every write reads back the same', async () => {
+    const flushing = createOpfsFilePort({ flushEachWrite: true });
+    try {
+      const file = await flushing.open(`${dir}/f`, 'write');
+      await file.write(text('abc'));
+      await file.truncate(2);
+      await file.close();
+      expect(await contents(`${dir}/f`)).toBe('ab');
+    } finally {
+      flushing.dispose();
+    }
+  });
+
   it('handles on one path share the file but keep their own positions', async () => {
     const writer = await open(`${dir}/f`, 'append');
     const reader = await open(`${dir}/f`, 'read');

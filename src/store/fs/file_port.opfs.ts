@@ -3,9 +3,12 @@
  * worker (`opfs_worker.ts`) because only workers get synchronous access handles.
  *
  * - Paths like "/documents/postbox.silo" are directories and files under the OPFS root.
- * - A resolved `write` or `truncate` has been written through the file's sync access handle and,
- *   with `flushEachWrite` (the default), flushed: it survives a crash of the tab, the browser and,
- *   as far as the platform's flush promises, of the device. Without it, only `flush()` does that.
+ * - A resolved `write` or `truncate` is in the file itself, written through its sync access
+ *   handle, not in a buffer of ours: it survives a crash or kill of the tab and of the browser.
+ *   Against power loss, `flush()` asks the device to persist the file, and so does closing its
+ *   last handle after a change (a compaction file is thus on the device before it is renamed).
+ *   `flushEachWrite` flushes every write and truncate before it resolves; it costs about 2.5× per
+ *   small append on a real profile, and ordinary IndexedDB transactions do not flush either.
  * - OPFS lets one worker of the origin hold a file at a time. While any file of this port is open
  *   on a path, other tabs and workers cannot open that path: their `open` (or `delete`, `rename`)
  *   rejects at once with `FileLockedError`. Inside one port, `lock()` also excludes the port's
@@ -22,7 +25,7 @@ import {
 import type { OpfsFailure, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
 
 export interface OpfsFilePortOptions {
-  /** Flush every write and truncate before it resolves; default true. */
+  /** Flush every write and truncate to the device before it resolves; default false. */
   flushEachWrite?: boolean;
 }
 
@@ -137,7 +140,7 @@ class OpfsFile implements RandomAccessFile {
 export function createOpfsFilePort(options: OpfsFilePortOptions = {}): OpfsFilePort {
   const link = new WorkerLink();
   void link
-    .call({ op: 'configure', options: { flushEachWrite: options.flushEachWrite ?? true } })
+    .call({ op: 'configure', options: { flushEachWrite: options.flushEachWrite ?? false } })
     .catch(() => {});
   return {
     separator: '/',

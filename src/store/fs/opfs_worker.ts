@@ -38,6 +38,8 @@ interface SharedFile {
   users: Set<number>;
   /** The logical file holding `lock()`, if any. */
   lockOwner: number | null;
+  /** Written since the last flush. */
+  dirty: boolean;
 }
 
 interface LogicalFile {
@@ -61,7 +63,7 @@ const notFound = (path: string) =>
   new Failure({ name: 'FileNotFoundError', message: `No such file: ${path}`, path });
 const plain = (message: string) => new Failure({ name: 'Error', message });
 
-const options: OpfsWorkerOptions = { flushEachWrite: true };
+const options: OpfsWorkerOptions = { flushEachWrite: false };
 const shared = new Map<string, SharedFile>();
 const logical = new Map<number, LogicalFile>();
 let nextHandle = 1;
@@ -158,10 +160,13 @@ async function open(given: string, mode: OpenMode): Promise<number> {
       if (domName(error) === 'NoModificationAllowedError') throw locked(path);
       throw error;
     }
-    entry = { path, access, users: new Set(), lockOwner: null };
+    entry = { path, access, users: new Set(), lockOwner: null, dirty: false };
     shared.set(path, entry);
   }
-  if (mode === 'write') entry.access.truncate(0);
+  if (mode === 'write') {
+    entry.access.truncate(0);
+    changed(entry);
+  }
   const id = nextHandle++;
   entry.users.add(id);
   logical.set(id, { mode, position: mode === 'append' ? entry.access.getSize() : 0, shared: entry });
@@ -184,7 +189,17 @@ function write(handle: number, bytes: Uint8Array): void {
   f.position += written;
   if (written !== bytes.length)
     throw plain(`Short write to ${f.shared.path}: ${written} of ${bytes.length} bytes.`);
-  if (options.flushEachWrite) f.shared.access.flush();
+  changed(f.shared);
+}
+
+function changed(entry: SharedFile): void {
+  if (options.flushEachWrite) entry.access.flush();
+  else entry.dirty = true;
+}
+
+function flush(entry: SharedFile): void {
+  entry.access.flush();
+  entry.dirty = false;
 }
 
 function close(handle: number): void {
@@ -196,7 +211,12 @@ function close(handle: number): void {
   if (entry.lockOwner === handle) entry.lockOwner = null;
   if (entry.users.size === 0) {
     shared.delete(entry.path);
-    entry.access.close();
+    // What is renamed or reopened later must have reached the device, not just the file.
+    try {
+      if (entry.dirty) flush(entry);
+    } finally {
+      entry.access.close();
+    }
   }
 }
 
@@ -274,13 +294,13 @@ async function handle(message: OpfsRequestMessage): Promise<unknown> {
     case 'truncate': {
       const f = writable(message.handle);
       f.shared.access.truncate(count(message.length, 'length'));
-      if (options.flushEachWrite) f.shared.access.flush();
+      changed(f.shared);
       return null;
     }
     case 'length':
       return file(message.handle).shared.access.getSize();
     case 'flush':
-      file(message.handle).shared.access.flush();
+      flush(file(message.handle).shared);
       return null;
     case 'lock': {
       const f = file(message.handle);
