@@ -1,0 +1,48 @@
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import './global.css';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app_root.tsx';
+import { MyApp } from './pages/my_app.tsx';
+import { setPlatform } from './platform/platform.ts';
+import { createWebPlatform, requestPersistentStorage, wipeDocuments } from './platform/web.ts';
+import { AdsHelper } from './utils/ads_helper.tsx';
+import { browserHistory } from './utils/app_history.ts';
+import { log } from './utils/log.ts';
+import { MyNavigator } from './utils/navigator.tsx';
+import { testSwitches } from './utils/settings.ts';
+import { StackNavigator } from './utils/stack_navigator.ts';
+import { Tools } from './utils/tools.ts';
+
+/** Start-up: nothing here waits for the asynchronous work it starts. */
+function main(): void {
+  setPlatform(createWebPlatform());
+  Tools.initAppInfo().catch((e) => log(`===> initAppInfo failed: ${String(e)}`));
+  Tools.registerAdapters();
+  AdsHelper.initAdmobAds();
+  AdsHelper.initFacebookAds();
+  requestPersistentStorage().catch(() => false);
+  registerServiceWorker();
+
+  const navigator = new StackNavigator(browserHistory);
+  MyNavigator.attach(navigator);
+  navigator.push('MyApp', <MyApp />);
+  createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} />);
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { type: 'module', scope: import.meta.env.BASE_URL })
+    .catch((e) => log(`===> service worker not registered: ${String(e)}`));
+}
+
+if (testSwitches().freshStorage) {
+  // Tests start from empty storage; drop the switch so a reload keeps what the test saved.
+  const url = new URL(location.href);
+  url.searchParams.delete('fresh');
+  history.replaceState(null, '', url);
+  wipeDocuments().finally(main);
+} else {
+  main();
+}

@@ -1,0 +1,92 @@
+import Markdown from 'react-markdown';
+import { AdsHelper } from '../utils/ads_helper.tsx';
+import { ScreenState, useScreenState } from '../utils/screen_state.ts';
+import { MyColors, textStyle } from '../utils/theme.ts';
+import { Tools } from '../utils/tools.ts';
+import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
+import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { Scaffold, ScaffoldKey } from '../widgets/scaffold.tsx';
+import { assetUrl } from '../widgets/svg_icon.tsx';
+import styles from './info_page.module.css';
+
+/** State of the about and privacy screens: an ad helper for their lifetime and the scaffold key. */
+export class InfoPageState extends ScreenState {
+  adsHelper = new AdsHelper();
+  scaffoldKey = new ScaffoldKey();
+
+  override initState(): void {
+    this.adsHelper.load();
+  }
+
+  override dispose(): void {
+    this.adsHelper.disposeAllAds();
+    super.dispose();
+  }
+}
+
+/** A link in the documents opens outside the app; one the launcher refuses is dropped quietly. */
+function openLink(href: string | undefined): void {
+  if (href) Tools.launchURL(href).catch(() => {});
+}
+
+export function InfoPage({
+  state,
+  title,
+  watermark,
+  markdown,
+  textScale,
+  bandOpacity,
+  testId,
+}: {
+  state: InfoPageState;
+  title: string;
+  watermark: string;
+  markdown: string;
+  textScale: number;
+  bandOpacity?: number;
+  testId: string;
+}) {
+  const s = useScreenState(() => state);
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+      background={MyColors.greyLight}
+      testId={testId}
+    >
+      <img className={styles.watermark} src={assetUrl(watermark)} alt="" />
+      <div
+        className={styles.band}
+        style={bandOpacity === undefined ? undefined : { background: `rgba(241, 243, 244, ${bandOpacity})` }}
+      >
+        <CustomAppBar
+          scaffoldKey={s.scaffoldKey}
+          banner={s.adsHelper.getBanner()}
+          title={
+            <h1 style={{ ...textStyle('bigTitleBold', { color: MyColors.primary }), margin: 0 }}>{title}</h1>
+          }
+          onRate={() => s.adsHelper.showInter()}
+        />
+      </div>
+      <div className={styles.document} style={{ fontSize: `${textScale}em` }}>
+        <Markdown
+          components={{
+            a: ({ href, children }) => (
+              <a
+                href={href}
+                onClick={(e) => {
+                  e.preventDefault();
+                  openLink(href);
+                }}
+              >
+                {children}
+              </a>
+            ),
+          }}
+        >
+          {markdown}
+        </Markdown>
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,27 @@
+import type { DisplayPort } from './display.ts';
+import type { DocumentsPort } from './documents.ts';
+import type { LinkLauncher } from './launcher.ts';
+import type { PackageInfoPort } from './package_info.ts';
+
+/**
+ * Every device facility the app uses, behind one object. The app gets the web adapters at
+ * start-up (`web.ts`); tests pass fakes. Nothing outside `platform/` calls device APIs directly.
+ * Facilities are added here as they are built; each lives in its own file with its web adapter.
+ */
+export interface Platform {
+  packageInfo: PackageInfoPort;
+  display: DisplayPort;
+  launcher: LinkLauncher;
+  documents: DocumentsPort;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform was not set up before use.');
+  return current;
+}

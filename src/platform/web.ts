@@ -1,0 +1,27 @@
+import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
+import { webDisplay } from './display.ts';
+import { documentsPath } from './documents.ts';
+import { webLauncher } from './launcher.ts';
+import { webPackageInfo } from './package_info.ts';
+import type { Platform } from './platform.ts';
+
+/** The embedded defaults: the browser's own facilities. */
+export function createWebPlatform(): Platform {
+  return {
+    packageInfo: webPackageInfo,
+    display: webDisplay,
+    launcher: webLauncher,
+    documents: { path: async () => documentsPath, files: createOpfsFilePort() },
+  };
+}
+
+/** For `?fresh=1`: start with empty storage. */
+export async function wipeDocuments(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(documentsPath.slice(1), { recursive: true }).catch(() => {});
+}
+
+/** Asks the browser not to evict saved work under storage pressure. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  return (await navigator.storage?.persist?.()) ?? false;
+}

@@ -1,0 +1,170 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import type { ReactNode } from 'react';
+import { ChangeNotifier, useListenable } from './change_notifier.ts';
+import styles from './dialogs.module.css';
+
+export type CloseDialog<T> = (result?: T) => void;
+
+export interface DialogOptions {
+  /** A tap outside (or Escape, or Back) closes the dialog with no result. Default true. */
+  barrierDismissible?: boolean;
+  /** 'center' for dialogs, 'bottom' for bottom sheets. */
+  placement?: 'center' | 'bottom';
+  /** Accessible name, for dialogs whose title is not a `DialogTitle`. */
+  label?: string;
+}
+
+interface OpenDialog {
+  id: number;
+  build: (close: CloseDialog<unknown>) => ReactNode;
+  options: Required<Omit<DialogOptions, 'label'>> & { label?: string };
+  close: CloseDialog<unknown>;
+}
+
+/** The one place dialogs live, so screens can await them and tests can answer them in code. */
+class DialogHost extends ChangeNotifier {
+  open: OpenDialog[] = [];
+  private nextId = 1;
+
+  show<T>(build: (close: CloseDialog<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const close: CloseDialog<unknown> = (result) => {
+        if (done) return;
+        done = true;
+        this.open = this.open.filter((d) => d.id !== id);
+        this.notifyListeners();
+        resolve(result as T | undefined);
+      };
+      this.open = [
+        ...this.open,
+        {
+          id,
+          build: build as (close: CloseDialog<unknown>) => ReactNode,
+          options: {
+            barrierDismissible: options.barrierDismissible ?? true,
+            placement: options.placement ?? 'center',
+            label: options.label,
+          },
+          close,
+        },
+      ];
+      this.notifyListeners();
+    });
+  }
+
+  /** Back: closes the top dialog if it may be dismissed. True when a dialog was open. */
+  dismissTop(): boolean {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    if (top.options.barrierDismissible) top.close(undefined);
+    return true;
+  }
+
+  /** For tests: closes the top dialog with `result`. */
+  answerTop(result?: unknown): void {
+    this.open.at(-1)?.close(result);
+  }
+
+  closeAll(): void {
+    for (const dialog of [...this.open].reverse()) dialog.close(undefined);
+  }
+}
+
+export const dialogHost = new DialogHost();
+
+/** Shows a dialog; resolves with what it closed with, or undefined when it was dismissed. */
+export function showDialog<T>(
+  build: (close: CloseDialog<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return dialogHost.show(build, options);
+}
+
+export function DialogHostView() {
+  useListenable(dialogHost);
+  return (
+    <>
+      {dialogHost.open.map((dialog) => (
+        <Dialog.Root
+          key={dialog.id}
+          open
+          modal
+          onOpenChange={(open) => {
+            if (!open && dialog.options.barrierDismissible) dialog.close(undefined);
+          }}
+        >
+          <Dialog.Portal>
+            <Dialog.Overlay className={styles.overlay} />
+            <Dialog.Content
+              className={dialog.options.placement === 'bottom' ? styles.sheet : styles.dialog}
+              aria-label={dialog.options.label}
+              aria-describedby={undefined}
+              onPointerDownOutside={(e) => {
+                if (!dialog.options.barrierDismissible) e.preventDefault();
+              }}
+              onEscapeKeyDown={(e) => {
+                if (!dialog.options.barrierDismissible) e.preventDefault();
+              }}
+            >
+              {dialog.options.label && (
+                <Dialog.Title className={styles.hiddenTitle}>{dialog.options.label}</Dialog.Title>
+              )}
+              {dialog.build(dialog.close)}
+            </Dialog.Content>
+          </Dialog.Portal>
+        </Dialog.Root>
+      ))}
+    </>
+  );
+}
+
+/** The dialog's visible title, also its accessible name. */
+export function DialogTitle({ children, className }: { children: ReactNode; className?: string }) {
+  return <Dialog.Title className={className ?? styles.title}>{children}</Dialog.Title>;
+}
+
+/** The usual layout: title, content, a row of actions at the end. */
+export function AlertDialogLayout({
+  title,
+  children,
+  actions,
+}: {
+  title?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <div className={styles.alert}>
+      {title !== undefined && <DialogTitle>{title}</DialogTitle>}
+      {children !== undefined && <div className={styles.content}>{children}</div>}
+      {actions !== undefined && <div className={styles.actions}>{actions}</div>}
+    </div>
+  );
+}
+
+/** A flat text button of the app's dialogs. */
+export function DialogButton({
+  children,
+  onClick,
+  color,
+  testId,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  color?: string;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      style={color ? { color } : undefined}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,2 @@
+// Stand-in until push messages land: registers nothing.
+export function configFireBaseMessaging(): void {}

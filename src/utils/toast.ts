@@ -1,0 +1,18 @@
+import { toast } from 'sonner';
+import { log } from './log.ts';
+
+/** A short message over the current screen (the system's toast). */
+export function showToast(text: string): void {
+  toast(text, { duration: 2500, className: 'mimora-toast' });
+}
+
+/** A message along the bottom of the current screen (the system's snack bar). */
+export function showSnackBar(text: string): void {
+  toast(text, { duration: 4000, className: 'mimora-snackbar' });
+}
+
+/** A failure the user must hear about: short text for them, the details in the developer log. */
+export function showError(text: string, error?: unknown): void {
+  if (error !== undefined) log(`===> ${text} ${error instanceof Error ? error.message : String(error)}`);
+  toast.error(text, { duration: 5000 });
+}

@@ -1,0 +1,47 @@
+import type { PackageInfo } from '../platform/package_info.ts';
+import { platform } from '../platform/platform.ts';
+import { Config } from './config.ts';
+import { launchURL, launchURLMore, launchURLRate } from './links.ts';
+import { configFireBaseMessaging } from './messaging.ts';
+import { getRemoteConfig, versionCheck } from './remote_config.ts';
+import { setVersionSource } from './strings.ts';
+
+/**
+ * Process-wide state and the utility operations of start-up, pictures, capture, messaging and
+ * links. Each operation's logic lives in its own module; this class is the one place to reach them.
+ */
+export class Tools {
+  /** Single spaces until the platform answers, so version texts are never empty. */
+  static packageInfo: PackageInfo = { appName: ' ', packageName: ' ', version: ' ', buildNumber: ' ' };
+  static config: Config = new Config();
+  /** Logical screen width, measured just before the splash screen is first built. */
+  static width = 100.0;
+
+  static async initAppInfo(): Promise<void> {
+    Tools.packageInfo = await platform().packageInfo.load();
+  }
+
+  static getDeviceDimentions(): void {
+    Tools.width = platform().display.size().width;
+  }
+
+  /** Registers the record codecs with the box store (connected when the store lands). */
+  static registerAdapters(): void {}
+
+  /** Opens the box store's home in the documents directory; opens no box. */
+  static async initSilo(): Promise<void> {
+    await platform().documents.path();
+  }
+
+  static getRemoteConfig = getRemoteConfig;
+  static versionCheck = versionCheck;
+  static configFireBaseMessaging = configFireBaseMessaging;
+
+  static launchURL = launchURL;
+  static launchURLRate(): Promise<void> {
+    return launchURLRate(Tools.packageInfo.packageName);
+  }
+  static launchURLMore = launchURLMore;
+}
+
+setVersionSource(() => Tools.packageInfo);

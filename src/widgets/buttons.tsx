@@ -1,0 +1,37 @@
+import { MyColors, textStyle } from '../utils/theme.ts';
+import styles from './buttons.module.css';
+import { SvgIcon } from './svg_icon.tsx';
+
+/** The network's blue action button. Taps are handled by the row that places it. */
+export function BlueButton({ label, icon }: { label: string; icon: string }) {
+  return (
+    <div className={styles.blue}>
+      <SvgIcon src={icon} height={16} color={MyColors.white} style={{ margin: '0 6px' }} />
+      <span style={textStyle('fbSubTitleBold', { color: MyColors.white, scale: 0.8 })}>{label}</span>
+    </div>
+  );
+}
+
+/** The network's grey icon button. */
+export function GreyButton({ icon }: { icon: string }) {
+  return (
+    <div className={styles.grey}>
+      <SvgIcon src={icon} width={14} height={19} color={MyColors.black} />
+    </div>
+  );
+}
+
+/** The size of a `CameraButton`: compact only for a radius of exactly 6. */
+export function cameraButtonSize(radius: number): { width: number; height: number; padding: number } {
+  return radius === 6 ? { width: 35, height: 30, padding: 8 } : { width: 40, height: 40, padding: 12 };
+}
+
+/** The translucent camera badge on pictures; `icon` is kept for callers but the camera is always drawn. */
+export function CameraButton({ radius }: { icon?: string; radius: number }) {
+  const { width, height, padding } = cameraButtonSize(radius);
+  return (
+    <div className={styles.camera} style={{ width, height, padding, borderRadius: radius }}>
+      <SvgIcon src="assets/icons/camera.svg" width={20} color={MyColors.white} />
+    </div>
+  );
+}

@@ -1,0 +1,99 @@
+import { MyNavigator } from '../utils/navigator.tsx';
+import { Strings } from '../utils/strings.ts';
+import { MyColors, textStyle } from '../utils/theme.ts';
+import { showError } from '../utils/toast.ts';
+import { Tools } from '../utils/tools.ts';
+import styles from './custom_drawer.module.css';
+import type { ScaffoldKey } from './scaffold.tsx';
+import { assetUrl, SvgIcon } from './svg_icon.tsx';
+
+interface Entry {
+  label: string;
+  icon: string;
+  testId: string;
+  run(scaffoldKey: ScaffoldKey): void;
+}
+
+function launch(open: () => Promise<void>): void {
+  open().catch((e) => showError('Could not open the link.', e));
+}
+
+const entries: Entry[] = [
+  {
+    label: Strings.home,
+    icon: 'assets/icons/home.svg',
+    testId: 'drawerHomeButton',
+    run: () => MyNavigator.goHome(),
+  },
+  {
+    label: Strings.rate,
+    icon: 'assets/icons/rate.svg',
+    testId: 'drawerRateButton',
+    run: () => launch(Tools.launchURLRate),
+  },
+  {
+    label: Strings.more,
+    icon: 'assets/icons/more.svg',
+    testId: 'drawerMoreButton',
+    run: () => launch(Tools.launchURLMore),
+  },
+  {
+    label: Strings.privacy,
+    icon: 'assets/icons/privacy_policy.svg',
+    testId: 'drawerPrivacyButton',
+    run: (key) => {
+      key.closeDrawer();
+      MyNavigator.goPrivacy();
+    },
+  },
+  {
+    label: Strings.about,
+    icon: 'assets/icons/about.svg',
+    testId: 'drawerAboutButton',
+    run: (key) => {
+      key.closeDrawer();
+      MyNavigator.goAbout();
+    },
+  },
+];
+
+/** The side drawer every full screen carries. It reads the version record each time it is built. */
+export class CustomDrawer {
+  static buildDrawer(scaffoldKey: ScaffoldKey) {
+    return <DrawerContent scaffoldKey={scaffoldKey} />;
+  }
+}
+
+function DrawerContent({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
+  const info = Tools.packageInfo;
+  return (
+    <div className={styles.column}>
+      <div className={styles.header}>
+        <div className={styles.circleBlack} />
+        <div className={styles.circlePrimary} />
+        <img className={styles.icon} src={assetUrl('assets/icon.png')} alt="" />
+        <div className={styles.appName} style={textStyle('bigTitleBold', { color: MyColors.white })}>
+          {info.appName}
+        </div>
+      </div>
+      <nav className={styles.entries} aria-label="Main menu">
+        {entries.map((entry) => (
+          <button
+            key={entry.label}
+            type="button"
+            className={styles.entry}
+            data-testid={entry.testId}
+            onClick={() => entry.run(scaffoldKey)}
+          >
+            <SvgIcon src={entry.icon} width={30} color={MyColors.primary} />
+            <span style={textStyle('titleBold')}>{entry.label}</span>
+          </button>
+        ))}
+      </nav>
+      <div className={styles.versions} style={textStyle('subTitle', { scale: 0.8 })}>
+        <div className={styles.version}>Version {info.version}</div>
+        <div className={styles.build}>Build number {info.buildNumber}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { ChangeNotifier, useListenable } from '../utils/change_notifier.ts';
+import { usePage } from '../utils/navigator_view.tsx';
+import styles from './scaffold.module.css';
+
+/** A screen's handle on its frame: opens and closes its side drawer. */
+export class ScaffoldKey extends ChangeNotifier {
+  drawerOpen = false;
+
+  openDrawer(): void {
+    this.drawerOpen = true;
+    this.notifyListeners();
+  }
+
+  closeDrawer(): void {
+    if (!this.drawerOpen) return;
+    this.drawerOpen = false;
+    this.notifyListeners();
+  }
+}
+
+/** A full screen: background, content, and the side drawer opened by the menu button or an edge swipe. */
+export function Scaffold({
+  scaffoldKey,
+  drawer,
+  background,
+  children,
+  testId,
+}: {
+  scaffoldKey: ScaffoldKey;
+  drawer?: ReactNode;
+  background?: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  useListenable(scaffoldKey);
+  const { navigator } = usePage();
+  useEffect(() => {
+    if (!scaffoldKey.drawerOpen) return;
+    return navigator.interceptBack(() => {
+      scaffoldKey.closeDrawer();
+      return true;
+    });
+  }, [navigator, scaffoldKey, scaffoldKey.drawerOpen]);
+
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const style: CSSProperties = { background };
+  return (
+    <div
+      className={styles.scaffold}
+      style={style}
+      data-testid={testId}
+      onTouchStart={(e) => {
+        const t = e.touches[0]!;
+        const left = e.currentTarget.getBoundingClientRect().left;
+        swipe.current = drawer && t.clientX - left < 20 ? { x: t.clientX, y: t.clientY } : null;
+      }}
+      onTouchMove={(e) => {
+        const start = swipe.current;
+        const t = e.touches[0]!;
+        if (start && t.clientX - start.x > 60 && Math.abs(t.clientY - start.y) < 40) {
+          swipe.current = null;
+          scaffoldKey.openDrawer();
+        }
+      }}
+    >
+      {children}
+      {drawer && (
+        <Dialog.Root
+          open={scaffoldKey.drawerOpen}
+          onOpenChange={(open) => !open && scaffoldKey.closeDrawer()}
+        >
+          <Dialog.Portal>
+            <Dialog.Overlay className={styles.overlay} />
+            <Dialog.Content className={styles.drawer} aria-describedby={undefined} data-testid="drawer">
+              <Dialog.Title className={styles.hidden}>Menu</Dialog.Title>
+              {drawer}
+            </Dialog.Content>
+          </Dialog.Portal>
+        </Dialog.Root>
+      )}
+    </div>
+  );
+}
