@@ -1,0 +1,244 @@
+import { SiloError } from '../silo_error.ts';
+import type { TypeRegistry } from '../type_adapter.ts';
+import { Crc32 } from './crc32.ts';
+import { Frame, type FrameKey } from './frame.ts';
+import { KeyType, MIN_FRAME_LENGTH, NOT_ENOUGH_BYTES, FrameValueType as T } from './frame_format.ts';
+import { typedList } from './typed_list.ts';
+
+/** The reader as record codecs see it. */
+export interface BinaryReader {
+  readonly availableBytes: number;
+  readonly usedBytes: number;
+  skip(count: number): void;
+  readByte(): number;
+  readUint32(): number;
+  readInt(): number;
+  readDouble(): number;
+  readBool(): boolean;
+  readString(byteCount?: number): string;
+  readByteList(length?: number): Uint8Array;
+  readIntList(length?: number): number[];
+  readDoubleList(length?: number): number[];
+  readBoolList(length?: number): boolean[];
+  readStringList(length?: number): string[];
+  readList(length?: number): unknown[];
+  readMap(length?: number): Map<unknown, unknown>;
+  /** A tagged value. */
+  read(): unknown;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Reads forward through `bytes` from position 0, never past a limit that starts at `length`.
+ * Values it returns never share memory with `bytes` (byte lists are copies), so the image
+ * can be dropped once it is read.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly view: DataView;
+  private readonly bufferLength: number;
+  private limit: number;
+  private offset = 0;
+
+  constructor(
+    private readonly buffer: Uint8Array,
+    private readonly registry: TypeRegistry,
+    length = buffer.length,
+  ) {
+    this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this.bufferLength = Math.min(length, buffer.length);
+    this.limit = this.bufferLength;
+  }
+
+  get availableBytes(): number {
+    return this.limit - this.offset;
+  }
+
+  get usedBytes(): number {
+    return this.offset;
+  }
+
+  private require(count: number): void {
+    if (this.offset + count > this.limit) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  skip(count: number): void {
+    this.require(count);
+    this.offset += count;
+  }
+
+  readByte(): number {
+    this.require(1);
+    return this.buffer[this.offset++]!;
+  }
+
+  readUint32(): number {
+    this.require(4);
+    const value = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return value;
+  }
+
+  /** A type 1 payload: the float truncated to an integer. */
+  readInt(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.require(8);
+    const value = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** Strict UTF-8: malformed bytes make the read fail with a type error. */
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this.require(count);
+    const text = utf8.decode(this.buffer.subarray(this.offset, this.offset + count));
+    this.offset += count;
+    return text;
+  }
+
+  readByteList(length?: number): Uint8Array {
+    const count = length ?? this.readUint32();
+    this.require(count);
+    const bytes = this.buffer.slice(this.offset, this.offset + count);
+    this.offset += count;
+    return bytes;
+  }
+
+  readIntList(length?: number): number[] {
+    const count = length ?? this.readUint32();
+    this.require(count * 8);
+    const list = new Array<number>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readInt();
+    return typedList('int', list);
+  }
+
+  readDoubleList(length?: number): number[] {
+    const count = length ?? this.readUint32();
+    this.require(count * 8);
+    const list = new Array<number>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readDouble();
+    return typedList('double', list);
+  }
+
+  readBoolList(length?: number): boolean[] {
+    const count = length ?? this.readUint32();
+    this.require(count);
+    const list = new Array<boolean>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readBool();
+    return typedList('bool', list);
+  }
+
+  readStringList(length?: number): string[] {
+    const count = length ?? this.readUint32();
+    // Each text needs at least its 4-byte count; checked up front so a bad count cannot
+    // make us allocate a huge list.
+    this.require(count * 4);
+    const list: string[] = [];
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return typedList('string', list);
+  }
+
+  readList(length?: number): unknown[] {
+    const count = length ?? this.readUint32();
+    this.require(count);
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(length?: number): Map<unknown, unknown> {
+    const count = length ?? this.readUint32();
+    this.require(count * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readKey(): FrameKey {
+    const keyType = this.readByte();
+    if (keyType === KeyType.uint) return this.readUint32();
+    if (keyType === KeyType.utf8) {
+      const length = this.readByte();
+      this.require(length);
+      let key = '';
+      for (let i = 0; i < length; i++) key += String.fromCharCode(this.buffer[this.offset++]!);
+      return key;
+    }
+    throw new SiloError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(): unknown {
+    const type = this.readByte();
+    switch (type) {
+      case T.nullT:
+        return null;
+      case T.intT:
+        return this.readInt();
+      case T.doubleT:
+        return this.readDouble();
+      case T.boolT:
+        return this.readBool();
+      case T.stringT:
+        return this.readString();
+      case T.byteListT:
+        return this.readByteList();
+      case T.intListT:
+        return this.readIntList();
+      case T.doubleListT:
+        return this.readDoubleList();
+      case T.boolListT:
+        return this.readBoolList();
+      case T.stringListT:
+        return this.readStringList();
+      case T.listT:
+        return this.readList();
+      case T.mapT:
+        return this.readMap();
+      default: {
+        const resolved = this.registry.findAdapterForTypeId(type);
+        if (resolved === undefined) {
+          throw new SiloError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  /**
+   * The frame at the current position, or undefined when the bytes there do not hold a
+   * complete, intact frame (torn or damaged tail). Errors inside an intact frame are thrown.
+   */
+  readFrame(frameOffset: number): Frame | undefined {
+    if (this.availableBytes < 4) return undefined;
+    const start = this.offset;
+    const length = this.readUint32();
+    if (length < MIN_FRAME_LENGTH) {
+      throw new SiloError('This should not happen. Please open an issue on GitHub.');
+    }
+    if (this.availableBytes < length - 4) return undefined;
+    const crc = this.view.getUint32(start + length - 4, true);
+    if (Crc32.compute(this.buffer, start, length - 4) !== crc) return undefined;
+
+    const fullLimit = this.limit;
+    this.limit = start + length - 4;
+    const key = this.readKey();
+    const frame = this.availableBytes === 0 ? Frame.deletion(key) : new Frame(key, this.read());
+    frame.length = length;
+    frame.offset = frameOffset;
+    this.offset = this.limit;
+    this.limit = fullLimit;
+    this.skip(4);
+    return frame;
+  }
+}

@@ -1,0 +1,29 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Crc32 } from './crc32.ts';
+
+describe('Crc32', () => {
+  it('checkValueOf123456789IsCbf43926', () => {
+    expect(Crc32.compute(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('emptyInputGivesZero', () => {
+    expect(Crc32.compute(new Uint8Array(0))).toBe(0);
+  });
+
+  it('agreesWithZlibOnAnyBytesAndRange', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const offset = bytes.length === 0 ? 0 : a % bytes.length;
+        const length = bytes.length - offset === 0 ? 0 : b % (bytes.length - offset + 1);
+        const expected = zlibCrc32(bytes.subarray(offset, offset + length));
+        expect(Crc32.compute(bytes, offset, length)).toBe(expected);
+      }),
+    );
+  });
+
+  it('rangeOutsideTheBytesIsARangeError', () => {
+    expect(() => Crc32.compute(new Uint8Array(4), 2, 3)).toThrow(RangeError);
+  });
+});

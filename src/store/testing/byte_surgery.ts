@@ -1,0 +1,34 @@
+/** Tiny helpers for tests that cut and damage box images. */
+
+export function fromHex(hex: string): Uint8Array {
+  const digits = hex.replace(/\s+/g, '');
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+/** A copy with bit `bit` (0-7) of byte `offset` flipped. */
+export function flipBit(bytes: Uint8Array, offset: number, bit = 0): Uint8Array {
+  const copy = bytes.slice();
+  copy[offset] = copy[offset]! ^ (1 << bit);
+  return copy;
+}
+
+/** A copy of the first `length` bytes. */
+export function truncateTo(bytes: Uint8Array, length: number): Uint8Array {
+  return bytes.slice(0, length);
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
