@@ -1,3 +1,4 @@
+import type { CapturePort } from './capture.ts';
 import type { DisplayPort } from './display.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { LinkLauncher } from './launcher.ts';
@@ -13,6 +14,7 @@ export interface Platform {
   display: DisplayPort;
   launcher: LinkLauncher;
   documents: DocumentsPort;
+  capture: CapturePort;
 }
 
 let current: Platform | undefined;

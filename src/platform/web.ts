@@ -1,4 +1,5 @@
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
+import { webCapture } from './capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
 import { webLauncher } from './launcher.ts';
@@ -12,6 +13,7 @@ export function createWebPlatform(): Platform {
     display: webDisplay,
     launcher: webLauncher,
     documents: { path: async () => documentsPath, files: createOpfsFilePort() },
+    capture: webCapture,
   };
 }
 
