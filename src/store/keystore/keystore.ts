@@ -1,0 +1,161 @@
+import type { Frame, FrameKey } from '../binary/frame.ts';
+import { IndexableSkipList } from './indexable_skip_list.ts';
+import { defaultKeyComparator, type KeyComparator } from './key_comparator.ts';
+
+/** One pending change: the keys it stored and the frames it pushed out of the store. */
+export class KeyTransaction {
+  readonly added: FrameKey[] = [];
+  readonly deleted = new Map<FrameKey, Frame>();
+}
+
+/**
+ * All entries of an open box, by key, with the transactions of changes whose file write is
+ * still pending. Transactions are queued in the order changes start, and the backend writes
+ * in that order, so commit and cancel always concern the oldest one.
+ */
+export class Keystore {
+  private readonly store: IndexableSkipList<FrameKey, Frame>;
+  private readonly transactions: KeyTransaction[] = [];
+  private deleted = 0;
+  private lastKey = -1;
+
+  constructor(comparator: KeyComparator = defaultKeyComparator, random?: () => number) {
+    this.store = new IndexableSkipList(comparator, random);
+  }
+
+  /** Frames in the file that a later frame superseded since the last compaction. */
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  /** The largest integer key seen so far, -1 for a new keystore. */
+  get currentAutoIncrement(): number {
+    return this.lastKey;
+  }
+
+  /** The next automatic key. Not given back when the write that uses it fails. */
+  autoIncrement(): number {
+    return ++this.lastKey;
+  }
+
+  /** Makes `key` the largest seen, when it is an integer above it. */
+  updateAutoIncrement(key: FrameKey): void {
+    if (typeof key === 'number' && key > this.lastKey) this.lastKey = key;
+  }
+
+  get(key: FrameKey): Frame | undefined {
+    return this.store.get(key);
+  }
+
+  containsKey(key: FrameKey): boolean {
+    return this.store.get(key) !== undefined;
+  }
+
+  /** A range error outside 0 to length - 1. */
+  keyAt(index: number): FrameKey {
+    return this.store.keyAt(index);
+  }
+
+  getAt(index: number): Frame {
+    return this.store.getAt(index);
+  }
+
+  /** The frames in key order. */
+  get frames(): Frame[] {
+    return Array.from(this.store.values());
+  }
+
+  keys(): FrameKey[] {
+    return Array.from(this.store.keys());
+  }
+
+  /** The frames that pending transactions pushed out of the store, oldest transaction first. */
+  displacedFrames(): Frame[] {
+    const frames: Frame[] = [];
+    for (const transaction of this.transactions) frames.push(...transaction.deleted.values());
+    return frames;
+  }
+
+  get pendingTransactions(): number {
+    return this.transactions.length;
+  }
+
+  /** Applies a frame without a transaction; returns the frame it displaced. */
+  insert(frame: Frame): Frame | undefined {
+    let displaced: Frame | undefined;
+    if (frame.deleted) {
+      displaced = this.store.delete(frame.key);
+    } else {
+      this.updateAutoIncrement(frame.key);
+      displaced = this.store.insert(frame.key, frame);
+    }
+    if (displaced !== undefined) this.deleted++;
+    return displaced;
+  }
+
+  /** Applies the frames of one change at once and queues what is needed to undo it. */
+  beginTransaction(frames: readonly Frame[]): void {
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.added.push(frame.key);
+      const displaced = this.insert(frame);
+      // Keep the first frame a key lost: it is what the file holds for the key.
+      if (displaced !== undefined && !transaction.deleted.has(frame.key)) {
+        transaction.deleted.set(frame.key, displaced);
+      }
+    }
+    if (transaction.added.length > 0 || transaction.deleted.size > 0) this.transactions.push(transaction);
+  }
+
+  /** The oldest pending change reached the file. */
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /**
+   * The oldest pending change failed: undo it in memory without undoing the later pending
+   * changes. A displaced frame goes to the next change of the same key, if any, so that its
+   * own undo restores it; only when no later change holds the key does it return to the store.
+   */
+  cancelTransaction(): void {
+    const transaction = this.transactions.shift();
+    if (transaction === undefined) return;
+
+    nextDeleted: for (const [key, frame] of transaction.deleted) {
+      for (const later of this.transactions) {
+        if (later.deleted.has(key) || later.added.includes(key)) {
+          later.deleted.set(key, frame);
+          continue nextDeleted;
+        }
+      }
+      this.store.insert(key, frame);
+    }
+
+    nextAdded: for (const key of transaction.added) {
+      const isReplacement = transaction.deleted.has(key);
+      for (const later of this.transactions) {
+        if (later.deleted.has(key)) {
+          if (!isReplacement) later.deleted.delete(key);
+          continue nextAdded;
+        }
+        if (later.added.includes(key)) continue nextAdded;
+      }
+      if (!isReplacement) this.store.delete(key);
+    }
+  }
+
+  /** After a compaction: `removed` superseded frames are gone from the file. */
+  resetDeletedEntries(removed = this.deleted): void {
+    this.deleted = Math.max(0, this.deleted - removed);
+  }
+
+  clear(): void {
+    this.store.clear();
+    this.transactions.length = 0;
+    this.deleted = 0;
+  }
+}
