@@ -56,7 +56,8 @@ describe('IndexableSkipList', () => {
   });
 
   it('agreesWithASortedArrayModel', () => {
-    type Op = { kind: 'insert' | 'delete'; key: number } | { kind: 'at'; index: number };
+    type Op =
+      { kind: 'insert'; key: number } | { kind: 'delete'; key: number } | { kind: 'at'; index: number };
     const op: fc.Arbitrary<Op> = fc.oneof(
       fc.record({ kind: fc.constant('insert' as const), key: fc.integer({ min: 0, max: 60 }) }),
       fc.record({ kind: fc.constant('delete' as const), key: fc.integer({ min: 0, max: 60 }) }),
