@@ -1,0 +1,57 @@
+import { showError } from '../utils/toast.ts';
+
+export type StoreAction = 'save' | 'delete' | 'load';
+
+function chain(error: unknown): unknown[] {
+  const seen: unknown[] = [];
+  let at: unknown = error;
+  while (at !== undefined && at !== null && !seen.includes(at) && seen.length < 8) {
+    seen.push(at);
+    at = (at as { cause?: unknown }).cause;
+  }
+  return seen;
+}
+
+function hasName(error: unknown, ...names: string[]): boolean {
+  return chain(error).some((e) => names.includes((e as { name?: unknown }).name as string));
+}
+
+/** The box is held by another tab or window (the store's lock error, or the file's). */
+export function isLockedFailure(error: unknown): boolean {
+  return hasName(error, 'BoxLockedError', 'FileLockedError');
+}
+
+export function isStorageFullFailure(error: unknown): boolean {
+  return hasName(error, 'QuotaExceededError');
+}
+
+const prefix: Record<StoreAction, string> = { save: 'Not saved: ', delete: 'Not deleted: ', load: '' };
+
+/** A short text the user can act on. What was saved before stays in the box in every case. */
+export function describeStoreFailure(error: unknown, action: StoreAction, what: 'post' | 'profile'): string {
+  if (isLockedFailure(error)) {
+    return `${prefix[action]}Mimora is open in another tab or window. Close it there, then try again.`;
+  }
+  if (isStorageFullFailure(error)) {
+    return `${prefix[action]}the device storage is full. Free some space, then try again.`;
+  }
+  switch (action) {
+    case 'save':
+      return `Could not save this ${what}. What you saved before is kept.`;
+    case 'delete':
+      return `Could not delete this ${what}.`;
+    case 'load':
+      return `Could not load your saved ${what}s.`;
+  }
+}
+
+// Both home rows load at once; one locked box must not stack the same message twice.
+let lastShown = { text: '', at: 0 };
+
+export function reportStoreFailure(error: unknown, action: StoreAction, what: 'post' | 'profile'): void {
+  const text = describeStoreFailure(error, action, what);
+  const now = Date.now();
+  if (text === lastShown.text && now - lastShown.at < 2000) return;
+  lastShown = { text, at: now };
+  showError(text, error);
+}
