@@ -1,6 +1,8 @@
 import type { PackageInfo } from '../platform/package_info.ts';
 import { platform } from '../platform/platform.ts';
+import { labelIconsButton, labelIconsProfile, svgIconsButton, svgIconsProfile } from './button_tables.ts';
 import { Config } from './config.ts';
+import { saveScreenShot, share } from './export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from './links.ts';
 import { configFireBaseMessaging } from './messaging.ts';
 import { getRemoteConfig, versionCheck } from './remote_config.ts';
@@ -16,6 +18,10 @@ export class Tools {
   static config: Config = new Config();
   /** Logical screen width, measured just before the splash screen is first built. */
   static width = 100.0;
+  static labelIconsProfile = labelIconsProfile;
+  static svgIconsProfile = svgIconsProfile;
+  static labelIconsButton = labelIconsButton;
+  static svgIconsButton = svgIconsButton;
 
   static async initAppInfo(): Promise<void> {
     Tools.packageInfo = await platform().packageInfo.load();
@@ -36,6 +42,8 @@ export class Tools {
   static getRemoteConfig = getRemoteConfig;
   static versionCheck = versionCheck;
   static configFireBaseMessaging = configFireBaseMessaging;
+  static saveScreenShot = saveScreenShot;
+  static share = share;
 
   static launchURL = launchURL;
   static launchURLRate(): Promise<void> {
