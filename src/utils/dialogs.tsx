@@ -12,12 +12,16 @@ export interface DialogOptions {
   placement?: 'center' | 'bottom';
   /** Accessible name, for dialogs whose title is not a `DialogTitle`. */
   label?: string;
+  /** Replaces the panel's and the barrier's look, for pop-ups that draw their own (the reaction picker). */
+  className?: string;
+  overlayClassName?: string;
 }
 
 interface OpenDialog {
   id: number;
   build: (close: CloseDialog<unknown>) => ReactNode;
-  options: Required<Omit<DialogOptions, 'label'>> & { label?: string };
+  options: Required<Omit<DialogOptions, 'label' | 'className' | 'overlayClassName'>> &
+    Pick<DialogOptions, 'label' | 'className' | 'overlayClassName'>;
   close: CloseDialog<unknown>;
 }
 
@@ -46,6 +50,8 @@ class DialogHost extends ChangeNotifier {
             barrierDismissible: options.barrierDismissible ?? true,
             placement: options.placement ?? 'center',
             label: options.label,
+            className: options.className,
+            overlayClassName: options.overlayClassName,
           },
           close,
         },
@@ -96,9 +102,12 @@ export function DialogHostView() {
           }}
         >
           <Dialog.Portal>
-            <Dialog.Overlay className={styles.overlay} />
+            <Dialog.Overlay className={dialog.options.overlayClassName ?? styles.overlay} />
             <Dialog.Content
-              className={dialog.options.placement === 'bottom' ? styles.sheet : styles.dialog}
+              className={
+                dialog.options.className ??
+                (dialog.options.placement === 'bottom' ? styles.sheet : styles.dialog)
+              }
               aria-label={dialog.options.label}
               aria-describedby={undefined}
               onPointerDownOutside={(e) => {
