@@ -1,0 +1,94 @@
+// `npm run bench:store`: the box store's benchmarks in Node (its file system) and in Debian's
+// Chromium (OPFS), each figure a ratio against a baseline measured alternately in the same run.
+//
+// Chromium runs twice: in a persistent profile, which is what an installed app has, and in a
+// fresh default context (what Playwright and browser tests give), whose OPFS is kept in memory
+// behind an IPC hop and is far slower per call. Targets are judged on the persistent profile.
+//
+// Options: --rounds N (default 5), --only node|browser, --quick (smaller sizes, for a smoke run).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright';
+import { createServer } from 'vite';
+import { chromiumPath } from '../scripts/chromium_path.ts';
+import type { BenchOptions } from './store_cases.ts';
+import { type Figure, table } from './store_timing.ts';
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? undefined : (process.argv[at + 1] ?? '');
+}
+
+const options: BenchOptions = {
+  rounds: Number(option('rounds') ?? 5),
+  quick: process.argv.includes('--quick'),
+};
+const only = option('only');
+
+async function runNode(): Promise<string> {
+  const { nodeCases } = await import('./store_node.ts');
+  const dir = await mkdtemp(join(tmpdir(), 'mimora-bench-'));
+  try {
+    const figures = await nodeCases(dir, options);
+    return table(`Node ${process.version}, files in ${tmpdir()}`, figures);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function runBrowser(): Promise<string[]> {
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
+  const url = `http://127.0.0.1:${address.port}/bench/store_browser.html`;
+  const profile = await mkdtemp(join(tmpdir(), 'mimora-bench-profile-'));
+  const tables: string[] = [];
+  const executablePath = chromiumPath();
+  try {
+    for (const persistent of [true, false]) {
+      let context: BrowserContext;
+      let close: () => Promise<void>;
+      if (persistent) {
+        context = await chromium.launchPersistentContext(profile, { executablePath });
+        close = () => context.close();
+      } else {
+        const browser = await chromium.launch({ executablePath });
+        context = await browser.newContext();
+        close = () => browser.close();
+      }
+      try {
+        const page = await context.newPage();
+        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+        await page.goto(url);
+        await page.waitForFunction(() => 'runStoreBench' in window);
+        const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
+        const figures = await page.evaluate(
+          (opts) =>
+            (window as unknown as { runStoreBench(o: BenchOptions): Promise<Figure[]> }).runStoreBench(opts),
+          options,
+        );
+        const where = persistent ? 'persistent profile (as installed)' : 'default context (in-memory OPFS)';
+        tables.push(table(`Chromium ${version}, OPFS in a ${where}`, figures));
+      } finally {
+        await close();
+      }
+    }
+  } finally {
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+  return tables;
+}
+
+const out: string[] = [];
+if (only !== 'browser') out.push(await runNode());
+if (only !== 'node') out.push(...(await runBrowser()));
+console.log(`\n${out.join('\n\n')}\n`);

@@ -1,0 +1,81 @@
+// Side-by-side timing shared by the Node and the browser runs: every figure is a ratio of two
+// workloads measured alternately in the same run, so machine speed cancels out.
+
+export interface Figure {
+  case: string;
+  /** What was timed, and what it was compared with. */
+  subject: string;
+  baseline: string;
+  subjectMs: number;
+  baselineMs: number;
+  /** subjectMs / baselineMs. */
+  ratio: number;
+  /** The bound the ratio must stay within (≤), or null when there is none. */
+  target: number | null;
+  /** How the target reads in the table, e.g. "≤ 1.5×". */
+  targetText: string;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Runs `subject` and `baseline` alternately, `rounds` times each after one warm-up of both, and
+ * compares their medians. Each run gets a fresh `prepare()` result that is not timed.
+ */
+export async function sideBySide<P>(options: {
+  rounds: number;
+  prepare?: () => Promise<P>;
+  subject: (prepared: P) => Promise<void>;
+  baseline: (prepared: P) => Promise<void>;
+  cleanUp?: (prepared: P) => Promise<void>;
+}): Promise<{ subjectMs: number; baselineMs: number }> {
+  const subjectTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let round = 0; round <= options.rounds; round++) {
+    // Alternate which goes first so that neither always runs on a warmer cache.
+    const order = round % 2 ? (['baseline', 'subject'] as const) : (['subject', 'baseline'] as const);
+    for (const which of order) {
+      const prepared = (await options.prepare?.()) as P;
+      const start = performance.now();
+      await options[which](prepared);
+      const ms = performance.now() - start;
+      await options.cleanUp?.(prepared);
+      if (round > 0) (which === 'subject' ? subjectTimes : baselineTimes).push(ms);
+    }
+  }
+  return { subjectMs: median(subjectTimes), baselineMs: median(baselineTimes) };
+}
+
+export function figure(fields: Omit<Figure, 'ratio' | 'targetText'> & { targetText?: string }): Figure {
+  return {
+    ...fields,
+    ratio: fields.subjectMs / fields.baselineMs,
+    targetText: fields.targetText ?? (fields.target === null ? '—' : `≤ ${fields.target}×`),
+  };
+}
+
+const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
+
+/** The figures of one environment as a plain-text table. */
+export function table(title: string, figures: Figure[]): string {
+  const rows = figures.map((f) => [
+    f.case,
+    `${f.subject} ${fmt(f.subjectMs)} ms`,
+    `${f.baseline} ${fmt(f.baselineMs)} ms`,
+    `${f.ratio.toFixed(2)}×`,
+    f.targetText,
+    f.target === null ? '' : f.ratio <= f.target ? 'met' : 'MISSED',
+  ]);
+  const head = ['case', 'store', 'baseline', 'ratio', 'target', ''];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  return [title, line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
