@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path.ts';
 
-const port = 4317;
+// Each run builds and serves its own copy on its own port, so several runs can share a checkout.
+// Workers inherit the environment, so they agree with the main process on the port.
+process.env.E2E_PORT ??= String(4300 + Math.floor(Math.random() * 600));
+const port = Number(process.env.E2E_PORT);
+const outDir = `.tmp/e2e-${port}`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -23,9 +27,9 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
   },
 });

@@ -1,0 +1,121 @@
+import { expect, test } from '@playwright/test';
+import { openApp, pauseClock, type Ui } from './ui.ts';
+
+// Records links the app opens instead of leaving the page.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+});
+
+const opened = (ui: Ui) => ui.page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+test('start-up shows the pulsing icon and "Initializing..." for 3 seconds, then home; Back leaves the app', async ({
+  page,
+}) => {
+  await pauseClock(page);
+  await page.goto('/?fresh=1&ads=off');
+  const splash = page.getByTestId('splashScreen');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByText('Initializing...')).toBeVisible();
+  // 360 logical pixels wide: the icon is a quarter of that (before the pulse scales it).
+  expect(await page.getByTestId('splashIcon').evaluate((img: HTMLElement) => img.offsetWidth)).toBe(90);
+  const pulse = await page.getByTestId('splashIcon').evaluate((img) => getComputedStyle(img).animationName);
+  expect(pulse).not.toBe('none');
+  await page.clock.runFor(2900);
+  await expect(splash).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(page.locator('section[data-top][data-page="HomePage"]')).toBeVisible();
+  expect(await page.locator('section[data-page]').count()).toBe(1);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('drawer: Privacy and About open their screens with the drawer closed; Back returns', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('appBarMenuButton');
+  await expect(page.getByTestId('drawer')).toBeVisible();
+  await ui.tapTestId('drawerPrivacyButton');
+  await expect(page.getByTestId('drawer')).toBeHidden();
+  await expect(page.getByTestId('privacyPage')).toBeVisible();
+  await ui.see('Information Collection and Use');
+  await ui.back();
+  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'HomePage');
+  await expect(page.getByTestId('drawer')).toBeHidden();
+
+  await ui.tapTestId('appBarMenuButton');
+  await ui.tapTestId('drawerAboutButton');
+  await expect(page.getByTestId('aboutPage')).toBeVisible();
+  await ui.see('⚠ Disclaimer :');
+  await ui.back();
+  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'HomePage');
+});
+
+test('drawer: Rate and More Apps open store links and leave the drawer open; version lines', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('appBarMenuButton');
+  const drawer = page.getByTestId('drawer');
+  await expect(drawer.getByText('Version 1.0.0')).toBeVisible();
+  await expect(drawer.getByText('Build number 1')).toBeVisible();
+  await ui.tapTestId('drawerRateButton');
+  await ui.tapTestId('drawerMoreButton');
+  await expect(drawer).toBeVisible();
+  const links = await opened(ui);
+  expect(links[0]).toMatch(/\/store\/apps\/details\?id=app\.mimora$/);
+  expect(links[1]).toMatch(/\/store\/apps\/(dev|developer)\?id=/);
+});
+
+test('drawer Home from three pages deep leaves one page, and Back then leaves the app', async ({ page }) => {
+  const ui = await openApp(page);
+  for (const entry of ['drawerAboutButton', 'drawerPrivacyButton', 'drawerAboutButton']) {
+    await ui.tapTestId('appBarMenuButton');
+    await ui.tapTestId(entry);
+  }
+  await expect(page.locator('section[data-page]')).toHaveCount(4);
+  await ui.tapTestId('appBarMenuButton');
+  await ui.tapTestId('drawerHomeButton');
+  await expect(page.locator('section[data-page]')).toHaveCount(1);
+  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'HomePage');
+  await page.waitForTimeout(200);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('rating dialog: the fourth star opens the store and closes; the second star then OK closes with 2', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('appBarRateButton');
+  await expect(page.getByRole('dialog')).toContainText('We need your support 🤗');
+  await ui.tapTestId('ratingStar4');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  expect((await opened(ui))[0]).toMatch(/\/store\/apps\/details\?id=app\.mimora$/);
+
+  await ui.tapTestId('appBarRateButton');
+  await ui.tapTestId('ratingStar2');
+  await expect(page.getByTestId('ratingStar2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('ratingStar3')).toHaveAttribute('aria-pressed', 'false');
+  await ui.tapTestId('ratingOkButton');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await ui.see('Your rating was 2 ☹ alright, thank you.');
+});
+
+test('the app starts offline after one visit', async ({ page, context }) => {
+  await page.goto('/?ads=off');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splashScreen')).toBeVisible();
+  await expect(page.locator('section[data-top][data-page="HomePage"]')).toBeVisible({ timeout: 10_000 });
+});

@@ -1,0 +1,119 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Drives the app like a user: taps on what they see, long presses, edits through the in-place
+ * editor's dialog, Back. Errors name what could not be found.
+ */
+export class Ui {
+  constructor(readonly page: Page) {}
+
+  /** Only what the user can reach: not on a covered (inert) page. */
+  live(locator: Locator): Locator {
+    return locator.and(this.page.locator(':not([inert], [inert] *)')).filter({ visible: true });
+  }
+
+  /** The first reachable element whose text or accessible name is `text`. */
+  find(text: string | RegExp): Locator {
+    const page = this.page;
+    return this.live(
+      page
+        .getByRole('button', { name: text })
+        .or(page.getByText(text, { exact: typeof text === 'string' }))
+        .or(page.getByLabel(text, { exact: typeof text === 'string' })),
+    ).first();
+  }
+
+  byTestId(testId: string): Locator {
+    return this.live(this.page.getByTestId(testId)).first();
+  }
+
+  async tapText(text: string | RegExp): Promise<void> {
+    const target = this.find(text);
+    await this.mustSee(target, `Nothing to tap shows "${text}"`);
+    await target.tap();
+  }
+
+  async tapTestId(testId: string): Promise<void> {
+    const target = this.byTestId(testId);
+    await this.mustSee(target, `No visible element has test id "${testId}"`);
+    await target.tap();
+  }
+
+  /** Holds a finger on `target` for `ms` (the app's long press is 500 ms). */
+  async longPress(target: Locator | string, ms = 700): Promise<void> {
+    const locator = typeof target === 'string' ? this.find(target) : target;
+    await this.mustSee(
+      locator,
+      `Nothing to long-press shows "${typeof target === 'string' ? target : locator}"`,
+    );
+    const box = (await locator.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const client = await this.page.context().newCDPSession(this.page);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await this.page.waitForTimeout(ms);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await client.detach();
+  }
+
+  /**
+   * Taps the text shown as `current` (an in-place editable text), types `value` into the editor's
+   * dialog and confirms it.
+   */
+  async editText(current: string | RegExp, value: string): Promise<void> {
+    await this.tapText(current);
+    const dialog = this.page.getByRole('dialog').last();
+    await this.mustSee(dialog, `Tapping "${current}" opened no editing dialog`);
+    const field = dialog.locator('input, textarea').first();
+    await field.fill(value);
+    await dialog
+      .getByRole('button', { name: /confirm|done|ok|save/i })
+      .first()
+      .tap();
+    await expect(dialog, `The editing dialog for "${current}" did not close`).toBeHidden();
+  }
+
+  /** The browser's (and the phone's) Back. */
+  async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
+  }
+
+  async see(text: string | RegExp): Promise<void> {
+    await this.mustSee(this.find(text), `"${text}" is not on screen`);
+  }
+
+  /** The page that is on top of the navigator's stack. */
+  topPage(): Locator {
+    return this.page.locator('section[data-top]');
+  }
+
+  private async mustSee(locator: Locator, message: string): Promise<void> {
+    try {
+      await locator.waitFor({ state: 'visible', timeout: 10_000 });
+    } catch {
+      throw new Error(message);
+    }
+  }
+}
+
+/**
+ * Opens the app with empty storage and interstitials off, and passes the 3-second splash with
+ * Playwright's clock instead of sleeping. Resolves on the home screen.
+ */
+export async function openApp(page: Page, query = ''): Promise<Ui> {
+  await pauseClock(page);
+  await page.goto(`/?fresh=1&ads=off${query ? `&${query}` : ''}`);
+  await page.getByTestId('splashScreen').waitFor();
+  await page.clock.runFor(3100);
+  await page.locator('section[data-top][data-page="HomePage"]').waitFor();
+  // From here time flows as usual; tests may still jump with page.clock.runFor().
+  await page.clock.resume();
+  return new Ui(page);
+}
+
+/** Installs Playwright's clock and holds it, so the page's timers fire only when the test says. */
+export async function pauseClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
