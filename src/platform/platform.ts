@@ -1,8 +1,10 @@
 import type { CapturePort } from './capture.ts';
 import type { DisplayPort } from './display.ts';
 import type { DocumentsPort } from './documents.ts';
+import type { GalleryPort } from './gallery.ts';
 import type { LinkLauncher } from './launcher.ts';
 import type { PackageInfoPort } from './package_info.ts';
+import type { SharePort } from './share.ts';
 
 /**
  * Every device facility the app uses, behind one object. The app gets the web adapters at
@@ -15,6 +17,8 @@ export interface Platform {
   launcher: LinkLauncher;
   documents: DocumentsPort;
   capture: CapturePort;
+  gallery: GalleryPort;
+  share: SharePort;
 }
 
 let current: Platform | undefined;

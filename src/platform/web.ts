@@ -2,9 +2,11 @@ import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { webCapture } from './capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
+import { webGallery } from './gallery.ts';
 import { webLauncher } from './launcher.ts';
 import { webPackageInfo } from './package_info.ts';
 import type { Platform } from './platform.ts';
+import { webShare } from './share.ts';
 
 /** The embedded defaults: the browser's own facilities. */
 export function createWebPlatform(): Platform {
@@ -14,6 +16,8 @@ export function createWebPlatform(): Platform {
     launcher: webLauncher,
     documents: { path: async () => documentsPath, files: createOpfsFilePort() },
     capture: webCapture,
+    gallery: webGallery,
+    share: webShare,
   };
 }
 

@@ -8,6 +8,7 @@ import { PagePage } from '../pages/page_page.tsx';
 import { PostPage } from '../pages/post_page.tsx';
 import { PrivacyPage } from '../pages/privacy_page.tsx';
 import { ProfilePage } from '../pages/profile_page.tsx';
+import type { ScreenshotController } from '../widgets/screenshot.tsx';
 import type { StackNavigator } from './stack_navigator.ts';
 
 let stack: StackNavigator | undefined;
@@ -55,7 +56,7 @@ export class MyNavigator {
     nav().push('AllProfiles', <AllProfiles />);
   }
 
-  static goExport(screenshotController: unknown): void {
+  static goExport(screenshotController: ScreenshotController): void {
     nav().push('ExportScreen', <ExportScreen screenshotController={screenshotController} />);
   }
 

@@ -7,8 +7,8 @@ export function showToast(text: string): void {
 }
 
 /** A message along the bottom of the current screen (the system's snack bar). */
-export function showSnackBar(text: string): void {
-  toast(text, { duration: 4000, className: 'mimora-snackbar' });
+export function showSnackBar(text: string, durationMs = 4000): void {
+  toast(text, { duration: durationMs, className: 'mimora-snackbar' });
 }
 
 /** A failure the user must hear about: short text for them, the details in the developer log. */

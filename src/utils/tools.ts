@@ -3,6 +3,7 @@ import { platform } from '../platform/platform.ts';
 import { labelIconsButton, labelIconsProfile, svgIconsButton, svgIconsProfile } from './button_tables.ts';
 import { Config } from './config.ts';
 import { saveScreenShot, share } from './export_tools.ts';
+import { saveScreenShot, share } from './export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from './links.ts';
 import { configFireBaseMessaging } from './messaging.ts';
 import { getRemoteConfig, versionCheck } from './remote_config.ts';
@@ -42,6 +43,8 @@ export class Tools {
   static getRemoteConfig = getRemoteConfig;
   static versionCheck = versionCheck;
   static configFireBaseMessaging = configFireBaseMessaging;
+  static saveScreenShot = saveScreenShot;
+  static share = share;
   static saveScreenShot = saveScreenShot;
   static share = share;
 

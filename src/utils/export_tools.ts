@@ -1,0 +1,102 @@
+import { platform } from '../platform/platform.ts';
+import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import { log } from './log.ts';
+import { showError, showToast } from './toast.ts';
+
+/** The gallery album exported mock-ups go to. */
+export const galleryAlbum = 'Mimora';
+export const shareTitle = 'share Screenshot';
+
+/**
+ * The name an export screen saves under, fixed when the screen opens: "Screenshot_", year, month,
+ * day, "_", hour (0-23), minute, "_", four random digits, ".png". Date and time parts carry no
+ * leading zeros, so names from different moments can coincide; the random digits keep them apart.
+ * @example screenshotFileName(new Date(2024, 2, 5, 9, 7)) // "Screenshot_202435_97_0412.png" (digits vary)
+ */
+export function screenshotFileName(now: Date = new Date(), random: () => number = Math.random): string {
+  const date = `${now.getFullYear()}${now.getMonth() + 1}${now.getDate()}`;
+  const time = `${now.getHours()}${now.getMinutes()}`;
+  let digits = '';
+  for (let i = 0; i < 4; i++) digits += String(Math.min(9, Math.floor(random() * 10)));
+  return `Screenshot_${date}_${time}_${digits}.png`;
+}
+
+/** The documents directory's path joined with `fileName`. */
+export async function documentsFilePath(fileName: string): Promise<string> {
+  const { documents } = platform();
+  const dir = await documents.path();
+  return `${dir}${documents.files.separator}${fileName}`;
+}
+
+/** Writes `bytes` as the whole content of the file at `path`, creating its directory if needed. */
+export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+  const files = platform().documents.files;
+  const dir = path.slice(0, path.lastIndexOf(files.separator));
+  if (dir) await files.createDirectory(dir);
+  const file = await files.open(path, 'write');
+  try {
+    await file.write(bytes);
+  } finally {
+    await file.close();
+  }
+}
+
+export async function readWholeFile(path: string): Promise<Uint8Array> {
+  const file = await platform().documents.files.open(path, 'read');
+  try {
+    return await file.read(await file.length());
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Captures the controller's region at pixel ratio 2 into the documents directory under
+ * `fileName`, then adds it to the gallery album (not waited for).
+ * @returns the written file's path, only once the file is written (so a caller that reports
+ *   success, or shares the path next, never runs ahead of the file).
+ * @throws when the capture or the write fails; the error is logged first.
+ */
+export async function saveScreenShot(
+  screenshotController: ScreenshotController,
+  fileName: string,
+): Promise<string> {
+  const path = await documentsFilePath(fileName);
+  let bytes: Uint8Array;
+  try {
+    bytes = await screenshotController.capture(2.0);
+    await writeWholeFile(path, bytes);
+  } catch (error) {
+    log(`===================> Error : ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
+  }
+  log('===================> Capture Done');
+  platform()
+    .gallery.saveImage(bytes, fileName, galleryAlbum)
+    .catch((error) =>
+      log(`===================> Error : ${error instanceof Error ? error.message : String(error)}`),
+    );
+  log('===================> File Saved to Gallery');
+  return path;
+}
+
+/**
+ * Opens the share sheet for the one file at `path`. With no file there (nothing saved yet) it
+ * says "Save Screenshot first"; where files cannot be shared the file is downloaded instead.
+ */
+export async function share(path: string): Promise<void> {
+  log(`==============> path : ${path}`);
+  const files = platform().documents.files;
+  if (path === '' || !(await files.exists(path))) {
+    showToast('Save Screenshot first');
+    return;
+  }
+  try {
+    const bytes = await readWholeFile(path);
+    const fileName = path.slice(path.lastIndexOf(files.separator) + 1);
+    const outcome = await platform().share.shareFile(bytes, fileName, shareTitle);
+    if (outcome === 'downloaded') showToast('Sharing is not available here; the file was downloaded.');
+  } catch (error) {
+    showError('Could not share the file.', error);
+  }
+}
