@@ -1,0 +1,61 @@
+import { MyColors } from '../../utils/theme.ts';
+
+/** The seven reaction kinds, in their default order. */
+export const reactionKinds = ['like', 'love', 'care', 'haha', 'wow', 'sad', 'angry'] as const;
+
+export type ReactionKind = (typeof reactionKinds)[number];
+
+/** A kind's icon asset; the asset path is how a kind is identified. */
+export function reactionIconPath(kind: ReactionKind): string {
+  return `assets/icons/reactions/${kind}.svg`;
+}
+
+/** The kinds' asset paths in the default order (a fresh list, safe to reorder). */
+export function defaultKindsOrder(): string[] {
+  return reactionKinds.map(reactionIconPath);
+}
+
+/** The file name cut at its first ".": "assets/icons/reactions/love.svg" gives "love". */
+export function baseName(path: string): string {
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const dot = file.indexOf('.');
+  return dot < 0 ? file : file.slice(0, dot);
+}
+
+/** The label made from an icon path: "like_strock" gives "Like", "angry" gives "Angry". */
+export function labelOf(path: string): string {
+  const name = baseName(path);
+  const head = name.charAt(0).toUpperCase();
+  const rest = name.slice(1);
+  const cut = rest.indexOf('_');
+  return head + (cut < 0 ? rest : rest.slice(0, cut));
+}
+
+/** Position of a kind's asset path in the default order, -1 when it is no kind. */
+export function defaultPosition(path: string): number {
+  return defaultKindsOrder().indexOf(path);
+}
+
+// The network's own label colours for the viewer's reaction.
+const likeBlue = '#5C94FF';
+const loveRed = '#E4455C';
+const faceYellow = '#FFC33A';
+const angryOrange = '#DC751E';
+
+/**
+ * The reaction bar's eight states: 0 not reacted, 1 liked, 2 to 7 the six other kinds.
+ * The label is derived from the icon path, never stored.
+ */
+export const reactionStates: readonly { icon: string; color: string }[] = [
+  { icon: 'assets/icons/like_strock.svg', color: MyColors.greyDark1 },
+  { icon: 'assets/icons/like_fill.svg', color: likeBlue },
+  { icon: 'assets/icons/reactions/love.svg', color: loveRed },
+  { icon: 'assets/icons/reactions/care.svg', color: faceYellow },
+  { icon: 'assets/icons/reactions/haha.svg', color: faceYellow },
+  { icon: 'assets/icons/reactions/wow.svg', color: faceYellow },
+  { icon: 'assets/icons/reactions/sad.svg', color: faceYellow },
+  { icon: 'assets/icons/reactions/angry.svg', color: angryOrange },
+];
+
+/** The picker offers states 2 to 7; the two like states are never in it. */
+export const pickerStates: readonly number[] = [2, 3, 4, 5, 6, 7];
