@@ -97,8 +97,11 @@ export class Keystore {
     return displaced;
   }
 
-  /** Applies the frames of one change at once and queues what is needed to undo it. */
-  beginTransaction(frames: readonly Frame[]): void {
+  /**
+   * Applies the frames of one change at once and queues what is needed to undo it. Returns
+   * false when the change stored nothing and displaced nothing: it needs no file write.
+   */
+  beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
     for (const frame of frames) {
       if (!frame.deleted) transaction.added.push(frame.key);
@@ -108,7 +111,9 @@ export class Keystore {
         transaction.deleted.set(frame.key, displaced);
       }
     }
-    if (transaction.added.length > 0 || transaction.deleted.size > 0) this.transactions.push(transaction);
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
   }
 
   /** The oldest pending change reached the file. */
