@@ -1,0 +1,79 @@
+import { toast } from 'sonner';
+import { AdsHelper } from '../utils/ads_helper.tsx';
+import type { MyNavigator } from '../utils/navigator.tsx';
+import { ScreenState } from '../utils/screen_state.ts';
+import { MyColors } from '../utils/theme.ts';
+import { showToast } from '../utils/toast.ts';
+import { Tools } from '../utils/tools.ts';
+import { comingSoonText, pagesNotSavedText } from '../widgets/recent_rows/home_texts.ts';
+import { ScaffoldKey } from '../widgets/scaffold.tsx';
+
+/** Groups are announced, not built: a short toast in the app's colours. */
+export function comingSoon(): void {
+  toast(comingSoonText, {
+    duration: 2000,
+    style: { background: MyColors.primary, color: MyColors.white, fontSize: 16, border: 'none' },
+  });
+}
+
+export type HomeNavigation = Pick<typeof MyNavigator, 'goPost' | 'goProfile' | 'goPage'>;
+
+/** The home screen's behaviour: its ad helper, the drawer key and the floating menu. */
+export class _HomePageState extends ScreenState {
+  readonly adsHelper = new AdsHelper();
+  readonly scaffoldKey = new ScaffoldKey();
+  menuOpen = false;
+
+  constructor(private readonly navigation: HomeNavigation) {
+    super();
+    this.adsHelper.load();
+    void Tools.versionCheck().catch(() => {});
+  }
+
+  /** What every row runs before it navigates, and on "All". */
+  readonly onNavigate = (): void => {
+    this.adsHelper.showInter();
+  };
+
+  readonly toggleMenu = (): void => {
+    this.setState(() => {
+      this.menuOpen = !this.menuOpen;
+    });
+  };
+
+  readonly closeMenu = (): void => {
+    if (this.menuOpen) this.setState(() => (this.menuOpen = false));
+  };
+
+  comingSoon(): void {
+    comingSoon();
+  }
+
+  onGroup(): void {
+    this.closeMenu();
+    this.comingSoon();
+  }
+
+  onPage(): void {
+    this.closeMenu();
+    showToast(pagesNotSavedText);
+    this.navigation.goPage();
+  }
+
+  onPost(): void {
+    this.closeMenu();
+    this.adsHelper.showInter();
+    this.navigation.goPost();
+  }
+
+  onProfile(): void {
+    this.closeMenu();
+    this.adsHelper.showInter();
+    this.navigation.goProfile();
+  }
+
+  override dispose(): void {
+    this.adsHelper.disposeAllAds();
+    super.dispose();
+  }
+}

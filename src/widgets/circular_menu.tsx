@@ -1,0 +1,136 @@
+import { type CSSProperties, useEffect } from 'react';
+import { usePage } from '../utils/navigator_view.tsx';
+import { MyColors, textStyle } from '../utils/theme.ts';
+import styles from './circular_menu.module.css';
+import { SvgIcon } from './svg_icon.tsx';
+
+export interface CircularMenuEntry {
+  label: string;
+  icon: string;
+  iconHeight?: number;
+  testId: string;
+  onTap: () => void;
+}
+
+/** Ring geometry, from the centre of the menu button. */
+const ring = { outer: 240, inner: 130, fab: 56, edge: 16 } as const;
+const itemRadius = (ring.outer + ring.inner) / 2;
+
+/** Where entry `i` of `n` sits on the quarter ring, left (first) round to the top (last). */
+export function entryOffset(i: number, n: number): { dx: number; dy: number } {
+  const from = 187;
+  const to = 262;
+  const degrees = n === 1 ? (from + to) / 2 : from + ((to - from) * i) / (n - 1);
+  const rad = (degrees * Math.PI) / 180;
+  return { dx: Math.cos(rad) * itemRadius, dy: Math.sin(rad) * itemRadius };
+}
+
+/**
+ * The round button at the bottom right that opens a ring of entries. Back, Escape or a tap
+ * beside the ring closes it again.
+ */
+export function CircularMenu({
+  open,
+  onToggle,
+  onClose,
+  entries,
+  testId,
+}: {
+  open: boolean;
+  onToggle: () => void;
+  onClose: () => void;
+  entries: readonly CircularMenuEntry[];
+  testId: string;
+}) {
+  const { navigator } = usePage();
+  useEffect(() => {
+    if (!open) return;
+    const stop = navigator.interceptBack(() => {
+      onClose();
+      return true;
+    });
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => {
+      stop();
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open, navigator, onClose]);
+
+  const centre = ring.edge + ring.fab / 2;
+  return (
+    <>
+      {open && (
+        <button
+          type="button"
+          className={styles.backdrop}
+          aria-label="Close the menu"
+          tabIndex={-1}
+          onClick={onClose}
+        />
+      )}
+      {open && (
+        <div
+          className={styles.ring}
+          aria-hidden="true"
+          style={{
+            width: ring.outer * 2,
+            height: ring.outer * 2,
+            right: centre - ring.outer,
+            bottom: centre - ring.outer,
+            borderWidth: ring.outer - ring.inner,
+            borderColor: MyColors.accent,
+          }}
+        />
+      )}
+      {open && (
+        <nav className={styles.entries} aria-label="Create">
+          {entries.map((entry, i) => {
+            const { dx, dy } = entryOffset(i, entries.length);
+            const place: CSSProperties = { right: centre - dx, bottom: centre - dy };
+            return (
+              <button
+                key={entry.label}
+                type="button"
+                className={styles.entry}
+                style={place}
+                onClick={entry.onTap}
+                data-testid={entry.testId}
+              >
+                <SvgIcon src={entry.icon} height={entry.iconHeight ?? 26} color={MyColors.third} />
+                <span style={textStyle('subTitleBold', { color: MyColors.third, scale: 0.875 })}>
+                  {entry.label}
+                </span>
+              </button>
+            );
+          })}
+        </nav>
+      )}
+      <button
+        type="button"
+        className={styles.fab}
+        style={{
+          background: MyColors.primary,
+          width: ring.fab,
+          height: ring.fab,
+          right: ring.edge,
+          bottom: ring.edge,
+        }}
+        aria-label={open ? 'Close the menu' : 'Create a group, page, post or profile'}
+        aria-expanded={open}
+        onClick={onToggle}
+        data-testid={testId}
+      >
+        <svg
+          viewBox="0 0 24 24"
+          width="26"
+          height="26"
+          aria-hidden="true"
+          className={open ? styles.turned : undefined}
+        >
+          <path d="M12 5v14M5 12h14" stroke={MyColors.third} strokeWidth="2.4" strokeLinecap="round" />
+        </svg>
+      </button>
+    </>
+  );
+}

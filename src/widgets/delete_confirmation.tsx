@@ -1,0 +1,53 @@
+import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
+import { MyColors } from '../utils/theme.ts';
+
+export type DeleteChoice = 'delete' | 'cancel';
+
+/** The question line: "You are about to delete Ann's post", or "… delete Ann" for a profile. */
+export function deleteQuestion(name: string, what: 'post' | 'profile'): string {
+  return `You are about to delete ${name}${what === 'post' ? "'s post" : ''}`;
+}
+
+const red = '#F44336';
+const blue = '#2196F3';
+
+/** Asks before a saved record is deleted; resolves with the button pressed, or undefined when dismissed. */
+export function showDeleteConfirmation(
+  name: string,
+  what: 'post' | 'profile',
+): Promise<DeleteChoice | undefined> {
+  return showDialog<DeleteChoice>(
+    (close) => (
+      <div style={{ background: MyColors.white }} data-testid="deleteConfirmationDialog">
+        <AlertDialogLayout
+          title={<span style={{ color: 'black' }}>Are you sure?</span>}
+          actions={
+            <>
+              <DialogButton
+                color={red}
+                onClick={() => close('delete')}
+                testId="deleteConfirmationDeleteButton"
+              >
+                DELETE
+              </DialogButton>
+              <DialogButton
+                color={blue}
+                onClick={() => close('cancel')}
+                testId="deleteConfirmationCancelButton"
+              >
+                Cancel
+              </DialogButton>
+            </>
+          }
+        >
+          <div style={{ overflow: 'auto' }}>
+            <p style={{ margin: 0 }}>{deleteQuestion(name, what)}</p>
+            <div style={{ height: 10 }} />
+            <p style={{ margin: 0 }}>This action cannot be undone</p>
+          </div>
+        </AlertDialogLayout>
+      </div>
+    ),
+    { placement: 'center' },
+  );
+}
