@@ -1,0 +1,118 @@
+import { UserModel } from '../models/user_model.ts';
+import { AdsHelper } from '../utils/ads_helper.tsx';
+import { ScreenState } from '../utils/screen_state.ts';
+import { ScaffoldKey } from '../widgets/scaffold.tsx';
+import { ScreenshotController } from '../widgets/screenshot.tsx';
+import type { EditorUi } from './profile_page_state.ts';
+
+export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay'>;
+
+export const pageTabs = [
+  'Home',
+  'Posts',
+  'Reviews',
+  'Videos',
+  'Photos',
+  'About',
+  'Community',
+  'Events',
+  'Offers',
+  'Groups',
+  'Jobs',
+] as const;
+
+export const pageExportWait = 1000;
+
+/** A holder of texts and pictures for the picture controls; only its name or pictures are shown. */
+function holder(name: string): UserModel {
+  return new UserModel({ name, otherName: 'Other name', bio: 'Here is the bio', verified: false });
+}
+
+/** The page editor's fields and operations. Pages are never saved: all of it ends with the screen. */
+export class _PagePageState extends ScreenState {
+  readonly adsHelper = new AdsHelper();
+  like = 0;
+  verified = true;
+  likesText = 'name1, name2, name3 and 61,350 other like this';
+  readonly page = holder('Page Name');
+  category = 'Page Categorie';
+  readonly coverHolder = holder('User Name');
+  readonly liker1 = holder('User Name');
+  readonly liker2 = holder('User Name');
+  readonly liker3 = holder('User Name');
+  readonly scaffoldKey = new ScaffoldKey();
+  readonly screenshotController = new ScreenshotController();
+
+  /** The tab under the indicator; only the strip itself changes with it. */
+  currentTab: string = pageTabs[0];
+  private exporting = false;
+
+  constructor(readonly ui: PageEditorUi) {
+    super();
+  }
+
+  override initState(): void {
+    this.adsHelper.load();
+  }
+
+  override dispose(): void {
+    this.adsHelper.disposeAllAds();
+    super.dispose();
+  }
+
+  /** Each edit stores its value, then asks for one interstitial. */
+  private edit(store: () => void): void {
+    store();
+    this.adsHelper.showInter();
+  }
+
+  onNameSubmited = (value: string) => this.edit(() => (this.page.name = value));
+  onCategorySubmited = (value: string) => this.edit(() => (this.category = value));
+  onLikesTextSubmited = (value: string) => this.edit(() => (this.likesText = value));
+  onPhotoChanged = (bytes: Uint8Array | null) => this.edit(() => (this.page.photo = bytes));
+  onCoverChanged = (bytes: Uint8Array | null) => this.edit(() => (this.coverHolder.cover = bytes));
+  onLiker1Changed = (bytes: Uint8Array | null) => this.edit(() => (this.liker1.photo = bytes));
+  onLiker2Changed = (bytes: Uint8Array | null) => this.edit(() => (this.liker2.photo = bytes));
+  onLiker3Changed = (bytes: Uint8Array | null) => this.edit(() => (this.liker3.photo = bytes));
+
+  /** The button row's callback: only after a row is chosen. */
+  onButtonRowChosen = () => this.adsHelper.showInter();
+  onRate = () => this.adsHelper.showInter();
+
+  onLikeTap(): void {
+    this.setState(() => (this.like = this.like === 0 ? 1 : 0));
+    this.adsHelper.showInter();
+  }
+
+  onMenuSelected(value: string): void {
+    this.setState(() => {
+      if (value === 'verified') this.verified = !this.verified;
+    });
+  }
+
+  onTabChange(tab: string): void {
+    if (!(pageTabs as readonly string[]).includes(tab)) return;
+    this.setState(() => (this.currentTab = tab));
+  }
+
+  /** One second of "Loading...", then the export screen; nothing is saved. */
+  async export(): Promise<void> {
+    if (this.exporting) return;
+    this.exporting = true;
+    const close = this.ui.showLoading();
+    try {
+      await this.ui.delay(pageExportWait);
+    } finally {
+      close();
+      this.exporting = false;
+    }
+    if (this.isDisposed) return;
+    this.adsHelper.showInter();
+    this.ui.goExport(this.screenshotController);
+  }
+
+  /** The back arrow closes at once, with no question and no interstitial. */
+  onBackArrow(): void {
+    this.ui.close();
+  }
+}
