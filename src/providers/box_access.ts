@@ -1,7 +1,9 @@
+import type { RecordClass } from '../store/silo.ts';
+
 /**
- * What the stores need from the box store: open a box by name, then one box operation.
- * Kept this narrow so the stores can be tested over any root, including a fresh one on the
- * same files (a restart).
+ * What the stores need from the box store: open a box by name, then one box operation. The
+ * process-wide `SiloImpl` is one; keeping the contract this narrow lets screen tests hand in a
+ * box of their own.
  */
 export interface RecordBox<T> {
   /** Appends under the next automatic key; resolves when the frame is in the file. */
@@ -9,24 +11,12 @@ export interface RecordBox<T> {
   /** Replaces the value at a position; a range error outside 0 to length − 1. */
   putAt(index: number, value: T): Promise<void>;
   deleteAt(index: number): Promise<void>;
-  /** The values in key order (a view; callers copy it). */
+  /** The values in key order. */
   readonly values: Iterable<T>;
   readonly length: number;
 }
 
 export interface BoxRoot {
   /** The open box of that name; the first call opens the file, later ones return the same box. */
-  openBox<T>(name: string): Promise<RecordBox<T>>;
-}
-
-let processRoot: (() => BoxRoot) | undefined;
-
-/** Start-up wires the process-wide root here; tests may wire their own. */
-export function setProcessBoxRoot(root: () => BoxRoot): void {
-  processRoot = root;
-}
-
-export function processBoxRoot(): BoxRoot {
-  if (!processRoot) throw new Error('The box store was used before start-up opened it.');
-  return processRoot();
+  openBox<T>(name: string, options?: { type?: RecordClass<T> }): Promise<RecordBox<T>>;
 }

@@ -1,9 +1,10 @@
-import type { PostModel } from '../models/post_model.ts';
+import { PostModel } from '../models/post_model.ts';
+import { silo } from '../store/silo.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { log } from '../utils/log.ts';
 import { scopeKey } from '../utils/page_scope.ts';
 import { Strings } from '../utils/strings.ts';
-import { type BoxRoot, processBoxRoot, type RecordBox } from './box_access.ts';
+import type { BoxRoot, RecordBox } from './box_access.ts';
 import { elementAt } from './list_index.ts';
 import { reportStoreFailure, type StoreAction } from './store_failure.ts';
 
@@ -20,7 +21,8 @@ import { reportStoreFailure, type StoreAction } from './store_failure.ts';
 export class PostDataProvider extends ChangeNotifier {
   posts: PostModel[] = [];
 
-  constructor(private readonly root: () => BoxRoot = processBoxRoot) {
+  /** `root` is the process-wide box store unless a test hands in its own. */
+  constructor(private readonly root: () => BoxRoot = silo) {
     super();
   }
 
@@ -73,7 +75,7 @@ export class PostDataProvider extends ChangeNotifier {
     line?: () => string,
   ): Promise<void> {
     const done = (async () => {
-      const box = await this.root().openBox<PostModel>(Strings.postBox);
+      const box = await this.root().openBox(Strings.postBox, { type: PostModel });
       await operation(box);
       this.posts = [...box.values];
       if (line) log(line());

@@ -1,9 +1,10 @@
-import type { UserModel } from '../models/user_model.ts';
+import { UserModel } from '../models/user_model.ts';
+import { silo } from '../store/silo.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { log } from '../utils/log.ts';
 import { scopeKey } from '../utils/page_scope.ts';
 import { Strings } from '../utils/strings.ts';
-import { type BoxRoot, processBoxRoot, type RecordBox } from './box_access.ts';
+import type { BoxRoot, RecordBox } from './box_access.ts';
 import { elementAt } from './list_index.ts';
 import { reportStoreFailure, type StoreAction } from './store_failure.ts';
 
@@ -20,7 +21,8 @@ import { reportStoreFailure, type StoreAction } from './store_failure.ts';
 export class UserDataProvider extends ChangeNotifier {
   users: UserModel[] = [];
 
-  constructor(private readonly root: () => BoxRoot = processBoxRoot) {
+  /** `root` is the process-wide box store unless a test hands in its own. */
+  constructor(private readonly root: () => BoxRoot = silo) {
     super();
   }
 
@@ -73,7 +75,7 @@ export class UserDataProvider extends ChangeNotifier {
     line?: () => string,
   ): Promise<void> {
     const done = (async () => {
-      const box = await this.root().openBox<UserModel>(Strings.userBox);
+      const box = await this.root().openBox(Strings.userBox, { type: UserModel });
       await operation(box);
       this.users = [...box.values];
       if (line) log(line());
