@@ -4,6 +4,7 @@ import type { DocumentsPort } from './documents.ts';
 import type { GalleryPort } from './gallery.ts';
 import type { LinkLauncher } from './launcher.ts';
 import type { PackageInfoPort } from './package_info.ts';
+import type { PicturePicker } from './pictures.ts';
 import type { SharePort } from './share.ts';
 
 /**
@@ -16,6 +17,7 @@ export interface Platform {
   display: DisplayPort;
   launcher: LinkLauncher;
   documents: DocumentsPort;
+  pictures: PicturePicker;
   capture: CapturePort;
   gallery: GalleryPort;
   share: SharePort;

@@ -5,6 +5,7 @@ import { documentsPath } from './documents.ts';
 import { webGallery } from './gallery.ts';
 import { webLauncher } from './launcher.ts';
 import { webPackageInfo } from './package_info.ts';
+import { webPictures } from './pictures.ts';
 import type { Platform } from './platform.ts';
 import { webShare } from './share.ts';
 
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
     display: webDisplay,
     launcher: webLauncher,
     documents: { path: async () => documentsPath, files: createOpfsFilePort() },
+    pictures: webPictures,
     capture: webCapture,
     gallery: webGallery,
     share: webShare,

@@ -7,6 +7,7 @@ import { saveScreenShot, share } from './export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from './links.ts';
 import { configFireBaseMessaging } from './messaging.ts';
 import { getRemoteConfig, versionCheck } from './remote_config.ts';
+import { selectPic } from './select_pic.tsx';
 import { setVersionSource } from './strings.ts';
 
 /**
@@ -53,6 +54,8 @@ export class Tools {
     return launchURLRate(Tools.packageInfo.packageName);
   }
   static launchURLMore = launchURLMore;
+
+  static selectPic = selectPic;
 }
 
 setVersionSource(() => Tools.packageInfo);

@@ -1,0 +1,84 @@
+import { useReducer } from 'react';
+import type { UserModel } from '../models/user_model.ts';
+import { loadAssetBytes } from '../utils/asset_bytes.ts';
+import { log } from '../utils/log.ts';
+import { MyColors } from '../utils/theme.ts';
+import { Tools } from '../utils/tools.ts';
+import { PictureView } from './picture_view.tsx';
+import styles from './profile_pic.module.css';
+import { SvgIcon } from './svg_icon.tsx';
+
+export const blankProfile = 'assets/images/blanks_profile.png';
+export const blankCover = 'assets/images/blanks_cover.png';
+
+type PictureField = 'photo' | 'cover';
+
+/**
+ * The tap of a picture control: pick, or on a cancel keep the record's current picture (the
+ * placeholder's bytes when it has none), store it and report it. Nothing is stored or reported
+ * when the control shows no record, or when the picker or the asset load fails.
+ * @returns the bytes stored, or undefined when nothing was stored.
+ */
+export async function pickInto(
+  user: UserModel | null | undefined,
+  field: PictureField,
+  placeholder: string,
+  onChange?: (bytes: Uint8Array) => void,
+): Promise<Uint8Array | undefined> {
+  const record = user;
+  const picked = await Tools.selectPic();
+  if (!record) return undefined;
+  const bytes = picked ?? record[field] ?? (await loadAssetBytes(placeholder));
+  record[field] = bytes;
+  onChange?.(bytes);
+  return bytes;
+}
+
+export interface ProfilePicProps {
+  user?: UserModel | null;
+  /** Draws the dark strip and the guard icon at the bottom. */
+  guard?: boolean;
+  onChange?: (bytes: Uint8Array) => void;
+  /** Preferred size; 'fill' takes the parent's box. */
+  size?: number | 'fill';
+  label?: string;
+  testId?: string;
+}
+
+/** A round avatar showing `user.photo`; a tap picks a new one. */
+export function ProfilePic({
+  user,
+  guard = false,
+  onChange,
+  size = 40,
+  label = 'Profile picture',
+  testId,
+}: ProfilePicProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const box = size === 'fill' ? '100%' : size;
+  return (
+    <button
+      type="button"
+      className={styles.pic}
+      style={{ width: box, height: box, background: MyColors.greyLight }}
+      aria-label={label}
+      data-testid={testId}
+      onClick={() => {
+        pickInto(user, 'photo', blankProfile, onChange).then(
+          (stored) => stored && rebuild(),
+          (error: unknown) => log(`===> Profile picture not changed: ${String(error)}`),
+        );
+      }}
+    >
+      <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
+      {guard && (
+        <>
+          <span className={styles.guardStrip} data-testid="profilePicGuard" />
+          <span className={styles.guardIcon}>
+            <SvgIcon src="assets/icons/profile/guard.svg" width={15} color={MyColors.white} />
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
