@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { type PushEnvelope, type PushMessage, parsePushPayload } from './platform/push.ts';
+import { myBackgroundMessageHandler } from './utils/push_background.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -11,3 +13,49 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+function appWindows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+function post(client: WindowClient, kind: PushEnvelope['kind'], message: PushMessage): void {
+  client.postMessage({ type: 'mimora-push', kind, message } satisfies PushEnvelope);
+}
+
+async function onPush(message: PushMessage): Promise<void> {
+  const visible = (await appWindows()).filter((c) => c.visibilityState === 'visible');
+  if (visible.length > 0) {
+    for (const client of visible) post(client, 'message', message);
+    return;
+  }
+  await myBackgroundMessageHandler(message);
+  const n = message.notification ?? {};
+  const title = typeof n.title === 'string' && n.title ? n.title : 'Mimora';
+  await self.registration.showNotification(title, {
+    body: typeof n.body === 'string' ? n.body : '',
+    icon: 'assets/icon.png',
+    data: message,
+  });
+}
+
+self.addEventListener('push', (event) => {
+  const message = parsePushPayload(event.data?.text());
+  if (message) event.waitUntil(onPush(message));
+});
+
+async function onNotificationTap(message: PushMessage): Promise<void> {
+  const running = (await appWindows())[0];
+  if (running) {
+    await running.focus().catch(() => running);
+    post(running, 'resume', message);
+    return;
+  }
+  const opened = await self.clients.openWindow(self.registration.scope);
+  if (opened) post(opened, 'launch', message);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = event.notification.data as PushMessage | null;
+  if (message) event.waitUntil(onNotificationTap(message));
+});

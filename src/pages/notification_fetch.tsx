@@ -1,5 +1,160 @@
-import { StandInPage } from './stand_in_page.tsx';
+import { useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { AdsHelper } from '../utils/ads_helper.tsx';
+import { screenshotFileName } from '../utils/export_tools.ts';
+import { MyNavigator } from '../utils/navigator.tsx';
+import { ScreenState, useScreenState } from '../utils/screen_state.ts';
+import { MyColors, textStyle } from '../utils/theme.ts';
+import { showError, showSnackBar } from '../utils/toast.ts';
+import { Tools } from '../utils/tools.ts';
+import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
+import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { Scaffold, ScaffoldKey } from '../widgets/scaffold.tsx';
+import { assetUrl, SvgIcon } from '../widgets/svg_icon.tsx';
+import styles from './notification_fetch.module.css';
 
-export function NotificationFetch(_props: Record<string, unknown>) {
-  return <StandInPage title="Notification" />;
+export class _NotificationFetchState extends ScreenState {
+  adsHelper = new AdsHelper();
+  scaffoldKey = new ScaffoldKey();
+  /** The link being shown; "" until the first build copies it in. */
+  shownUrl = '';
+  /** Fixed when the screen opens, so saving twice writes the same file. */
+  fileName = '';
+  savedPath = '';
+
+  constructor(
+    readonly imageUrl: string,
+    private readonly clock: { now(): Date; random(): number } = {
+      now: () => new Date(),
+      random: Math.random,
+    },
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.adsHelper.load();
+    if (this.fileName === '') this.fileName = screenshotFileName(this.clock.now(), this.clock.random);
+  }
+
+  back(): void {
+    this.adsHelper.showInter();
+    MyNavigator.pop();
+  }
+
+  async save(): Promise<void> {
+    try {
+      const path = await Tools.saveNotifImg(this.shownUrl, this.fileName);
+      this.savedPath = path;
+      showSnackBar(`Image saved successfully Mimora/Examples/${this.fileName}`, 1000);
+    } catch (error) {
+      showError('The picture could not be saved.', error);
+    }
+  }
+
+  share(): Promise<void> {
+    this.adsHelper.showInter();
+    return Tools.share(this.savedPath);
+  }
+
+  override dispose(): void {
+    this.adsHelper.disposeAllAds();
+    super.dispose();
+  }
+}
+
+function SaveIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        d="M5 3h11l3 3v13a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2zM8 3v5h7V3M8 21v-7h8v7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function NotificationFetch({ imageUrl }: { imageUrl: string }) {
+  const s = useScreenState(() => new _NotificationFetchState(imageUrl));
+  s.shownUrl = s.imageUrl;
+  const [broken, setBroken] = useState(false);
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+      background={MyColors.white}
+      testId="notificationPage"
+    >
+      <div className={styles.body}>
+        {s.shownUrl === '' ? (
+          <div className={styles.progress} role="status" aria-label="Loading" />
+        ) : (
+          <div className={styles.viewer}>
+            <TransformWrapper minScale={1} maxScale={6} centerOnInit>
+              <TransformComponent wrapperClass={styles.zoomWrapper} contentClass={styles.zoomContent}>
+                <img
+                  className={styles.image}
+                  src={broken ? assetUrl('assets/images/broken_picture.svg') : s.shownUrl}
+                  alt="Sent with the message"
+                  referrerPolicy="no-referrer"
+                  onError={() => setBroken(true)}
+                  data-testid="notificationImage"
+                />
+              </TransformComponent>
+            </TransformWrapper>
+          </div>
+        )}
+        <div className={styles.bar}>
+          <CustomAppBar
+            scaffoldKey={s.scaffoldKey}
+            banner={s.adsHelper.getBanner()}
+            onRate={() => s.adsHelper.showInter()}
+            title={
+              <div className={styles.titleRow}>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="Back"
+                  data-testid="notificationBackButton"
+                  onClick={() => s.back()}
+                >
+                  <SvgIcon src="assets/icons/backarrow.svg" width={24} color={MyColors.primary} />
+                </button>
+                <h1 className={styles.title} style={textStyle('bigTitleBold', { color: MyColors.primary })}>
+                  Mimora
+                </h1>
+              </div>
+            }
+            action={
+              <div className={styles.actions}>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="Export"
+                  title="Export"
+                  data-testid="notificationSaveButton"
+                  style={{ color: MyColors.primary }}
+                  onClick={() => void s.save()}
+                >
+                  <SaveIcon />
+                </button>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="Share"
+                  data-testid="notificationShareButton"
+                  onClick={() => void s.share()}
+                >
+                  <SvgIcon src="assets/icons/share_fill.svg" width={20} color={MyColors.primary} />
+                </button>
+              </div>
+            }
+          />
+        </div>
+      </div>
+    </Scaffold>
+  );
 }

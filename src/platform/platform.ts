@@ -1,3 +1,4 @@
+import type { AdsPort } from './ads.ts';
 import type { CapturePort } from './capture.ts';
 import type { DisplayPort } from './display.ts';
 import type { DocumentsPort } from './documents.ts';
@@ -5,6 +6,8 @@ import type { GalleryPort } from './gallery.ts';
 import type { LinkLauncher } from './launcher.ts';
 import type { PackageInfoPort } from './package_info.ts';
 import type { PicturePicker } from './pictures.ts';
+import type { PushMessaging } from './push.ts';
+import type { RemoteConfigPort } from './remote_config.ts';
 import type { SharePort } from './share.ts';
 
 /**
@@ -17,10 +20,13 @@ export interface Platform {
   display: DisplayPort;
   launcher: LinkLauncher;
   documents: DocumentsPort;
-  pictures: PicturePicker;
   capture: CapturePort;
+  pictures: PicturePicker;
   gallery: GalleryPort;
   share: SharePort;
+  push: PushMessaging;
+  remoteConfig: RemoteConfigPort;
+  ads: AdsPort;
 }
 
 let current: Platform | undefined;

@@ -1,4 +1,5 @@
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
+import { createWebAds } from './ads.ts';
 import { webCapture } from './capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
@@ -7,6 +8,8 @@ import { webLauncher } from './launcher.ts';
 import { webPackageInfo } from './package_info.ts';
 import { webPictures } from './pictures.ts';
 import type { Platform } from './platform.ts';
+import { createWebPush } from './push.ts';
+import { createWebRemoteConfigFromSettings } from './remote_config.ts';
 import { webShare } from './share.ts';
 
 /** The embedded defaults: the browser's own facilities. */
@@ -20,6 +23,9 @@ export function createWebPlatform(): Platform {
     capture: webCapture,
     gallery: webGallery,
     share: webShare,
+    push: createWebPush(),
+    remoteConfig: createWebRemoteConfigFromSettings(),
+    ads: createWebAds(),
   };
 }
 

@@ -3,9 +3,9 @@ import { platform } from '../platform/platform.ts';
 import { labelIconsButton, labelIconsProfile, svgIconsButton, svgIconsProfile } from './button_tables.ts';
 import { Config } from './config.ts';
 import { saveScreenShot, share } from './export_tools.ts';
-import { saveScreenShot, share } from './export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from './links.ts';
-import { configFireBaseMessaging } from './messaging.ts';
+import { saveNotifImg } from './notif_tools.ts';
+import { configFireBaseMessaging, showCpaDialog, showItemDialog } from './messaging.tsx';
 import { getRemoteConfig, versionCheck } from './remote_config.ts';
 import { selectPic } from './select_pic.tsx';
 import { setVersionSource } from './strings.ts';
@@ -44,10 +44,11 @@ export class Tools {
   static getRemoteConfig = getRemoteConfig;
   static versionCheck = versionCheck;
   static configFireBaseMessaging = configFireBaseMessaging;
+  static showCpaDialog = showCpaDialog;
+  static showItemDialog = showItemDialog;
   static saveScreenShot = saveScreenShot;
   static share = share;
-  static saveScreenShot = saveScreenShot;
-  static share = share;
+  static saveNotifImg = saveNotifImg;
 
   static launchURL = launchURL;
   static launchURLRate(): Promise<void> {

@@ -1,2 +1,0 @@
-// Stand-in until push messages land: registers nothing.
-export function configFireBaseMessaging(): void {}
