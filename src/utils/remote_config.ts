@@ -1,4 +1,49 @@
-// Stand-in until the remote configuration client lands: nothing to fetch, so start-up goes on.
-export async function getRemoteConfig(): Promise<void> {}
+import { platform } from '../platform/platform.ts';
+import { RemoteConfigThrottledError } from '../platform/remote_config.ts';
+import { decodeConfigText, fillConfig } from './config.ts';
+import { log } from './log.ts';
+import { Tools } from './tools.ts';
+import { showUpdateDialog } from './update_dialog.tsx';
 
-export async function versionCheck(): Promise<void> {}
+/**
+ * Fetches the remote configuration and copies "config" into `Tools.config` field by field.
+ * Any failing step rejects with its error; fields copied before it keep their new values.
+ * Nothing is logged or shown on failure: the caller decides.
+ */
+export async function getRemoteConfig(): Promise<void> {
+  const service = platform().remoteConfig;
+  await service.fetch(0);
+  await service.activate();
+  fillConfig(Tools.config, decodeConfigText(service.getString('config')));
+  log(`===( Future )============= config body ======================> : ${Tools.config}`);
+}
+
+/**
+ * A dotted version as one number: blanks trimmed, dots removed, digits only (so 1.10.0 is 1100
+ * and beats 1.9.9, 199; 2.0 is 20 and does not). Throws on anything else, the empty text included.
+ */
+export function versionNumber(version: string): bigint {
+  const digits = version.trim().replaceAll('.', '');
+  if (!/^\d+$/.test(digits)) throw new Error(`"${version}" is not a version number`);
+  return BigInt(digits);
+}
+
+/**
+ * Offers the update when the newest published version beats the installed one. Never rejects:
+ * every failure is written to the developer log and no dialog is shown.
+ */
+export async function versionCheck(): Promise<void> {
+  try {
+    const service = platform().remoteConfig;
+    await service.fetch(0);
+    await service.activate();
+    const latest = service.getString('force_update_current_version');
+    if (versionNumber(latest) > versionNumber(Tools.packageInfo.version)) void showUpdateDialog(latest);
+  } catch (error) {
+    if (error instanceof RemoteConfigThrottledError) {
+      log(`exception ======================= ${error.message}`);
+    } else {
+      log('Unable to fetch remote config. Cached or default values will be used');
+    }
+  }
+}

@@ -30,6 +30,12 @@ export const Settings = {
   testingId: setting('TESTING_ID', 'MIMORA-TEST-DEVICE'),
   /** Address of the remote configuration document. */
   remoteConfigUrl: setting('REMOTE_CONFIG_URL', 'remote-config.json'),
+  /** "true" turns interstitials off (as `?ads=off` does for one visit). */
+  interstitialsOff: setting('INTERSTITIALS_OFF', ''),
+  /** StartApp's app id; empty leaves the StartApp SDK unset, so it shows nothing. */
+  startAppAppId: setting('STARTAPP_APP_ID', ''),
+  /** Test-mode ad SDKs: loads that fail, e.g. "admobInter,fbInter" or "all" (`?adfail=` adds more). */
+  testAdsFail: setting('TEST_ADS_FAIL', ''),
   /** Public key (VAPID, base64url) of the push server; empty disables the subscription. */
   pushPublicKey: setting('PUSH_PUBLIC_KEY', ''),
 } as const;
