@@ -45,13 +45,8 @@ export function describeStoreFailure(error: unknown, action: StoreAction, what: 
   }
 }
 
-// Both home rows load at once; one locked box must not stack the same message twice.
-let lastShown = { text: '', at: 0 };
-
+/** Tells the user; the same text twice (both home rows on one locked box) shows one message. */
 export function reportStoreFailure(error: unknown, action: StoreAction, what: 'post' | 'profile'): void {
   const text = describeStoreFailure(error, action, what);
-  const now = Date.now();
-  if (text === lastShown.text && now - lastShown.at < 2000) return;
-  lastShown = { text, at: now };
-  showError(text, error);
+  showError(text, error, text);
 }

@@ -12,7 +12,8 @@ export function showSnackBar(text: string, durationMs = 4000): void {
 }
 
 /** A failure the user must hear about: short text for them, the details in the developer log. */
-export function showError(text: string, error?: unknown): void {
+export function showError(text: string, error?: unknown, id?: string): void {
   if (error !== undefined) log(`===> ${text} ${error instanceof Error ? error.message : String(error)}`);
-  toast.error(text, { duration: 5000 });
+  // Toasts with the same id replace each other instead of stacking.
+  toast.error(text, { duration: 5000, id });
 }
