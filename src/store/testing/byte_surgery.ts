@@ -1,4 +1,7 @@
 /** Tiny helpers for tests that cut and damage box images. */
+import { BinaryWriterImpl } from '../binary/binary_writer.ts';
+import { Frame, type FrameKey } from '../binary/frame.ts';
+import { TypeRegistryImpl } from '../type_registry.ts';
 
 export function fromHex(hex: string): Uint8Array {
   const digits = hex.replace(/\s+/g, '');
@@ -31,4 +34,18 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
     at += part.length;
   }
   return out;
+}
+
+/** The bytes of value frames (`[key, value]`) and deletions (`[key]`), with each frame's start. */
+export function frames(...entries: ([FrameKey, unknown] | [FrameKey])[]): {
+  bytes: Uint8Array;
+  starts: number[];
+} {
+  const writer = new BinaryWriterImpl(new TypeRegistryImpl());
+  const starts: number[] = [];
+  for (const entry of entries) {
+    starts.push(writer.length);
+    writer.writeFrame(entry.length === 1 ? Frame.deletion(entry[0]) : new Frame(entry[0], entry[1]));
+  }
+  return { bytes: writer.toBytes(), starts };
 }

@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../utils/log.ts';
+import { MemoryDisk } from '../fs/file_port.memory.ts';
+import { BoxLockedError, SiloError } from '../silo_error.ts';
+import { concat, flipBit, frames, fromHex, truncateTo } from '../testing/byte_surgery.ts';
+import { HOME, memorySilo } from '../testing/silo_fixture.ts';
+
+const BOX = `${HOME}/test.silo`;
+const COMPACT = `${HOME}/test.siloc`;
+const LOCK = `${HOME}/test.lock`;
+
+let logged: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logged = captureLog();
+});
+afterEach(() => logged.stop());
+
+async function reopen(disk: MemoryDisk) {
+  return memorySilo(disk).openBox<unknown>('test');
+}
+
+const entries = (box: { keys: unknown[]; values: unknown[] }) => box.keys.map((k, i) => [k, box.values[i]]);
+
+describe('opening and closing', () => {
+  it('firstOpeningCreatesAnEmptyBoxFileAndALockFileClosingKeepsOnlyTheBoxFile', async () => {
+    const disk = new MemoryDisk();
+    const box = await memorySilo(disk).openBox('Test');
+    expect(disk.list()).toEqual([LOCK, BOX]);
+    expect(disk.read(BOX)!.length).toBe(0);
+    await box.close();
+    expect(disk.list()).toEqual([BOX]);
+  });
+
+  it('missingHomeDirectoryIsCreatedWithItsParents', async () => {
+    const disk = new MemoryDisk();
+    const root = memorySilo(disk);
+    root.init('/a/b/c');
+    await root.openBox('x');
+    expect(disk.exists('/a/b/c')).toBe(true);
+  });
+
+  it('noHomeDirectoryIsAnError', async () => {
+    const root = memorySilo();
+    root.homePath = null;
+    await expect(root.openBox('x')).rejects.toThrow(
+      new SiloError('You need to initialize Silo or provide a path to store the box.'),
+    );
+  });
+
+  it('boxFileWinsOverACompactionFileWhichIsDeleted', async () => {
+    const disk = new MemoryDisk();
+    disk.write(BOX, frames([0, 'box']).bytes);
+    disk.write(COMPACT, frames([0, 'compacted']).bytes);
+    const box = await reopen(disk);
+    expect(box.values).toEqual(['box']);
+    expect(disk.exists(COMPACT)).toBe(false);
+  });
+
+  it('onlyACompactionFileIsRestored', async () => {
+    const disk = new MemoryDisk();
+    disk.write(COMPACT, frames([0, 'compacted']).bytes);
+    const box = await reopen(disk);
+    expect(box.values).toEqual(['compacted']);
+    expect(logged.lines).toEqual(['Restoring compacted file.']);
+    expect(disk.list()).toEqual([LOCK, BOX]);
+  });
+
+  it('boxOpenInAnotherProcessFailsAtOnceNamingTheBox', async () => {
+    const disk = new MemoryDisk();
+    const first = await memorySilo(disk).openBox('Test');
+    const error = await memorySilo(disk)
+      .openBox('TEST')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxLockedError);
+    expect(error).toBeInstanceOf(SiloError);
+    expect((error as Error).message).toBe('The box test is open in another window or process.');
+    expect(disk.exists(LOCK)).toBe(true);
+    await first.close();
+    expect((await reopen(disk)).isOpen).toBe(true);
+  });
+
+  it('lockFailureOfAnotherKindLeavesNoLockFileBehind', async () => {
+    const disk = new MemoryDisk();
+    disk.fail('lock');
+    await expect(reopen(disk)).rejects.toThrow('Injected lock failure.');
+    expect(disk.list()).toEqual([]);
+    await reopen(disk);
+  });
+});
+
+describe('torn and damaged tails', () => {
+  it('tornTailIsCutAtRecoveryOffset', async () => {
+    const { bytes, starts } = frames([0, 'first'], [1, 'second'], [2, new Uint8Array([1, 2, 3])]);
+    const last = starts[2]!;
+    for (let cut = last; cut < bytes.length; cut++) {
+      const disk = new MemoryDisk();
+      disk.write(BOX, truncateTo(bytes, cut));
+      const box = await reopen(disk);
+      expect(entries(box)).toEqual([
+        [0, 'first'],
+        [1, 'second'],
+      ]);
+      expect(disk.read(BOX)!.length).toBe(last);
+      expect(box.backend.writeOffset).toBe(last);
+      await box.put(5, 'after');
+      expect(disk.read(BOX)).toEqual(concat(truncateTo(bytes, last), frames([5, 'after']).bytes));
+      await box.close();
+      expect((await reopen(disk)).values).toEqual(['first', 'second', 'after']);
+    }
+    expect(logged.lines.filter((l) => l === 'Recovering corrupted box.')).toHaveLength(
+      bytes.length - last - 1,
+    );
+  });
+
+  it('flippedBitDropsTheRest', async () => {
+    const { bytes, starts } = frames([0, 'one'], [1, 'two'], [2, 'three']);
+    const disk = new MemoryDisk();
+    disk.write(BOX, flipBit(bytes, starts[1]! + 12, 5));
+    const box = await reopen(disk);
+    expect(entries(box)).toEqual([[0, 'one']]);
+    expect(disk.read(BOX)).toEqual(truncateTo(bytes, starts[1]!));
+    expect(logged.lines).toEqual(['Recovering corrupted box.']);
+  });
+
+  it.each([
+    ['a frame length below 8', concat(frames([0, 'a']).bytes, fromHex('05 00 00 00 00 00 00 00'))],
+    [
+      'an unknown type byte in an intact frame',
+      fromHex('13 00 00 00 00 00 00 00 00 04 01 00 00 00 61 b9 cc 88 1e'),
+    ],
+  ])('parseErrorLeavesTheFileUntouched: %s', async (name, bytes) => {
+    if (name.startsWith('an unknown')) {
+      // Turn the text into record type 40 and fix the checksum.
+      const { Crc32 } = await import('../binary/crc32.ts');
+      bytes[9] = 40;
+      new DataView(bytes.buffer).setUint32(15, Crc32.compute(bytes, 0, 15), true);
+    }
+    const disk = new MemoryDisk();
+    disk.write(BOX, bytes);
+    await expect(reopen(disk)).rejects.toThrow(SiloError);
+    expect(disk.read(BOX)).toEqual(bytes);
+    expect(disk.list()).toEqual([BOX]);
+    // Not left locked: the same error again, not a lock error.
+    await expect(reopen(disk)).rejects.not.toBeInstanceOf(BoxLockedError);
+  });
+});
+
+describe('appends', () => {
+  it('twoAppendsStartedOneAfterTheOtherLandInThatOrder', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    const a = box.put(1, 'a');
+    const b = box.put(0, 'b');
+    await Promise.all([a, b]);
+    expect(disk.read(BOX)).toEqual(frames([1, 'a'], [0, 'b']).bytes);
+    expect(box.keystore.frames.map((f) => f.offset)).toEqual([19, 0]);
+  });
+
+  it('failedWriteUndoesTheChangeAndLeavesTheFile', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.put(0, 'kept');
+    const before = disk.read(BOX);
+    disk.failNextWrite();
+    await expect(box.put(0, 'lost')).rejects.toThrow('Injected write failure.');
+    expect(box.values).toEqual(['kept']);
+    expect(disk.read(BOX)).toEqual(before);
+    await box.put(1, 'next');
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['kept', 'next']);
+  });
+
+  it('tornWriteIsCutBackBeforeTheNextAppend', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.put(0, 'kept');
+    const before = disk.read(BOX)!;
+    disk.tearWrite(1, 7);
+    disk.fail('truncate'); // the immediate cut fails too: the next append must cut first
+    await expect(box.put(1, 'x'.repeat(40))).rejects.toThrow();
+    expect(disk.read(BOX)!.length).toBe(before.length + 7);
+    await box.put(2, 'y');
+    expect(disk.read(BOX)).toEqual(concat(before, frames([2, 'y']).bytes));
+  });
+
+  it('appendFailsWithNothingWrittenWhileTheTornTailCannotBeCut', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    disk.tearWrite(1, 3);
+    disk.fail('truncate', 1);
+    disk.fail('truncate', 2);
+    await expect(box.put(0, 'a')).rejects.toThrow();
+    await expect(box.put(1, 'b')).rejects.toThrow('Injected truncate failure.');
+    expect(disk.read(BOX)!.length).toBe(3);
+    expect(box.length).toBe(0);
+    await box.put(2, 'c');
+    expect(disk.read(BOX)).toEqual(frames([2, 'c']).bytes);
+  });
+
+  it('encodingErrorWritesNothing', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await expect(box.put(0, { plain: true })).rejects.toThrow(
+      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
+    );
+    expect(box.length).toBe(0);
+    expect(disk.read(BOX)!.length).toBe(0);
+  });
+
+  it('twoPendingChangesOfOneKeyBothFailing', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.put(3, 'before');
+    disk.fail('write', 1);
+    disk.fail('write', 2);
+    const first = box.put(3, 'first');
+    const second = box.put(3, 'second');
+    expect(box.values).toEqual(['second']);
+    const outcomes = await Promise.allSettled([first, second]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(box.values).toEqual(['before']);
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['before']);
+  });
+
+  it('twoPendingChangesOfOneKeyFirstFailing', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.put(3, 'before');
+    disk.failNextWrite();
+    const first = box.put(3, 'first');
+    const second = box.put(3, 'second');
+    await expect(first).rejects.toThrow();
+    await second;
+    expect(box.values).toEqual(['second']);
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['second']);
+  });
+});
+
+describe('compaction', () => {
+  async function boxWithGarbage(disk: MemoryDisk) {
+    const box = await reopen(disk);
+    await box.put(2, 'two');
+    await box.put(0, 'zero-old');
+    await box.put(1, 'one');
+    await box.put(0, 'zero');
+    await box.put(9, 'gone');
+    await box.delete(9);
+    return box;
+  }
+
+  it('newFileHoldsOneFramePerLiveKeyInFileOrderWithRenumberedOffsets', async () => {
+    const disk = new MemoryDisk();
+    const box = await boxWithGarbage(disk);
+    expect(box.keystore.deletedEntries).toBe(2);
+    await box.compact();
+    const expected = frames([2, 'two'], [1, 'one'], [0, 'zero']);
+    expect(disk.read(BOX)).toEqual(expected.bytes);
+    expect(disk.list()).toEqual([LOCK, BOX]);
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(Object.fromEntries(box.keystore.frames.map((f) => [f.key, f.offset]))).toEqual({
+      2: expected.starts[0],
+      1: expected.starts[1],
+      0: expected.starts[2],
+    });
+    await box.put(5, 'later');
+    expect(disk.read(BOX)).toEqual(concat(expected.bytes, frames([5, 'later']).bytes));
+    // A second compaction reads the renumbered offsets.
+    await box.put(5, 'later2');
+    await box.compact();
+    expect(disk.read(BOX)).toEqual(frames([2, 'two'], [1, 'one'], [0, 'zero'], [5, 'later2']).bytes);
+    await box.close();
+    expect(entries(await reopen(disk))).toEqual([
+      [0, 'zero'],
+      [1, 'one'],
+      [2, 'two'],
+      [5, 'later2'],
+    ]);
+  });
+
+  it('framesAddedWhileItWaitedAreAppendedAfterIt', async () => {
+    const disk = new MemoryDisk();
+    const box = await boxWithGarbage(disk);
+    const pendingPut = box.put(7, 'seven');
+    const compaction = box.compact();
+    const afterIt = box.put(0, 'zero-new');
+    await Promise.all([pendingPut, compaction, afterIt]);
+    expect(disk.read(BOX)).toEqual(
+      concat(frames([2, 'two'], [1, 'one'], [0, 'zero'], [7, 'seven']).bytes, frames([0, 'zero-new']).bytes),
+    );
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['zero-new', 'one', 'two', 'seven']);
+  });
+
+  it.each([
+    ['a replacement', (box: Awaited<ReturnType<typeof reopen>>) => box.put(0, 'never')],
+    ['a deletion', (box: Awaited<ReturnType<typeof reopen>>) => box.delete(0)],
+  ])('keyOfAChangeThatFailsWhileTheCompactionWaitedKeepsItsValue: %s', async (_, change) => {
+    const disk = new MemoryDisk();
+    const box = await boxWithGarbage(disk);
+    const compaction = box.compact();
+    disk.fail('write', 2); // the compaction's one write goes first
+    await expect(change(box)).rejects.toThrow();
+    await compaction;
+    expect(box.get(0)).toBe('zero');
+    await box.put(1, 'one-new');
+    await box.put(1, 'one-newer');
+    await box.compact();
+    await box.close();
+    expect(entries(await reopen(disk))).toEqual([
+      [0, 'zero'],
+      [1, 'one-newer'],
+      [2, 'two'],
+    ]);
+  });
+
+  it('failedRenameReachesTheWriteThatTriggeredItAndTheBoxGoesOn', async () => {
+    const disk = new MemoryDisk();
+    const root = memorySilo(disk);
+    const box = await root.openBox<string>('test', { compactionStrategy: (_, deleted) => deleted > 1 });
+    await box.put(0, 'a');
+    await box.put(0, 'b');
+    const before = disk.read(BOX);
+    disk.fail('rename');
+    await expect(box.put(0, 'c')).rejects.toThrow('Injected rename failure.');
+    expect(box.values).toEqual(['c']);
+    expect(disk.read(BOX)).toEqual(concat(before!, frames([0, 'c']).bytes));
+    expect(disk.exists(COMPACT)).toBe(false);
+    // No further compactions on this backend, but appends go on.
+    await box.put(0, 'd');
+    expect(disk.read(BOX)!.length).toBe(4 * 19);
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['d']);
+  });
+
+  it('unexpectedEndOfFileFailsTheCompaction', async () => {
+    const disk = new MemoryDisk();
+    const box = await boxWithGarbage(disk);
+    box.keystore.get(0)!.length = 500;
+    await expect(box.compact()).rejects.toThrow(new SiloError('Could not compact box: Unexpected EOF.'));
+    expect(disk.exists(COMPACT)).toBe(true);
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['zero', 'one', 'two']);
+  });
+
+  it.each([
+    [10, 61],
+    [500, 76],
+  ])('withEntries %i theReplacementNumber %i triggersIt', async (count, trigger) => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.putAll(new Map(Array.from({ length: count }, (_, i) => [i, i])));
+    for (let r = 1; r < trigger; r++) await box.put(r % count, -r);
+    expect(box.keystore.deletedEntries).toBe(trigger - 1);
+    const sizeBefore = disk.read(BOX)!.length;
+    await box.put(0, 'last');
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(disk.read(BOX)!.length).toBeLessThan(sizeBefore);
+  });
+});
