@@ -31,11 +31,13 @@ async function onPush(message: PushMessage): Promise<void> {
   await myBackgroundMessageHandler(message);
   const n = message.notification ?? {};
   const title = typeof n.title === 'string' && n.title ? n.title : 'Mimora';
-  await self.registration.showNotification(title, {
-    body: typeof n.body === 'string' ? n.body : '',
-    icon: 'assets/icon.png',
-    data: message,
-  });
+  await self.registration
+    .showNotification(title, {
+      body: typeof n.body === 'string' ? n.body : '',
+      icon: 'assets/icon.png',
+      data: message,
+    })
+    .catch((e: unknown) => console.log(`===> notification not shown: ${String(e)}`));
 }
 
 self.addEventListener('push', (event) => {
