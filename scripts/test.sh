@@ -1,14 +1,21 @@
 #!/usr/bin/env bash
-# Every check the project has: lint, types, unit and browser tests, then end-to-end flows on the built app.
-set -euo pipefail
+# Every check the project has: lint, types, unit and browser tests, then end-to-end flows on the
+# built app. Each suite runs even when an earlier one failed; the exit code says if any did.
+set -uo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensure_chromium.sh
+bash scripts/ensure_chromium.sh || exit 1
+rm -rf .tmp/results && mkdir -p .tmp/results
+status=0
+
 echo "== lint"
-npx biome check .
+npx biome check . || status=1
 echo "== types"
-npx tsc --noEmit -p .
+npx tsc --noEmit -p . || status=1
 echo "== unit and browser tests"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/results/vitest.json || status=1
 echo "== end-to-end"
-npx playwright test
+PLAYWRIGHT_JSON_OUTPUT_NAME=.tmp/results/e2e.json npx playwright test --reporter=list,json || status=1
+
+npx tsx scripts/test_summary.ts
+exit $status
