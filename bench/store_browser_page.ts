@@ -1,10 +1,65 @@
 // The Chromium half of `npm run bench:store`, loaded by store_browser.html: the cases on OPFS,
-// plus the IndexedDB baseline.
-import { type BenchOptions, skipListCases } from './store_cases.ts';
-import type { Figure } from './store_timing.ts';
+// plus IndexedDB as the baseline of the small appends.
+import { createOpfsFilePort } from '../src/store/fs/file_port.opfs.ts';
+import {
+  addCase,
+  type BenchEnv,
+  type BenchOptions,
+  compactCase,
+  openCases,
+  rawAppends,
+  skipListCases,
+} from './store_cases.ts';
+import type { Figure, Side } from './store_timing.ts';
+
+/** The same puts into IndexedDB: one awaited read-write transaction each, default durability. */
+function indexedDbPuts(count: number, value: Uint8Array): Side<IDBDatabase> {
+  const name = 'bench-puts';
+  return {
+    prepare: () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open(name, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('box');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      }),
+    run: async (db) => {
+      for (let i = 0; i < count; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('box', 'readwrite');
+          tx.objectStore('box').put(value, i);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+    },
+    cleanUp: async (db) => {
+      db.close();
+      await new Promise((resolve) => {
+        indexedDB.deleteDatabase(name).onsuccess = resolve;
+      });
+    },
+  };
+}
 
 async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
-  return [...(await skipListCases(options))];
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('bench', { recursive: true }).catch(() => {});
+  const port = createOpfsFilePort();
+  const env: BenchEnv = { port, dir: '/bench' };
+  await port.createDirectory(env.dir);
+  try {
+    return [
+      ...(await openCases(env, options)),
+      await addCase(env, options, { name: 'IndexedDB put', side: indexedDbPuts, target: 1 / 3 }),
+      await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
+      await compactCase(env, options),
+      ...(await skipListCases(options)),
+    ];
+  } finally {
+    port.dispose();
+    await root.removeEntry('bench', { recursive: true }).catch(() => {});
+  }
 }
 
 (window as unknown as { runStoreBench: typeof runStoreBench }).runStoreBench = runStoreBench;

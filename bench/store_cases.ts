@@ -1,7 +1,11 @@
 // The store benchmark cases, written once for any file port: Node runs them on its file system,
 // Chromium on OPFS. Each returns figures measured side by side (store_timing.ts).
+import { Crc32 } from '../src/store/binary/crc32.ts';
+import type { BoxImpl, CompactionStrategy } from '../src/store/box.ts';
+import type { FilePort, RandomAccessFile } from '../src/store/fs/file_port.ts';
 import { IndexableSkipList } from '../src/store/keystore/indexable_skip_list.ts';
-import { type Figure, figure, sideBySide } from './store_timing.ts';
+import { SiloImpl } from '../src/store/silo.ts';
+import { type Figure, figure, type Side, sideBySide } from './store_timing.ts';
 
 export interface BenchOptions {
   /** Timed runs of each side, after one warm-up. */
@@ -49,19 +53,23 @@ export async function skipListCases({ rounds, quick }: BenchOptions): Promise<Fi
       order === 'increasing' ? i : Math.floor(random() * 2 ** 32),
     );
     const positions = Array.from({ length: n }, () => Math.floor(random() * n * 0.99));
-    const inserts = await sideBySide({
+    const inserts = await sideBySide(
       rounds,
-      subject: async () => {
-        const list = new IndexableSkipList<number, number>(compare);
-        for (const key of keys) list.insert(key, key);
-        sink += list.length;
+      {
+        run: async () => {
+          const list = new IndexableSkipList<number, number>(compare);
+          for (const key of keys) list.insert(key, key);
+          sink += list.length;
+        },
       },
-      baseline: async () => {
-        const array: number[] = [];
-        for (const key of keys) sortedInsert(array, key);
-        sink += array.length;
+      {
+        run: async () => {
+          const array: number[] = [];
+          for (const key of keys) sortedInsert(array, key);
+          sink += array.length;
+        },
       },
-    });
+    );
     figures.push(
       figure({
         case: `skip list: ${n / 1000}k inserts, ${order} keys`,
@@ -77,15 +85,19 @@ export async function skipListCases({ rounds, quick }: BenchOptions): Promise<Fi
       list.insert(key, key);
       sortedInsert(array, key);
     }
-    const reads = await sideBySide({
+    const reads = await sideBySide(
       rounds,
-      subject: async () => {
-        for (const p of positions) sink += list.getAt(p);
+      {
+        run: async () => {
+          for (const p of positions) sink += list.getAt(p);
+        },
       },
-      baseline: async () => {
-        for (const p of positions) sink += array[p]!;
+      {
+        run: async () => {
+          for (const p of positions) sink += array[p]!;
+        },
       },
-    });
+    );
     figures.push(
       figure({
         case: `skip list: ${n / 1000}k reads by position, ${order} keys`,
@@ -98,4 +110,219 @@ export async function skipListCases({ rounds, quick }: BenchOptions): Promise<Fi
   }
   if (sink === -1) console.log(sink);
   return figures;
+}
+
+// ---------------------------------------------------------------- cases on files
+
+/** Where the file cases run: a file port and an existing directory on it. */
+export interface BenchEnv {
+  port: FilePort;
+  dir: string;
+}
+
+const never: CompactionStrategy = () => false;
+const COPY_CHUNK = 64_000;
+
+function rootOn(env: BenchEnv): SiloImpl {
+  const root = new SiloImpl(env.port);
+  root.init(env.dir);
+  return root;
+}
+
+async function openBox(env: BenchEnv, name: string): Promise<BoxImpl<unknown>> {
+  return rootOn(env).openBox(name, { compactionStrategy: never });
+}
+
+async function removeBox(env: BenchEnv, name: string): Promise<void> {
+  for (const extension of ['.silo', '.siloc', '.lock'])
+    await env.port.delete(`${env.dir}/${name}${extension}`);
+}
+
+/** Writes `count` entries in changes of `batch`, then closes the box. */
+async function fillBox(
+  env: BenchEnv,
+  name: string,
+  count: number,
+  value: (i: number) => unknown,
+  batch = 500,
+): Promise<void> {
+  const box = await openBox(env, name);
+  for (let i = 0; i < count; i += batch) {
+    const entries = new Map<number, unknown>();
+    for (let j = i; j < Math.min(count, i + batch); j++) entries.set(j, value(j));
+    await box.putAll(entries);
+  }
+  await box.close();
+}
+
+async function fileLength(port: FilePort, path: string): Promise<number> {
+  const file = await port.open(path, 'read');
+  const length = await file.length();
+  await file.close();
+  return length;
+}
+
+async function readAndCheck(port: FilePort, path: string): Promise<void> {
+  const file = await port.open(path, 'read');
+  const bytes = await file.read(await file.length());
+  sink += Crc32.compute(bytes);
+  await file.close();
+}
+
+async function copyFile(port: FilePort, from: string, to: string): Promise<void> {
+  const source = await port.open(from, 'read');
+  const target = await port.open(to, 'write');
+  for (;;) {
+    const chunk = await source.read(COPY_CHUNK);
+    if (chunk.length === 0) break;
+    await target.write(chunk);
+  }
+  await source.close();
+  await target.close();
+}
+
+const text1k = (i: number) => `${i}:`.padEnd(1000, 'abcdefghij klmnopqrst uvwxyz ');
+const bytes = (size: number, seed: number) => new Uint8Array(size).map((_, i) => (i * 7 + seed) & 0xff);
+
+function mb(n: number): string {
+  return `${(n / 1e6).toFixed(1)} MB`;
+}
+
+/** Opening a box against reading its file raw and computing the file's CRC-32. */
+export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
+  const shapes = [
+    { name: 'open10k', count: quick ? 1_000 : 10_000, label: '~1 KB texts', value: text1k, batch: 500 },
+    {
+      name: 'open50',
+      count: quick ? 5 : 50,
+      label: '1 MB byte lists',
+      value: (i: number) => bytes(1 << 20, i),
+      batch: 5,
+    },
+  ];
+  const figures: Figure[] = [];
+  for (const shape of shapes) {
+    await fillBox(env, shape.name, shape.count, shape.value, shape.batch);
+    const path = `${env.dir}/${shape.name}.silo`;
+    const size = await fileLength(env.port, path);
+    const times = await sideBySide(
+      rounds,
+      {
+        run: async () => {
+          const box = await openBox(env, shape.name);
+          if (box.length !== shape.count) throw new Error(`${shape.name} opened with ${box.length} entries.`);
+          await box.close();
+        },
+      },
+      { run: () => readAndCheck(env.port, path) },
+    );
+    figures.push(
+      figure({
+        case: `open a box of ${shape.count.toLocaleString('en-US')} × ${shape.label} (${mb(size)})`,
+        subject: 'openBox + close',
+        baseline: 'raw read + CRC-32',
+        ...times,
+        target: 1.5,
+      }),
+    );
+    await removeBox(env, shape.name);
+  }
+  return figures;
+}
+
+/** 1,000 sequential, awaited `add`s of 1 KB against the baseline's 1,000 puts. */
+export async function addCase(
+  env: BenchEnv,
+  { rounds, quick }: BenchOptions,
+  baseline: {
+    name: string;
+    side: (count: number, value: Uint8Array) => Side<any>;
+    target: number | null;
+  },
+): Promise<Figure> {
+  const count = quick ? 200 : 1_000;
+  const value = bytes(1024, 1);
+  const times = await sideBySide(
+    rounds,
+    {
+      prepare: () => openBox(env, 'adds'),
+      run: async (box) => {
+        for (let i = 0; i < count; i++) await box.add(value);
+      },
+      cleanUp: async (box) => {
+        if (box.length !== count) throw new Error(`adds holds ${box.length} entries.`);
+        await box.close();
+        await removeBox(env, 'adds');
+      },
+    },
+    baseline.side(count, value),
+  );
+  return figure({
+    case: `${count.toLocaleString('en-US')} sequential awaited adds of 1 KB`,
+    subject: 'box.add',
+    baseline: baseline.name,
+    ...times,
+    target: baseline.target,
+    targetText:
+      baseline.target === null
+        ? undefined
+        : `≤ ${baseline.target.toFixed(2)}× (${Math.round(1 / baseline.target)}× faster)`,
+  });
+}
+
+/** Baseline of `addCase` on any port: the same bytes appended raw, one awaited write each. */
+export function rawAppends(env: BenchEnv): (count: number, value: Uint8Array) => Side<RandomAccessFile> {
+  const path = `${env.dir}/appends.bin`;
+  return (count, value) => ({
+    prepare: () => env.port.open(path, 'write'),
+    run: async (file) => {
+      for (let i = 0; i < count; i++) await file.write(value);
+    },
+    cleanUp: async (file) => {
+      await file.close();
+      await env.port.delete(path);
+    },
+  });
+}
+
+/** Compacting a box whose frames are half superseded, against a raw copy of its file. */
+export async function compactCase(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure> {
+  const keys = quick ? 2_500 : 25_000;
+  await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i), 1000);
+  // Replace every key once: half the frames are superseded.
+  await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i + 1), 1000);
+  const master = `${env.dir}/compactmaster.silo`;
+  const size = await fileLength(env.port, master);
+  const times = await sideBySide(
+    rounds,
+    {
+      prepare: async () => {
+        await copyFile(env.port, master, `${env.dir}/compactwork.silo`);
+        const box = await openBox(env, 'compactwork');
+        if (box.keystore.deletedEntries !== keys) throw new Error('The copy is not half superseded.');
+        return box;
+      },
+      run: (box) => box.compact(),
+      cleanUp: async (box) => {
+        const after = await fileLength(env.port, `${env.dir}/compactwork.silo`);
+        if (box.length !== keys || Math.abs(after - size / 2) > 16) {
+          throw new Error(`Compaction left ${box.length} entries in ${after} bytes.`);
+        }
+        await box.close();
+        await removeBox(env, 'compactwork');
+      },
+    },
+    {
+      run: () => copyFile(env.port, master, `${env.dir}/copy.bin`),
+      cleanUp: () => env.port.delete(`${env.dir}/copy.bin`),
+    },
+  );
+  await removeBox(env, 'compactmaster');
+  return figure({
+    case: `compact a ${mb(size)} box, half its frames superseded`,
+    subject: 'box.compact',
+    baseline: 'raw copy (64 KB chunks)',
+    ...times,
+    target: 2,
+  });
 }

@@ -22,32 +22,38 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/**
- * Runs `subject` and `baseline` alternately, `rounds` times each after one warm-up of both, and
- * compares their medians. Each run gets a fresh `prepare()` result that is not timed.
- */
-export async function sideBySide<P>(options: {
-  rounds: number;
+/** One side of a comparison: `prepare` and `cleanUp` run around each timed `run`, untimed. */
+export interface Side<P> {
   prepare?: () => Promise<P>;
-  subject: (prepared: P) => Promise<void>;
-  baseline: (prepared: P) => Promise<void>;
+  run: (prepared: P) => Promise<void>;
   cleanUp?: (prepared: P) => Promise<void>;
-}): Promise<{ subjectMs: number; baselineMs: number }> {
-  const subjectTimes: number[] = [];
-  const baselineTimes: number[] = [];
-  for (let round = 0; round <= options.rounds; round++) {
+}
+
+/**
+ * Runs both sides alternately, `rounds` times each after one warm-up of both, and compares
+ * their medians.
+ */
+export async function sideBySide<S, B>(
+  rounds: number,
+  subject: Side<S>,
+  baseline: Side<B>,
+): Promise<{ subjectMs: number; baselineMs: number }> {
+  const times = { subject: [] as number[], baseline: [] as number[] };
+  const sides = { subject, baseline } as { subject: Side<unknown>; baseline: Side<unknown> };
+  for (let round = 0; round <= rounds; round++) {
     // Alternate which goes first so that neither always runs on a warmer cache.
     const order = round % 2 ? (['baseline', 'subject'] as const) : (['subject', 'baseline'] as const);
     for (const which of order) {
-      const prepared = (await options.prepare?.()) as P;
+      const side = sides[which];
+      const prepared = await side.prepare?.();
       const start = performance.now();
-      await options[which](prepared);
+      await side.run(prepared);
       const ms = performance.now() - start;
-      await options.cleanUp?.(prepared);
-      if (round > 0) (which === 'subject' ? subjectTimes : baselineTimes).push(ms);
+      await side.cleanUp?.(prepared);
+      if (round > 0) times[which].push(ms);
     }
   }
-  return { subjectMs: median(subjectTimes), baselineMs: median(baselineTimes) };
+  return { subjectMs: median(times.subject), baselineMs: median(times.baseline) };
 }
 
 export function figure(fields: Omit<Figure, 'ratio' | 'targetText'> & { targetText?: string }): Figure {

@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../utils/log.ts';
+import { SiloImpl } from '../silo.ts';
+import { BoxLockedError } from '../silo_error.ts';
 import { createOpfsFilePort, type OpfsFilePort } from './file_port.opfs.ts';
 import { FileLockedError, FileNotFoundError, type RandomAccessFile } from './file_port.ts';
 
@@ -341,5 +344,72 @@ describe('locks', () => {
       await file!.lock();
       await file!.close();
     });
+  });
+});
+
+describe('a box on OPFS', () => {
+  const open = (root: SiloImpl) => root.openBox('postBox');
+  const rootOn = (on: OpfsFilePort) => {
+    const root = new SiloImpl(on);
+    root.init(`${dir}/documents`);
+    return root;
+  };
+
+  it('keeps what was written across close and reopen, torn tail cut', async () => {
+    const box = await open(rootOn(port));
+    expect(await box.add('first')).toBe(0);
+    await box.putAll(
+      new Map<number, unknown>([
+        [1, new Uint8Array([1, 2, 3])],
+        [2, 2.5],
+      ]),
+    );
+    await box.deleteAt(0);
+    await box.close();
+
+    // A torn last frame, as a crash in the middle of a write leaves it.
+    const path = `${dir}/documents/postbox.silo`;
+    const file = await port.open(path, 'append');
+    const length = await file.length();
+    await file.setPosition(length);
+    await file.write(Uint8Array.of(40, 0, 0, 0, 0, 9));
+    await file.close();
+
+    const log = captureLog();
+    try {
+      const again = await open(rootOn(port));
+      expect(log.lines).toContain('Recovering corrupted box.');
+      expect(again.keys).toEqual([1, 2]);
+      expect(again.values).toEqual([new Uint8Array([1, 2, 3]), 2.5]);
+      expect(await again.add('next')).toBe(3);
+      await again.close();
+    } finally {
+      log.stop();
+    }
+    const reopened = await open(rootOn(port));
+    expect(reopened.values).toEqual([new Uint8Array([1, 2, 3]), 2.5, 'next']);
+    await reopened.compact();
+    await reopened.close();
+    expect(await port.exists(`${dir}/documents/postbox.lock`)).toBe(false);
+    expect((await rootOn(port).openBox('postbox')).values).toEqual([new Uint8Array([1, 2, 3]), 2.5, 'next']);
+  });
+
+  it('a box open in one worker is refused at once in another, and free once closed', async () => {
+    const other = createOpfsFilePort();
+    try {
+      const box = await open(rootOn(port));
+      await box.add('mine');
+      const error = await open(rootOn(other)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BoxLockedError);
+      expect((error as Error).message).toBe('The box postbox is open in another window or process.');
+      // The refused opening left the holder's files alone.
+      await box.add('still mine');
+      await box.close();
+      const theirs = await open(rootOn(other));
+      expect(theirs.values).toEqual(['mine', 'still mine']);
+      await theirs.close();
+    } finally {
+      other.dispose();
+    }
   });
 });
