@@ -18,6 +18,8 @@ import page from './collections.module.css';
 export function AllPosts(_props: Record<string, unknown>) {
   const store = useScoped(postDataProviderKey);
   const s = useScreenState(() => new _AllPostsState(store, MyNavigator, showDeleteConfirmation));
+  // The banner arrives once its ad has loaded.
+  useListenable(s.adsHelper);
   useListenable(store);
   useOnReturn(() => void s.load());
   const posts = store.posts;
@@ -34,7 +36,7 @@ export function AllPosts(_props: Record<string, unknown>) {
         title={
           <h1 style={{ ...textStyle('bigTitleBold', { color: MyColors.primary }), margin: 0 }}>All Posts</h1>
         }
-        onRate={() => s.adsHelper.showInter()}
+        onRate={() => void s.adsHelper.showInter()}
       />
       <main className={page.scroller}>
         <ul className={`${styles.grid} ${page.list}`} aria-label="Saved posts" data-testid="allPostsGrid">

@@ -10,7 +10,7 @@ import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { showDeleteConfirmation } from '../widgets/delete_confirmation.tsx';
 import { DeleteBadge } from '../widgets/recent_rows/delete_badge.tsx';
 import styles from '../widgets/recent_rows/recent_rows.module.css';
-import { AddButton, ProfileCircle } from '../widgets/recent_rows/record_tiles.tsx';
+import { AddButton, ProfileCircle, ProfileName } from '../widgets/recent_rows/record_tiles.tsx';
 import { Scaffold } from '../widgets/scaffold.tsx';
 import { _AllProfilesState } from './all_profiles_state.ts';
 import page from './collections.module.css';
@@ -18,6 +18,8 @@ import page from './collections.module.css';
 export function AllProfiles(_props: Record<string, unknown>) {
   const store = useScoped(userDataProviderKey);
   const s = useScreenState(() => new _AllProfilesState(store, MyNavigator, showDeleteConfirmation));
+  // The banner arrives once its ad has loaded.
+  useListenable(s.adsHelper);
   useListenable(store);
   useOnReturn(() => void s.load());
   const users = store.users;
@@ -36,7 +38,7 @@ export function AllProfiles(_props: Record<string, unknown>) {
             All Profiles
           </h1>
         }
-        onRate={() => s.adsHelper.showInter()}
+        onRate={() => void s.adsHelper.showInter()}
       />
       <main className={page.scroller}>
         <ul
@@ -61,7 +63,7 @@ export function AllProfiles(_props: Record<string, unknown>) {
                     testId={`allProfilesDeleteButton${index}`}
                   />
                 </div>
-                <span className={styles.profileName}>{user.name ?? ''}</span>
+                <ProfileName name={user.name} />
               </div>
             </li>
           ))}

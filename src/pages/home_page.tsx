@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { useListenable } from '../utils/change_notifier.ts';
 import { MyNavigator } from '../utils/navigator.tsx';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
@@ -11,9 +13,13 @@ import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.ts
 import { Scaffold } from '../widgets/scaffold.tsx';
 import styles from './home_page.module.css';
 import { _HomePageState } from './home_page_state.ts';
+import { installTestHook } from './home_test_hook.ts';
 
 export function HomePage(_props: Record<string, unknown>) {
   const s = useScreenState(() => new _HomePageState(MyNavigator));
+  // The banner arrives once its ad has loaded.
+  useListenable(s.adsHelper);
+  useEffect(() => installTestHook(), []);
   const entries: CircularMenuEntry[] = [
     {
       label: 'Group',
@@ -44,7 +50,7 @@ export function HomePage(_props: Record<string, unknown>) {
         title={
           <h1 style={{ ...textStyle('bigTitleBold', { color: MyColors.primary }), margin: 0 }}>mimora</h1>
         }
-        onRate={() => s.adsHelper.showInter()}
+        onRate={() => void s.adsHelper.showInter()}
       />
       <main className={styles.list}>
         <h2 className={styles.recents} style={textStyle('bigTitleBold', { color: MyColors.third })}>
