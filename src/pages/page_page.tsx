@@ -1,5 +1,287 @@
-import { StandInPage } from './stand_in_page.tsx';
+import { type KeyboardEvent, useRef } from 'react';
+import { useScreenState } from '../utils/screen_state.ts';
+import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { ButtonRowPage } from '../widgets/button_row_page.tsx';
+import { CoverPic } from '../widgets/cover_pic.tsx';
+import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
+import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
+import { ProfilePic } from '../widgets/profile_pic.tsx';
+import { Scaffold } from '../widgets/scaffold.tsx';
+import { Screenshot } from '../widgets/screenshot.tsx';
+import { SvgIcon } from '../widgets/svg_icon.tsx';
+import { appEditorUi, BackArrowButton, EditorMenu, ExportButton } from './editor_chrome.tsx';
+import styles from './page_page.module.css';
+import { _PagePageState, pageTabs } from './page_page_state.ts';
 
-export function PagePage(_props: Record<string, unknown>) {
-  return <StandInPage title="Page" />;
+const likedBlue = '#5C94FF';
+
+/** The business-page composer; nothing on it is saved. */
+export function PagePage() {
+  const s = useScreenState(() => new _PagePageState(appEditorUi('')));
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+      background={MyColors.white}
+      testId="pageEditorScreen"
+    >
+      <CustomAppBar
+        scaffoldKey={s.scaffoldKey}
+        banner={s.adsHelper.getBanner()}
+        onRate={s.onRate}
+        title={
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+            <BackArrowButton onTap={() => s.onBackArrow()} testId="pageEditorBackButton" />
+            <h1
+              style={{
+                ...textStyle('titleBold', { color: MyColors.primary }),
+                flex: 1,
+                margin: 0,
+                textAlign: 'center',
+              }}
+            >
+              New Page
+            </h1>
+          </div>
+        }
+        action={
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <EditorMenu
+              items={[{ text: 'Verified page', value: 'verified', checked: s.verified }]}
+              onSelected={(value) => s.onMenuSelected(value)}
+              testId="pageEditorMenuButton"
+            />
+            <ExportButton onTap={() => void s.export()} testId="pageEditorExportButton" />
+          </div>
+        }
+      />
+      <div className={styles.body}>
+        <div className={styles.card} data-testid="pageEditorCard">
+          <Screenshot
+            controller={s.screenshotController}
+            className={styles.column}
+            testId="pageEditorCapture"
+          >
+            <Header s={s} />
+            <Identity s={s} />
+            <ButtonRowPage callback={s.onButtonRowChosen} />
+            <LikesLine s={s} />
+            <div className={styles.divider} />
+            <TabStrip s={s} />
+            <div className={styles.separator} style={{ background: MyColors.greyDark }} />
+            <AboutSection />
+            <div style={{ height: 8 }} />
+          </Screenshot>
+        </div>
+      </div>
+    </Scaffold>
+  );
+}
+
+function SearchGlyph() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style={{ color: MyColors.greyDark }}>
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
+      <path d="M15.5 15.5 20 20" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The cover with the network's bar drawn over its top edge; the bar's pictures do nothing. */
+function Header({ s }: { s: _PagePageState }) {
+  return (
+    <div className={styles.header}>
+      <div className={styles.cover}>
+        <CoverPic user={s.coverHolder} onChange={s.onCoverChanged} testId="pageEditorCoverButton" />
+      </div>
+      <div className={styles.topBar} aria-hidden="true">
+        <span className={styles.topIcon}>
+          <SvgIcon src="assets/icons/backarrow.svg" width={20} color={MyColors.white} />
+        </span>
+        <span className={styles.searchPill}>
+          <SearchGlyph />
+        </span>
+        <span className={styles.topIcon}>
+          <SvgIcon src="assets/icons/share_fill.svg" width={20} color={MyColors.white} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function Identity({ s }: { s: _PagePageState }) {
+  const liked = s.like !== 0;
+  return (
+    <div className={styles.identity}>
+      <div className={styles.identityMain}>
+        <ProfilePic
+          user={s.page}
+          onChange={s.onPhotoChanged}
+          label="Page picture"
+          testId="pageEditorPictureButton"
+        />
+        <div className={styles.names}>
+          <div className={styles.nameLine}>
+            <CustomEditableText
+              text={s.page.name ?? ''}
+              label="Name"
+              style={textStyle('fbTitleBigBold', { color: MyColors.black })}
+              onSubmited={s.onNameSubmited}
+              testId="pageEditorNameText"
+            />
+            {s.verified && (
+              <SvgIcon
+                src="assets/icons/verified_badge.svg"
+                width={15}
+                style={{ marginLeft: 4, flex: 'none' }}
+                label="Verified"
+              />
+            )}
+          </div>
+          <CustomEditableText
+            text={s.category}
+            label="Categorie"
+            style={textStyle('fbText', { color: MyColors.greyDark })}
+            onSubmited={s.onCategorySubmited}
+            testId="pageEditorCategoryText"
+          />
+        </div>
+      </div>
+      <button
+        type="button"
+        className={styles.likeButton}
+        aria-pressed={liked}
+        data-testid="pageEditorLikeButton"
+        onClick={() => s.onLikeTap()}
+      >
+        <span className={styles.likeIcon}>
+          <SvgIcon src={liked ? 'assets/icons/like_fill.svg' : 'assets/icons/like_strock.svg'} height={25} />
+        </span>
+        <span style={textStyle('fbText', { color: liked ? likedBlue : MyColors.greyDark1 })}>
+          {liked ? 'Liked' : 'Like'}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function LikesLine({ s }: { s: _PagePageState }) {
+  const likers = [
+    { n: 1, user: s.liker1, onChange: s.onLiker1Changed },
+    { n: 2, user: s.liker2, onChange: s.onLiker2Changed },
+    { n: 3, user: s.liker3, onChange: s.onLiker3Changed },
+  ];
+  return (
+    <div className={styles.likes}>
+      <div className={styles.avatars}>
+        {likers.map(({ n, user, onChange }) => (
+          <div key={n} className={styles.avatar} style={{ left: (n - 1) * 25 }}>
+            <ProfilePic
+              user={user}
+              onChange={onChange}
+              size="fill"
+              label={`Liker ${n} picture`}
+              testId={`pageEditorLiker${n}Button`}
+            />
+          </div>
+        ))}
+      </div>
+      <div className={styles.likesText}>
+        <CustomEditableText
+          text={s.likesText}
+          label="Edit"
+          style={textStyle('fbText', { color: MyColors.black })}
+          onSubmited={s.onLikesTextSubmited}
+          testId="pageEditorLikesText"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The page's section tabs; choosing one only moves the indicator. Arrow keys move between tabs. */
+function TabStrip({ s }: { s: _PagePageState }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const choose = (tab: string, focus: boolean) => {
+    s.onTabChange(tab);
+    const button = strip.current?.querySelector<HTMLButtonElement>(`[data-tab="${tab}"]`);
+    button?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    if (focus) button?.focus();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const at = pageTabs.indexOf(s.currentTab as (typeof pageTabs)[number]);
+    const next =
+      e.key === 'ArrowRight'
+        ? Math.min(at + 1, pageTabs.length - 1)
+        : e.key === 'ArrowLeft'
+          ? Math.max(at - 1, 0)
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? pageTabs.length - 1
+              : -1;
+    if (next < 0) return;
+    e.preventDefault();
+    choose(pageTabs[next]!, true);
+  };
+  return (
+    <div ref={strip} className={styles.tabs} role="tablist" aria-label="Page sections" onKeyDown={onKeyDown}>
+      {pageTabs.map((tab) => {
+        const current = tab === s.currentTab;
+        return (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            className={styles.tab}
+            aria-selected={current}
+            tabIndex={current ? 0 : -1}
+            data-tab={tab}
+            data-testid={`pageEditorTab${tab}`}
+            style={textStyle('fbText', { color: MyColors.black })}
+            onClick={() => choose(tab, false)}
+          >
+            {tab}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function PencilIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="15" height="15" aria-hidden="true" fill={MyColors.blue}>
+      <path d="M3 17.3V21h3.7L17.8 9.9l-3.7-3.7zM20.7 7a1 1 0 0 0 0-1.4l-2.3-2.3a1 1 0 0 0-1.4 0l-1.8 1.8 3.7 3.7z" />
+    </svg>
+  );
+}
+
+function ForwardArrowIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="15" height="15" aria-hidden="true" fill="none" stroke={MyColors.greyDark}>
+      <path d="M4 12h15M13 6l6 6-6 6" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** The fixed "About" block under the tabs; none of it reacts to taps. */
+export function AboutSection() {
+  return (
+    <div className={styles.about} data-testid="pageEditorAboutSection">
+      <div className={styles.aboutRow}>
+        <span style={textStyle('fbText', { color: MyColors.black })}>About</span>
+        <span className={styles.suggest}>
+          <PencilIcon />
+          <span style={textStyle('fbText', { color: MyColors.blue })}>Suggest edits</span>
+        </span>
+      </div>
+      <div className={styles.divider} />
+      <div className={styles.seeAll}>
+        <span style={MyTextStyles.fbText}>See All</span>
+        <ForwardArrowIcon />
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,165 @@
-import { StandInPage } from './stand_in_page.tsx';
+import { userDataProviderKey } from '../providers/user_data_provider.ts';
+import { useWillPop } from '../utils/navigator_view.tsx';
+import { useScoped } from '../utils/page_scope.ts';
+import { useScreenState } from '../utils/screen_state.ts';
+import { MyColors, textStyle } from '../utils/theme.ts';
+import { ButtonRowProfile } from '../widgets/button_row_profile.tsx';
+import { CameraButton } from '../widgets/buttons.tsx';
+import { CoverPic } from '../widgets/cover_pic.tsx';
+import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
+import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
+import { ProfilePic } from '../widgets/profile_pic.tsx';
+import { Scaffold } from '../widgets/scaffold.tsx';
+import { Screenshot } from '../widgets/screenshot.tsx';
+import { SearchBar } from '../widgets/search_bar.tsx';
+import { appEditorUi, BackArrowButton, EditorMenu, ExportButton, ProgressArea } from './editor_chrome.tsx';
+import styles from './profile_page.module.css';
+import { _ProfilePageState, profileOptions } from './profile_page_state.ts';
 
-export function ProfilePage(_props: Record<string, unknown>) {
-  return <StandInPage title="Profile" />;
+const leaveQuestion = 'Profile not saved, do you want to save it';
+
+/** The profile composer; `index` is the position of a saved profile, absent for a new one. */
+export function ProfilePage({ index }: { index?: number }) {
+  const store = useScoped(userDataProviderKey);
+  const s = useScreenState(() => new _ProfilePageState(index, store, appEditorUi(leaveQuestion)));
+  useWillPop(() => s.willPop());
+
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+      background={MyColors.white}
+      testId="profileEditorScreen"
+    >
+      <CustomAppBar
+        scaffoldKey={s.scaffoldKey}
+        banner={s.adsHelper.getBanner()}
+        onRate={s.onRate}
+        action={
+          <ExportButton
+            onTap={() => void s.export()}
+            disabled={!s.loaded}
+            testId="profileEditorExportButton"
+          />
+        }
+        title={
+          <div className={styles.titleRow}>
+            <BackArrowButton onTap={() => void s.onBackArrow()} testId="profileEditorBackButton" />
+            <h1 className={styles.title} style={textStyle('bigTitleBold', { color: MyColors.primary })}>
+              {s.title}
+            </h1>
+            <EditorMenu
+              title="Profile Customization"
+              items={profileOptions.map((o) => ({ ...o, checked: s.isOptionOn(o.value) }))}
+              onSelected={(value) => s.onMenuSelected(value)}
+              testId="profileEditorMenuButton"
+            />
+          </div>
+        }
+      />
+      <div className={styles.body}>
+        {s.loaded ? <ProfileCard s={s} /> : <ProgressArea testId="profileEditorProgress" />}
+      </div>
+    </Scaffold>
+  );
+}
+
+function ProfileCard({ s }: { s: _ProfilePageState }) {
+  const user = s.user;
+  const otherNameStyle = textStyle('fbTitleBigBold', { color: MyColors.black, scale: 0.8 });
+  return (
+    <div className={styles.card} data-testid="profileEditorCard">
+      <Screenshot controller={s.screenshotController} className={styles.column} testId="profileEditorCapture">
+        <div style={{ padding: 10 }}>
+          <SearchBar />
+        </div>
+        <div className={styles.divider} />
+
+        <div className={styles.header}>
+          <div className={styles.coverPad}>
+            <div className={styles.cover}>
+              <CoverPic user={user} onChange={s.onCoverChanged} testId="profileEditorCoverButton" />
+              {!s.viewAs && (
+                <span className={styles.badge} data-testid="profileEditorCoverCameraBadge">
+                  <CameraButton icon="assets/icons/camera.svg" radius={6} />
+                </span>
+              )}
+            </div>
+          </div>
+          <div className={styles.strip} />
+          <div className={styles.disc}>
+            <div
+              className={styles.ring}
+              data-testid="profileEditorStoryRing"
+              data-story={s.hasStory || undefined}
+              style={
+                s.hasStory
+                  ? { inset: 5, borderWidth: 4, borderColor: MyColors.blue }
+                  : { inset: 0, borderWidth: 0, borderColor: 'transparent' }
+              }
+            >
+              <div className={styles.inner}>
+                <ProfilePic
+                  user={user}
+                  guard={user.verified === true}
+                  size="fill"
+                  onChange={s.onPhotoChanged}
+                  testId="profileEditorPictureButton"
+                />
+              </div>
+            </div>
+            {!s.viewAs && (
+              <span className={styles.discBadge} data-testid="profileEditorPictureCameraBadge">
+                <CameraButton icon="assets/icons/camera.svg" radius={100} />
+              </span>
+            )}
+          </div>
+        </div>
+
+        <div className={styles.nameRow}>
+          <CustomEditableText
+            text={user.name ?? ''}
+            label="Name"
+            style={textStyle('fbTitleBigBold', { color: MyColors.black })}
+            onSubmited={s.onNameSubmited}
+            testId="profileEditorNameText"
+          />
+          {s.showOtherName && (
+            <span
+              style={{ display: 'inline-flex', alignItems: 'flex-end', marginLeft: 6 }}
+              data-testid="profileEditorOtherName"
+            >
+              <span style={otherNameStyle}>(</span>
+              <CustomEditableText
+                text={user.otherName ?? ''}
+                label="Other Name"
+                style={otherNameStyle}
+                onSubmited={s.onOtherNameSubmited}
+                testId="profileEditorOtherNameText"
+              />
+              <span style={otherNameStyle}>)</span>
+            </span>
+          )}
+        </div>
+
+        {s.showBio && (
+          <div className={styles.bio}>
+            <CustomEditableText
+              text={user.bio ?? ''}
+              label="Bio"
+              multiline
+              alignment="center"
+              style={textStyle('fbText', { color: MyColors.greyDark })}
+              onSubmited={s.onBioSubmited}
+              testId="profileEditorBioText"
+            />
+          </div>
+        )}
+
+        <ButtonRowProfile callback={s.onButtonRowTap} />
+        <div className={styles.indented} />
+      </Screenshot>
+    </div>
+  );
 }

@@ -4,6 +4,9 @@ import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import styles from './button_row.module.css';
 import { BlueButton, GreyButton } from './buttons.tsx';
 
+/** A variant row's height: the 35 px buttons and 5 px padding above and below. */
+const rowHeight = 45;
+
 /** One variant as the network draws it: the wide blue button, then one or two grey ones. */
 export function VariantRow({ variant }: { variant: VariantButtons }) {
   return (
@@ -91,7 +94,14 @@ export function ButtonRowSelector({
           </Select.Value>
         </Select.Trigger>
         <Select.Portal>
-          <Select.Content className={styles.list} data-testid={`${testId}List`}>
+          <Select.Content
+            className={styles.list}
+            position="popper"
+            // Opens over the row itself, as the network's own drop-downs do.
+            sideOffset={-rowHeight}
+            collisionPadding={8}
+            data-testid={`${testId}List`}
+          >
             <Select.Viewport>
               {labels.map((label) => (
                 <Select.Item key={label} value={label} className={styles.item}>

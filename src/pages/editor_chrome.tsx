@@ -1,0 +1,225 @@
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { loadAssetBytes } from '../utils/asset_bytes.ts';
+import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
+import { MyNavigator } from '../utils/navigator.tsx';
+import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import { SvgIcon } from '../widgets/svg_icon.tsx';
+import styles from './editor_chrome.module.css';
+import type { EditorUi } from './profile_page_state.ts';
+
+/** The circular progress indicator of the composers (stroke width 4). */
+export function Spinner({ label = 'Loading' }: { label?: string }) {
+  return <span className={styles.spinner} role="progressbar" aria-label={label} />;
+}
+
+/** The centred spinner shown while a screen has nothing to show yet. */
+export function ProgressArea({ testId }: { testId?: string }) {
+  return (
+    <div className={styles.progress} data-testid={testId}>
+      <Spinner />
+    </div>
+  );
+}
+
+function LoadingBox() {
+  return (
+    <div className={styles.loading} data-testid="editorLoadingDialog">
+      <span className={styles.spinnerBox}>
+        <Spinner />
+      </span>
+      <span style={MyTextStyles.fbText}>Loading...</span>
+    </div>
+  );
+}
+
+/** The modal "Loading..." dialog of the export buttons; Back and taps outside do not close it. */
+export function showLoadingDialog(): () => void {
+  let closeIt: (() => void) | undefined;
+  void showDialog<void>(
+    (close) => {
+      closeIt = () => close();
+      return <LoadingBox />;
+    },
+    { barrierDismissible: false, label: 'Loading' },
+  );
+  return () => closeIt?.();
+}
+
+/** "Are you sure?" on leaving an unsaved new record: 'discard', 'save', or undefined when dismissed. */
+export function askToSave(content: string): Promise<'save' | 'discard' | undefined> {
+  return showDialog<'save' | 'discard'>((close) => (
+    <AlertDialogLayout
+      title="Are you sure?"
+      actions={
+        <>
+          <DialogButton onClick={() => close('discard')} testId="leaveDialogDiscardButton">
+            Discard
+          </DialogButton>
+          <DialogButton onClick={() => close('save')} testId="leaveDialogSaveButton">
+            Save
+          </DialogButton>
+        </>
+      }
+    >
+      {content}
+    </AlertDialogLayout>
+  ));
+}
+
+/** The editors' ties to the running app. */
+export function appEditorUi(leaveQuestion: string): EditorUi {
+  return {
+    showLoading: showLoadingDialog,
+    askToSave: () => askToSave(leaveQuestion),
+    goExport: (controller: ScreenshotController) => MyNavigator.goExport(controller),
+    close: () => MyNavigator.pop(),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    loadAsset: loadAssetBytes,
+  };
+}
+
+export function BackArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="Back"
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <SvgIcon src="assets/icons/backarrow.svg" width={22} color={MyColors.primary} />
+    </button>
+  );
+}
+
+function SaveIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none" stroke={MyColors.primary}>
+      <path
+        d="M5 3.5h11.2L20.5 7.8V19a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 19V5A1.5 1.5 0 0 1 5 3.5z"
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+      <path d="M7.5 3.5v5h8v-5" strokeWidth="2" strokeLinejoin="round" />
+      <circle cx="12" cy="15" r="2.6" strokeWidth="2" />
+    </svg>
+  );
+}
+
+/** The save icon whose tooltip reads "Export". */
+export function ExportButton({
+  onTap,
+  disabled,
+  testId,
+}: {
+  onTap: () => void;
+  disabled?: boolean;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="Export"
+      title="Export"
+      aria-disabled={disabled || undefined}
+      data-testid={testId}
+      onClick={() => {
+        if (!disabled) onTap();
+      }}
+    >
+      <SaveIcon />
+    </button>
+  );
+}
+
+function DotsIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill={MyColors.primary}>
+      <circle cx="12" cy="5" r="2.1" />
+      <circle cx="12" cy="12" r="2.1" />
+      <circle cx="12" cy="19" r="2.1" />
+    </svg>
+  );
+}
+
+function CheckMark() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path
+        d="M5 12.5l4.5 4.5L19 7.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="3"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export interface MenuCheckItem {
+  text: string;
+  value: string;
+  checked: boolean;
+}
+
+/** The three-dots menu of check items, optionally under a title and a divider. */
+export function EditorMenu({
+  title,
+  items,
+  onSelected,
+  testId,
+}: {
+  title?: string;
+  items: readonly MenuCheckItem[];
+  onSelected: (value: string) => void;
+  testId: string;
+}) {
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className={styles.iconButton} aria-label="Options" data-testid={testId}>
+          <DotsIcon />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          className={styles.menu}
+          align="end"
+          sideOffset={4}
+          data-testid={`${testId}Menu`}
+        >
+          {title !== undefined && (
+            <>
+              <DropdownMenu.Label
+                className={styles.menuTitle}
+                style={textStyle('fbTitleBold', { color: MyColors.black })}
+              >
+                {title}
+              </DropdownMenu.Label>
+              <DropdownMenu.Separator className={styles.menuDivider} />
+            </>
+          )}
+          {items.map((item) => (
+            <DropdownMenu.CheckboxItem
+              key={item.value}
+              className={styles.menuItem}
+              checked={item.checked}
+              onSelect={() => onSelected(item.value)}
+              style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
+            >
+              <span className={styles.check}>
+                <DropdownMenu.ItemIndicator>
+                  <CheckMark />
+                </DropdownMenu.ItemIndicator>
+              </span>
+              {item.text}
+            </DropdownMenu.CheckboxItem>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
