@@ -23,6 +23,8 @@ interface OpenDialog {
   options: Required<Omit<DialogOptions, 'label' | 'className' | 'overlayClassName'>> &
     Pick<DialogOptions, 'label' | 'className' | 'overlayClassName'>;
   close: CloseDialog<unknown>;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  opener: Element | null;
 }
 
 /** The one place dialogs live, so screens can await them and tests can answer them in code. */
@@ -54,6 +56,7 @@ class DialogHost extends ChangeNotifier {
             overlayClassName: options.overlayClassName,
           },
           close,
+          opener: typeof document === 'undefined' ? null : document.activeElement,
         },
       ];
       this.notifyListeners();
@@ -115,6 +118,11 @@ export function DialogHostView() {
               }}
               onEscapeKeyDown={(e) => {
                 if (!dialog.options.barrierDismissible) e.preventDefault();
+              }}
+              onCloseAutoFocus={(e) => {
+                // There is no trigger element to return to, so return to whatever opened it.
+                e.preventDefault();
+                if (dialog.opener instanceof HTMLElement && dialog.opener.isConnected) dialog.opener.focus();
               }}
             >
               {dialog.options.label && (

@@ -91,6 +91,16 @@ describe('CustomEditableText', () => {
     expect(onSubmited).not.toHaveBeenCalled();
   });
 
+  it('gives the focus back to the text when its dialog closes', async () => {
+    const { text } = await show();
+    (text.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field()).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect.element(text).toHaveFocus();
+  });
+
   it('without a callback still shows the confirmed text', async () => {
     const { text } = await show({ onSubmited: undefined });
     await text.click();
