@@ -123,7 +123,9 @@ describe('getRemoteConfig', () => {
       };
       const old = oldConfig();
       for (const field of ['trafficUrl', 'trafficMessage', 'admob', 'fb'] as const) {
-        const expected = replaced.includes(field) ? fresh[field as keyof typeof fresh] : old[field];
+        const expected = (replaced as string[]).includes(field)
+          ? fresh[field as keyof typeof fresh]
+          : old[field];
         expect(Tools.config[field], field).toEqual(expected);
       }
       expect(logged.lines).toEqual([]);
