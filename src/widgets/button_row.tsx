@@ -87,10 +87,8 @@ export function ButtonRowSelector({
     <div className={styles.selector}>
       <Select.Root value={s.label} onValueChange={(v) => s.choose(v)} onOpenChange={(o) => s.onOpenChange(o)}>
         <Select.Trigger className={styles.trigger} aria-label={`${name}: ${s.label}`} data-testid={testId}>
-          <Select.Value asChild>
-            <span className={styles.value}>
-              <VariantRow variant={variant(s.label)} />
-            </span>
+          <Select.Value className={styles.value}>
+            <VariantRow variant={variant(s.label)} />
           </Select.Value>
         </Select.Trigger>
         <Select.Portal>
@@ -105,10 +103,8 @@ export function ButtonRowSelector({
             <Select.Viewport>
               {labels.map((label) => (
                 <Select.Item key={label} value={label} className={styles.item}>
-                  <Select.ItemText asChild>
-                    <span className={styles.value}>
-                      <VariantRow variant={variant(label)} />
-                    </span>
+                  <Select.ItemText className={styles.value}>
+                    <VariantRow variant={variant(label)} />
                   </Select.ItemText>
                 </Select.Item>
               ))}
