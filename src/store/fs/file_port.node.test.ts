@@ -1,0 +1,140 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SiloImpl } from '../silo.ts';
+import { BoxLockedError } from '../silo_error.ts';
+import { nodeFilePort } from './file_port.node.ts';
+import { FileLockedError, FileNotFoundError } from './file_port.ts';
+
+let dir: string;
+const children: ChildProcess[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'silo-node-'));
+});
+afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Starts a process that opens box `name` in `dir` and holds it. */
+function holdBox(name: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '../testing/hold_box.ts'), dir, name],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('open')) resolve(child);
+    });
+    child.on('exit', (code) => reject(new Error(`holder exited with ${code}`)));
+  });
+}
+
+const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
+
+describe('node file port', () => {
+  it('followsTheRandomAccessContract', async () => {
+    const port = nodeFilePort();
+    const path = join(dir, 'f');
+    await expect(port.open(path, 'read')).rejects.toBeInstanceOf(FileNotFoundError);
+    const f = await port.open(path, 'append');
+    await f.write(new Uint8Array([1, 2, 3, 4]));
+    await f.setPosition(1);
+    expect([...(await f.read(2))]).toEqual([2, 3]);
+    expect(await f.position()).toBe(3);
+    await f.setPosition(2);
+    await f.write(new Uint8Array([9])); // positioned, not appended
+    await f.truncate(3);
+    await f.flush();
+    expect(await f.length()).toBe(3);
+    expect([...(await f.read(10))]).toEqual([]);
+    await f.close();
+    const again = await port.open(path, 'append');
+    expect(await again.position()).toBe(3);
+    await again.close();
+    expect([...(await readFile(path))]).toEqual([1, 2, 9]);
+    await (await port.open(path, 'write')).close();
+    expect((await readFile(path)).length).toBe(0);
+    await port.rename(path, join(dir, 'g'));
+    expect([await port.exists(path), await port.exists(join(dir, 'g'))]).toEqual([false, true]);
+    await port.delete(join(dir, 'g'));
+    await port.delete(join(dir, 'g'));
+    await port.createDirectory(join(dir, 'a', 'b'));
+    expect(await port.exists(join(dir, 'a', 'b'))).toBe(true);
+  });
+
+  it('lockIsExclusiveBetweenHandlesAndEndsWithClose', async () => {
+    const port = nodeFilePort();
+    const path = join(dir, 'x.lock');
+    const a = await port.open(path, 'write');
+    await a.lock();
+    const b = await port.open(path, 'write');
+    await expect(b.lock()).rejects.toBeInstanceOf(FileLockedError);
+    await a.close();
+    await b.lock();
+    await b.close();
+    expect(await port.exists(`${path}.pid`)).toBe(false);
+  });
+
+  it.each([
+    ['a dead pid', '999999999 HOST - token\n'],
+    ['an unreadable sidecar of an old writer', 'garbage'],
+  ])('staleSidecarOf %s is taken over', async (_, content) => {
+    const { hostname } = await import('node:os');
+    const path = join(dir, 'x.lock');
+    await writeFile(`${path}.pid`, content.replace('HOST', hostname()));
+    const port = nodeFilePort({ staleLockAgeMs: -1 });
+    const f = await port.open(path, 'write');
+    await f.lock();
+    expect(await readFile(`${path}.pid`, 'utf8')).toContain(`${process.pid} `);
+    await f.close();
+  });
+
+  it('sidecarOfAnotherHostIsNeverTakenOver', async () => {
+    const path = join(dir, 'x.lock');
+    await writeFile(`${path}.pid`, '1 some-other-host - token\n');
+    const f = await nodeFilePort().open(path, 'write');
+    await expect(f.lock()).rejects.toBeInstanceOf(FileLockedError);
+    await f.close();
+    expect(await readFile(`${path}.pid`, 'utf8')).toBe('1 some-other-host - token\n');
+  });
+
+  it('boxOpenInAnotherProcessFailsAtOnceAndIsFreeOnceItCloses', async () => {
+    const child = await holdBox('PostBox');
+    const root = new SiloImpl(nodeFilePort());
+    root.init(dir);
+    const error = await root.openBox('postBox').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxLockedError);
+    expect((error as Error).message).toBe('The box postbox is open in another window or process.');
+    child.stdin!.end();
+    await exited(child);
+    const box = await root.openBox<string>('postBox');
+    expect(box.values).toEqual([`from ${child.pid}`]);
+    await root.close();
+  });
+
+  it('boxOfAProcessThatWasKilledOpensWithItsEntries', async () => {
+    const child = await holdBox('userBox');
+    child.kill('SIGKILL');
+    await exited(child);
+    const root = new SiloImpl(nodeFilePort());
+    root.init(dir);
+    const box = await root.openBox<string>('userbox');
+    expect(box.values).toEqual([`from ${child.pid}`]);
+    await box.add('mine');
+    await box.put(0, 'replaced');
+    await box.compact();
+    await root.close();
+    const again = new SiloImpl(nodeFilePort());
+    again.init(dir);
+    expect((await again.openBox('userBox')).values).toEqual(['replaced', 'mine']);
+    await again.close();
+  });
+});
