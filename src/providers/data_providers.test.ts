@@ -72,7 +72,7 @@ const users: Kind<UserDataProvider, UserModel> = {
   what: 'profile',
 };
 
-describe.each([posts, users] as Kind<PostDataProvider & UserDataProvider, PostModel & UserModel>[])(
+describe.each([posts, users] as Kind<PostDataProvider | UserDataProvider, PostModel | UserModel>[])(
   '$name',
   (k) => {
     let disk: MemoryDisk;

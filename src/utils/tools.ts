@@ -1,14 +1,16 @@
 import type { PackageInfo } from '../platform/package_info.ts';
 import { platform } from '../platform/platform.ts';
+import { initSiloInDocuments } from '../providers/silo_start.ts';
 import { labelIconsButton, labelIconsProfile, svgIconsButton, svgIconsProfile } from './button_tables.ts';
 import { Config } from './config.ts';
 import { saveScreenShot, share } from './export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from './links.ts';
-import { saveNotifImg } from './notif_tools.ts';
 import { configFireBaseMessaging, showCpaDialog, showItemDialog } from './messaging.tsx';
+import { saveNotifImg } from './notif_tools.ts';
 import { getRemoteConfig, versionCheck } from './remote_config.ts';
 import { selectPic } from './select_pic.tsx';
 import { setVersionSource } from './strings.ts';
+import { registerAdapters } from './tools_silo.ts';
 
 /**
  * Process-wide state and the utility operations of start-up, pictures, capture, messaging and
@@ -33,13 +35,11 @@ export class Tools {
     Tools.width = platform().display.size().width;
   }
 
-  /** Registers the record codecs with the box store (connected when the store lands). */
-  static registerAdapters(): void {}
+  /** Registers the record codecs with the box store. */
+  static registerAdapters = registerAdapters;
 
   /** Opens the box store's home in the documents directory; opens no box. */
-  static async initSilo(): Promise<void> {
-    await platform().documents.path();
-  }
+  static initSilo = initSiloInDocuments;
 
   static getRemoteConfig = getRemoteConfig;
   static versionCheck = versionCheck;
