@@ -28,16 +28,28 @@ export async function documentsFilePath(fileName: string): Promise<string> {
   return `${dir}${documents.files.separator}${fileName}`;
 }
 
-/** Writes `bytes` as the whole content of the file at `path`, creating its directory if needed. */
+/**
+ * Makes `bytes` the whole content of the file at `path`, creating its directory if needed.
+ * The bytes go to a side file first and replace the old file only once complete, so a failed
+ * write leaves the earlier file (the one a share would send) as it was.
+ */
 export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
   const files = platform().documents.files;
   const dir = path.slice(0, path.lastIndexOf(files.separator));
   if (dir) await files.createDirectory(dir);
-  const file = await files.open(path, 'write');
+  const part = `${path}.part`;
   try {
-    await file.write(bytes);
-  } finally {
-    await file.close();
+    const file = await files.open(part, 'write');
+    try {
+      await file.write(bytes);
+      await file.flush();
+    } finally {
+      await file.close();
+    }
+    await files.rename(part, path);
+  } catch (error) {
+    await files.delete(part).catch(() => {});
+    throw error;
   }
 }
 

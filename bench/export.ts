@@ -1,0 +1,150 @@
+// Capture libraries side by side on our own cards, in one Chromium run: time per capture
+// (PNG bytes in hand, pixel ratio 2), fidelity against the browser's own screenshot of the card,
+// and whether the first capture after load matches the next one.
+//
+//   npm run bench:export [-- --rounds=7]
+import react from '@vitejs/plugin-react';
+import { type Browser, chromium, type Page } from 'playwright';
+import { PNG } from 'pngjs';
+import { createServer } from 'vite';
+import { chromiumPath } from '../scripts/chromium_path.ts';
+import type { CardName, Library } from './export_page.tsx';
+
+const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 7);
+const libraries: Library[] = [
+  'modern-screenshot (our adapter)',
+  'modern-screenshot (defaults)',
+  'modern-screenshot (defaults, reused context)',
+  'html-to-image',
+  'html2canvas',
+];
+const cards: { name: CardName; label: string }[] = [
+  { name: 'default', label: 'default post card' },
+  { name: 'big', label: '4000×3000 JPEG + 50 comments' },
+];
+
+interface BenchWindow {
+  benchShow(card: CardName): Promise<{ width: number; height: number }>;
+  benchTime(library: Library): Promise<number>;
+  benchPng(library: Library): Promise<string>;
+}
+
+/** Share of the reference's pixels that differ by more than `tolerance` in some channel (over white). */
+export function differingShare(a: PNG, b: PNG, tolerance: number): number {
+  const w = Math.min(a.width, b.width);
+  const h = Math.min(a.height, b.height);
+  const total = Math.max(a.width, b.width) * Math.max(a.height, b.height);
+  let differing = total - w * h;
+  const over = (png: PNG, i: number, c: number) => {
+    const alpha = png.data[i + 3]! / 255;
+    return png.data[i + c]! * alpha + 255 * (1 - alpha);
+  };
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const ia = (y * a.width + x) * 4;
+      const ib = (y * b.width + x) * 4;
+      for (let c = 0; c < 3; c++) {
+        if (Math.abs(over(a, ia, c) - over(b, ib, c)) > tolerance) {
+          differing++;
+          break;
+        }
+      }
+    }
+  }
+  return differing / total;
+}
+
+const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
+const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+const decode = (base64: string) => PNG.sync.read(Buffer.from(base64, 'base64'));
+
+async function open(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => 'benchShow' in window);
+  return page;
+}
+
+const w = (page: Page) => page as Page & { evaluate: Page['evaluate'] };
+const call = <K extends keyof BenchWindow>(page: Page, name: K, arg: Parameters<BenchWindow[K]>[0]) =>
+  w(page).evaluate(
+    ([n, a]) => (window as unknown as Record<string, (x: unknown) => unknown>)[n as string]!(a),
+    [name, arg] as const,
+  ) as ReturnType<BenchWindow[K]>;
+
+async function main(): Promise<void> {
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    plugins: [react()],
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
+  const url = `http://127.0.0.1:${address.port}/bench/export.html`;
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const lines: string[] = [];
+  try {
+    lines.push(
+      `Chromium ${browser.version()}, viewport 360×740 at device scale 2, ${rounds} rounds interleaved`,
+    );
+    lines.push('');
+    lines.push(
+      '| card | library | median ms | × html2canvas | first capture ms | PNG size | differs from browser (>32 / any) | 1st vs 2nd capture |',
+    );
+    lines.push('|---|---|---:|---:|---:|---|---:|---:|');
+    for (const card of cards) {
+      // The first capture on a fresh page, where fonts and pictures have never been embedded.
+      const firstVsSecond = new Map<Library, string>();
+      const firstTime = new Map<Library, number>();
+      for (const library of libraries) {
+        const page = await open(browser, url);
+        await call(page, 'benchShow', card.name);
+        const start = performance.now();
+        const first = decode(await call(page, 'benchPng', library));
+        firstTime.set(library, performance.now() - start);
+        const second = decode(await call(page, 'benchPng', library));
+        firstVsSecond.set(library, pct(differingShare(first, second, 0)));
+        await page.context().close();
+      }
+
+      const page = await open(browser, url);
+      const size = await call(page, 'benchShow', card.name);
+      const reference = PNG.sync.read(await page.getByTestId('benchCard').screenshot({ scale: 'device' }));
+      const fidelity = new Map<Library, string>();
+      const sizes = new Map<Library, string>();
+      for (const library of libraries) {
+        const shot = decode(await call(page, 'benchPng', library));
+        sizes.set(library, `${shot.width}×${shot.height}`);
+        fidelity.set(
+          library,
+          `${pct(differingShare(reference, shot, 32))} / ${pct(differingShare(reference, shot, 0))}`,
+        );
+      }
+      const times = new Map<Library, number[]>(libraries.map((l) => [l, []]));
+      for (let r = 0; r < rounds; r++) {
+        for (const library of r % 2 ? [...libraries].reverse() : libraries) {
+          times.get(library)!.push(await call(page, 'benchTime', library));
+        }
+      }
+      const base = median(times.get('html2canvas')!);
+      for (const library of libraries) {
+        const m = median(times.get(library)!);
+        lines.push(
+          `| ${card.label} (${size.width}×${Math.round(size.height)} CSS px) | ${library} | ${m.toFixed(0)} | ${(m / base).toFixed(2)} | ${firstTime.get(library)!.toFixed(0)} | ${sizes.get(library)} | ${fidelity.get(library)} | ${firstVsSecond.get(library)} |`,
+        );
+      }
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`\n${lines.join('\n')}\n`);
+}
+
+await main();
