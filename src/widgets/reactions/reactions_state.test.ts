@@ -77,7 +77,7 @@ describe('comment and reply reactions', () => {
     s.tapKind(3); // haha
     s._updateItems(3, dropIndexFor(3, 0));
     expect(c.reacts).toEqual([true, false, false, true, false, false, false]);
-    expect(s.selectedFlags().slice(0, 2)).toEqual([true, true]);
+    expect(s.flagsInOrder().slice(0, 2)).toEqual([true, true]);
     expect(names(s.shownKinds)).toEqual(['like', 'haha']);
     // Reopened: a new control in the default order shows the same two kinds.
     expect(names(new _CommentReactionsState(c).shownKinds)).toEqual(['haha', 'like']);

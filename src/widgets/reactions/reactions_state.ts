@@ -27,6 +27,11 @@ export class _PostReactionsState extends ChangeNotifier {
     super();
   }
 
+  /** The flags aligned with the strip's order. */
+  flagsInOrder(): boolean[] {
+    return this.selectedFlags;
+  }
+
   /** A tap on the strip's item at position `k`. */
   tapKind(k: number): void {
     const count = tapKind(this.selectedFlags, this.selectedCount, k);
@@ -82,11 +87,11 @@ export class _CommentReactionsState extends ChangeNotifier {
     // Taken from the record, so a reopened comment shows what it saved and keeps the 1-to-3 rule.
     const flags = normalizedFlags(record.reacts);
     this.selectedCount = countSelected(flags);
-    this.shownKinds = shownKinds(this.kindsOrder, this.selectedFlags(flags));
+    this.shownKinds = shownKinds(this.kindsOrder, this.flagsInOrder(flags));
   }
 
   /** The record's flags, aligned with the strip's order. */
-  selectedFlags(flags: readonly boolean[] = normalizedFlags(this.record.reacts)): boolean[] {
+  flagsInOrder(flags: readonly boolean[] = normalizedFlags(this.record.reacts)): boolean[] {
     return this.kindsOrder.map((kind) => flags[defaultPosition(kind)]);
   }
 
@@ -102,7 +107,7 @@ export class _CommentReactionsState extends ChangeNotifier {
   }
 
   _updateReactions(): void {
-    this.shownKinds = shownKinds(this.kindsOrder, this.selectedFlags());
+    this.shownKinds = shownKinds(this.kindsOrder, this.flagsInOrder());
     this.notifyListeners();
   }
 

@@ -1,0 +1,29 @@
+import { SvgIcon } from '../svg_icon.tsx';
+import { labelOf } from './reaction_kinds.ts';
+import styles from './reactions.module.css';
+
+/** Neighbours overlap by this much less than a whole icon. */
+const step = 16;
+const ring = 2;
+
+/**
+ * The shown kinds as overlapping discs, aligned to the right edge: the k-th kind sits 16 × k from
+ * it and above the ones before, so the last in the list is leftmost and on top.
+ */
+export function StackedIcons({ kinds, size }: { kinds: readonly string[]; size: number }) {
+  const disc = size + 2 * ring;
+  return (
+    <span
+      className={styles.stack}
+      style={{ width: disc + step * Math.max(0, kinds.length - 1), height: disc }}
+      role="img"
+      aria-label={[...kinds].reverse().map(labelOf).join(', ')}
+    >
+      {kinds.map((kind, k) => (
+        <span key={kind} className={styles.disc} style={{ right: step * k, zIndex: k, borderWidth: ring }}>
+          <SvgIcon src={kind} height={size} />
+        </span>
+      ))}
+    </span>
+  );
+}
