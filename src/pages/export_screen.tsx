@@ -1,5 +1,6 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AdsHelper } from '../utils/ads_helper.tsx';
+import { useListenable } from '../utils/change_notifier.ts';
 import { screenshotFileName } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.tsx';
@@ -155,6 +156,7 @@ function ProgressIndicator() {
 
 export function ExportScreen({ screenshotController }: { screenshotController: ScreenshotController }) {
   const s = useScreenState(() => new _ExportScreenState(screenshotController));
+  useListenable(s.adsHelper);
   const preview = s.preview;
   return (
     <Scaffold

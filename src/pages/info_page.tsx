@@ -1,5 +1,6 @@
 import Markdown from 'react-markdown';
 import { AdsHelper } from '../utils/ads_helper.tsx';
+import { useListenable } from '../utils/change_notifier.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
@@ -47,6 +48,7 @@ export function InfoPage({
   testId: string;
 }) {
   const s = useScreenState(() => state);
+  useListenable(s.adsHelper);
   return (
     <Scaffold
       scaffoldKey={s.scaffoldKey}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AdsHelper } from '../utils/ads_helper.tsx';
+import { useListenable } from '../utils/change_notifier.ts';
 import { screenshotFileName } from '../utils/export_tools.ts';
 import { MyNavigator } from '../utils/navigator.tsx';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
@@ -79,6 +80,7 @@ function SaveIcon() {
 
 export function NotificationFetch({ imageUrl }: { imageUrl: string }) {
   const s = useScreenState(() => new _NotificationFetchState(imageUrl));
+  useListenable(s.adsHelper);
   s.shownUrl = s.imageUrl;
   const [broken, setBroken] = useState(false);
   return (

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useRef } from 'react';
+import { useListenable } from '../utils/change_notifier.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
@@ -19,6 +20,7 @@ const likedBlue = '#5C94FF';
 /** The business-page composer; nothing on it is saved. */
 export function PagePage() {
   const s = useScreenState(() => new _PagePageState(appEditorUi('')));
+  useListenable(s.adsHelper);
   return (
     <Scaffold
       scaffoldKey={s.scaffoldKey}

@@ -1,4 +1,5 @@
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
+import { useListenable } from '../utils/change_notifier.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
@@ -23,6 +24,7 @@ const leaveQuestion = 'Profile not saved, do you want to save it';
 export function ProfilePage({ index }: { index?: number }) {
   const store = useScoped(userDataProviderKey);
   const s = useScreenState(() => new _ProfilePageState(index, store, appEditorUi(leaveQuestion)));
+  useListenable(s.adsHelper);
   useWillPop(() => s.willPop());
 
   return (
