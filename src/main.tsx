@@ -8,6 +8,7 @@ import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform, requestPersistentStorage, wipeDocuments } from './platform/web.ts';
 import { AdsHelper } from './utils/ads_helper.tsx';
 import { browserHistory } from './utils/app_history.ts';
+import { dialogHost } from './utils/dialogs.tsx';
 import { log } from './utils/log.ts';
 import { MyNavigator } from './utils/navigator.tsx';
 import { testSwitches } from './utils/settings.ts';
@@ -26,6 +27,8 @@ function main(): void {
 
   const navigator = new StackNavigator(browserHistory);
   MyNavigator.attach(navigator);
+  // Back closes the top dialog before it reaches the pages.
+  navigator.interceptBack(() => dialogHost.dismissTop());
   navigator.push('MyApp', <MyApp />);
   createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} />);
 }
