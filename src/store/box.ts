@@ -15,7 +15,8 @@ export const defaultCompactionStrategy: CompactionStrategy = (entries, deletedEn
 
 /** What a box needs from its root. */
 export interface BoxRoot extends TypeRegistry {
-  unregisterBox(name: string, box: BoxBaseImpl<unknown>): void;
+  /** The box is closing; `closed` settles when its files are released. */
+  unregisterBox(name: string, box: BoxBaseImpl<unknown>, closed: Promise<void>): void;
 }
 
 const CLOSED = 'Box has already been closed.';
@@ -195,8 +196,9 @@ export class BoxBaseImpl<E> {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    this.root.unregisterBox(this.name, this as BoxBaseImpl<unknown>);
-    await this.backend.close();
+    const closed = this.backend.close();
+    this.root.unregisterBox(this.name, this as BoxBaseImpl<unknown>, closed);
+    await closed;
   }
 }
 

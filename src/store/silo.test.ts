@@ -172,6 +172,26 @@ describe('SiloImpl', () => {
     await closing;
   });
 
+  it('reopeningWithoutWaitingForCloseGetsTheBoxBack', async () => {
+    const disk = new MemoryDisk();
+    const root = memorySilo(disk);
+    const box = await root.openBox<string>('b');
+    await box.add('kept');
+    const closing = box.close();
+    const again = await root.openBox<string>('b');
+    await closing;
+    expect(again).not.toBe(box);
+    expect(again.values).toEqual(['kept']);
+  });
+
+  it('initForgetsOpenBoxesWithoutClosingThem', async () => {
+    const { root, box } = await open();
+    root.init('/elsewhere');
+    expect(root.isBoxOpen('b')).toBe(false);
+    expect(box.isOpen).toBe(true);
+    expect((await root.openBox('b')).path).toBe('/elsewhere/b.silo');
+  });
+
   it('rootCloseClosesEveryBox', async () => {
     const disk = new MemoryDisk();
     const root = memorySilo(disk);

@@ -36,6 +36,8 @@ export class SiloImpl extends TypeRegistryImpl {
   private manager: BackendManager | null;
   private readonly boxes = new Map<string, BoxBaseImpl<unknown>>();
   private readonly opening = new Map<string, Promise<BoxBaseImpl<unknown>>>();
+  /** Boxes whose files are still being released; reopening waits for them. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     filePort: FilePort | null = null,
@@ -87,6 +89,8 @@ export class SiloImpl extends TypeRegistryImpl {
   private async openNew(name: string, options: OpenBoxOptions<unknown>): Promise<BoxBaseImpl<unknown>> {
     const manager = this.manager;
     if (manager === null) throw new SiloError('No file system: call setSiloFilePort() before opening a box.');
+    // Reopening right after close: the old backend still holds the lock until it is released.
+    await this.closing.get(name)?.catch(() => undefined);
     try {
       const backend = await manager.open(name, this.homePath, true);
       const box = new BoxImpl<unknown>(
@@ -136,8 +140,16 @@ export class SiloImpl extends TypeRegistryImpl {
   }
 
   /** Called by a box that closes. */
-  unregisterBox(name: string, box: BoxBaseImpl<unknown>): void {
+  unregisterBox(name: string, box: BoxBaseImpl<unknown>, closed: Promise<void>): void {
     if (this.boxes.get(name) === box) this.boxes.delete(name);
+    const settled = closed.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.closing.set(name, settled);
+    settled.then(() => {
+      if (this.closing.get(name) === settled) this.closing.delete(name);
+    });
   }
 }
 
