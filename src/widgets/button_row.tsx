@@ -11,7 +11,7 @@ const rowHeight = 45;
 export function VariantRow({ variant }: { variant: VariantButtons }) {
   return (
     <span className={styles.row} data-variant={variant.label}>
-      <span className={styles.blue}>
+      <span className={styles.blue} data-blue-icon={variant.blueIcon}>
         <BlueButton label={variant.label} icon={variant.blueIcon} />
       </span>
       <span style={{ width: variant.gap, flex: 'none' }} />
