@@ -72,5 +72,6 @@ it('compactionOfFramesLargerThanItsBuffersCopiesThemExactly', async () => {
   await box.compact();
   const expected = [];
   for (let i = 2; i <= 40; i += 2) expected.push([i, big(i, 4000)] as [number, Uint8Array]);
-  expect(disk.read(`${HOME}/big.silo`)).toEqual(frames(...expected, [0, big(5, 70_000)]).bytes);
+  const file = Buffer.from(disk.read(`${HOME}/big.silo`)!);
+  expect(file.equals(Buffer.from(frames(...expected, [0, big(5, 70_000)]).bytes))).toBe(true);
 });
