@@ -1,5 +1,231 @@
-import { StandInPage } from './stand_in_page.tsx';
+import type { CommentModel } from '../models/comment_model.ts';
+import { postDataProviderKey } from '../providers/post_data_provider.ts';
+import { useWillPop } from '../utils/navigator_view.tsx';
+import { useScoped } from '../utils/page_scope.ts';
+import { useScreenState } from '../utils/screen_state.ts';
+import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { Tools } from '../utils/tools.ts';
+import { showAddCommentDialog } from '../widgets/comments/add_dialog.tsx';
+import { CommentWidget } from '../widgets/comments/comment_widget.tsx';
+import { useLongPress } from '../widgets/comments/long_press.ts';
+import { showRemoveDialog } from '../widgets/comments/remove_dialog.tsx';
+import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
+import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
+import { PictureView } from '../widgets/picture_view.tsx';
+import { ProfilePic } from '../widgets/profile_pic.tsx';
+import { PostBottomRow } from '../widgets/reactions/post_bottom_row.tsx';
+import { PostReactions } from '../widgets/reactions/post_reactions.tsx';
+import { Scaffold } from '../widgets/scaffold.tsx';
+import { Screenshot } from '../widgets/screenshot.tsx';
+import { SvgIcon } from '../widgets/svg_icon.tsx';
+import { appEditorUi, BackArrowButton, EditorMenu, ExportButton, ProgressArea } from './editor_chrome.tsx';
+import styles from './post_page.module.css';
+import { _PostPageState, type PostEditorUi, picturePlaceholder } from './post_page_state.ts';
 
-export function PostPage(_props: Record<string, unknown>) {
-  return <StandInPage title="Post" />;
+const leaveQuestion = 'Post not saved, do you want to save it';
+
+function postEditorUi(): PostEditorUi {
+  return {
+    ...appEditorUi(leaveQuestion),
+    showAddComment: showAddCommentDialog,
+    confirmRemove: showRemoveDialog,
+    selectPic: () => Tools.selectPic(),
+  };
+}
+
+function AddCommentIcon() {
+  return <SvgIcon src="assets/icons/add.svg" width={24} color={MyColors.primary} />;
+}
+
+/** The post composer; `index` is the position of a saved post, absent for a new one. */
+export function PostPage({ index }: { index?: number }) {
+  const store = useScoped(postDataProviderKey);
+  const s = useScreenState(() => new _PostPageState(index, store, postEditorUi()));
+  useWillPop(() => s.willPop());
+
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+      background={MyColors.white}
+      testId="postEditorScreen"
+    >
+      <CustomAppBar
+        scaffoldKey={s.scaffoldKey}
+        banner={s.adsHelper.getBanner()}
+        onRate={s.onRate}
+        title={
+          <div className={styles.titleRow}>
+            <BackArrowButton onTap={() => void s.backArrow()} testId="postEditorBackButton" />
+            <h1 className={styles.title} style={textStyle('titleBold', { color: MyColors.primary })}>
+              {s.title}
+            </h1>
+          </div>
+        }
+        action={
+          <div className={styles.actions}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Add comment"
+              title="Add comment"
+              aria-disabled={!s.ready || undefined}
+              data-testid="postEditorAddCommentButton"
+              onClick={() => void s.onAddComment()}
+            >
+              <AddCommentIcon />
+            </button>
+            <ExportButton onTap={() => void s.export()} disabled={!s.ready} testId="postEditorExportButton" />
+            <EditorMenu
+              title="Menu"
+              items={[
+                { text: 'With Picture', value: 'withPic', checked: s.withPic },
+                { text: 'Verified account', value: 'Verified', checked: s.post.user?.verified === true },
+              ]}
+              onSelected={(value) => void s.onMenu(value)}
+              testId="postEditorMenuButton"
+            />
+          </div>
+        }
+      />
+      <div className={styles.body}>
+        {s.ready ? <PostCard s={s} /> : <ProgressArea testId="postEditorProgress" />}
+      </div>
+    </Scaffold>
+  );
+}
+
+const commentKeys = new WeakMap<CommentModel, number>();
+let nextCommentKey = 0;
+
+/** A comment's own key: a position key would hand a deleted comment's texts to the next one. */
+function keyOf(comment: CommentModel): string {
+  let key = commentKeys.get(comment);
+  if (key === undefined) {
+    key = nextCommentKey++;
+    commentKeys.set(comment, key);
+  }
+  return `keyOfItem${key}`;
+}
+
+function CommentEntry({ comment, s }: { comment: CommentModel; s: _PostPageState }) {
+  const press = useLongPress(() => void s.onRemoveComment(comment));
+  return (
+    <div className={styles.commentEntry} data-testid="postEditorCommentEntry" {...press}>
+      <CommentWidget comment={comment} onChange={s.onChange} />
+    </div>
+  );
+}
+
+function PostCard({ s }: { s: _PostPageState }) {
+  const post = s.post;
+  const user = post.user;
+  const grey = textStyle('fbText', { color: MyColors.greyDark1, scale: 0.9 });
+  const picture = post.images?.[0];
+  return (
+    <div
+      className={styles.card}
+      style={{ background: MyColors.white, borderColor: MyColors.black }}
+      data-testid="postEditorCard"
+    >
+      <Screenshot
+        controller={s.screenshotController}
+        className={styles.column}
+        style={{ background: MyColors.white }}
+        testId="postEditorCapture"
+      >
+        <div className={styles.authorRow}>
+          <ProfilePic
+            user={user}
+            onChange={s.onAuthorPicture}
+            label="Author picture"
+            testId="postEditorAuthorPic"
+          />
+          <div className={styles.authorText}>
+            <div className={styles.nameLine}>
+              <span className={styles.name}>
+                <CustomEditableText
+                  text={user?.name ?? ''}
+                  label="Name"
+                  style={MyTextStyles.fbTitleBold}
+                  onSubmited={s.onNameSubmited}
+                  testId="postEditorNameText"
+                />
+                {user?.verified === true && (
+                  <SvgIcon
+                    src="assets/icons/verified_badge.svg"
+                    width={15}
+                    className={styles.badge}
+                    label="Verified"
+                  />
+                )}
+              </span>
+              <span className={styles.more} style={{ background: MyColors.white }}>
+                <SvgIcon src="assets/icons/more_hor.svg" width={18} color={MyColors.greyDark1} />
+              </span>
+            </div>
+            <div className={styles.timeLine}>
+              <CustomEditableText
+                text={post.elapsedTime ?? ''}
+                label="Elapsed time"
+                style={grey}
+                onSubmited={s.onElapsedTimeSubmited}
+                testId="postEditorTimeText"
+              />
+              <span style={grey}>{'  • '}</span>
+              <span className={styles.globe}>
+                <SvgIcon src="assets/icons/globe.svg" height={15} color={MyColors.greyDark1} label="Public" />
+              </span>
+            </div>
+          </div>
+        </div>
+
+        <div className={styles.text}>
+          <CustomEditableText
+            text={post.body ?? ''}
+            label="Post text"
+            multiline
+            style={MyTextStyles.fbText}
+            onSubmited={s.onBodySubmited}
+            testId="postEditorBodyText"
+          />
+        </div>
+
+        {s.withPic && (
+          <button
+            type="button"
+            className={styles.picture}
+            aria-label="Post picture"
+            data-testid="postEditorPictureButton"
+            onClick={() => void s.pickPicture()}
+          >
+            <PictureView
+              bytes={picture}
+              placeholder={picturePlaceholder}
+              className={styles.pictureImage}
+              testId="postEditorPicture"
+            />
+          </button>
+        )}
+
+        <div className={styles.summary}>
+          <PostReactions post={post} onChanged={s.onChange} />
+        </div>
+        <div className={styles.divider} />
+        <div className={styles.bar}>
+          <PostBottomRow onComment={() => void s.onAddComment()} />
+        </div>
+        <div className={styles.divider} />
+
+        {(post.comments?.length ?? 0) > 0 && (
+          <div className={styles.comments} data-testid="postEditorComments">
+            {post.comments!.map((comment) => (
+              <CommentEntry key={keyOf(comment)} comment={comment} s={s} />
+            ))}
+          </div>
+        )}
+      </Screenshot>
+    </div>
+  );
 }

@@ -6,7 +6,7 @@ import { DialogTitle, showDialog } from '../../utils/dialogs.tsx';
 import { MyColors, textStyle } from '../../utils/theme.ts';
 import { EditField, type Keyboard } from '../custom_editable_text.tsx';
 import { ProfilePic } from '../profile_pic.tsx';
-import { SvgIcon } from '../svg_icon.tsx';
+import { assetUrl } from '../svg_icon.tsx';
 import {
   type AddDialogVariant,
   type AddDialogWorking,
@@ -31,6 +31,17 @@ function Label({ text, htmlFor, padding }: { text: string; htmlFor?: string; pad
     <span className={styles.label} style={style}>
       {text}
     </span>
+  );
+}
+
+/** An icon's outline filled with one colour, as a tinted badge is drawn on the toggle. */
+function Silhouette({ src, size, color }: { src: string; size: number; color: string }) {
+  const mask = `url("${assetUrl(src)}") center / contain no-repeat`;
+  return (
+    <span
+      aria-hidden="true"
+      style={{ display: 'block', width: size, height: size, background: color, mask, WebkitMask: mask }}
+    />
   );
 }
 
@@ -122,9 +133,9 @@ function AddDialog<R>({
               data-testid={`${prefix}VerifiedButton`}
               onClick={() => set({ verified: !working.verified })}
             >
-              <SvgIcon
+              <Silhouette
                 src="assets/icons/verified_badge.svg"
-                width={30}
+                size={30}
                 color={working.verified ? MyColors.accent : MyColors.greyLight}
               />
             </button>
