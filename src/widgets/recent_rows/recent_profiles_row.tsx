@@ -7,7 +7,7 @@ import { useScoped } from '../../utils/page_scope.ts';
 import { EmptyRow } from './empty_row.tsx';
 import { recentIndices } from './recent_choice.ts';
 import styles from './recent_rows.module.css';
-import { AddButton, ProfileCircle, RowHeader } from './record_tiles.tsx';
+import { AddButton, ProfileCircle, ProfileName, RowHeader } from './record_tiles.tsx';
 
 /**
  * The last four saved profiles, oldest first, then the add tile. Loads from the box when first
@@ -57,7 +57,7 @@ export function RecentProfilesRow({ onNavigate }: { onNavigate?: () => void }) {
                   onTap={go(() => MyNavigator.goProfile({ index }))}
                   testId={`recentProfilesCircle${index}`}
                 />
-                <span className={styles.profileName}>{user.name ?? ''}</span>
+                <ProfileName name={user.name} />
               </div>
             );
           })}

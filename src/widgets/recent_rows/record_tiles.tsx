@@ -95,3 +95,12 @@ export function RowHeader({ title, onAll, testId }: { title: string; onAll: () =
     </div>
   );
 }
+
+/** A profile's name beneath its circle, on one line. */
+export function ProfileName({ name }: { name: string | null }) {
+  return (
+    <span className={styles.profileName} style={tileText}>
+      {name ?? ''}
+    </span>
+  );
+}
