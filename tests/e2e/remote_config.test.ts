@@ -1,0 +1,168 @@
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { Ui } from './ui.ts';
+
+// The app fetches the document with a fetch-unique query member, so match on the path.
+const configUrl = /\/remote-config\.json(\?.*)?$/;
+
+// Requests the service worker answers never reach page.route; every flow here serves its own.
+test.use({ serviceWorkers: 'block' });
+
+function document(config: unknown, latest = '0.0.1') {
+  return { config: JSON.stringify(config), force_update_current_version: latest };
+}
+
+const admobActive = {
+  admob: {
+    active: 'true',
+    banner1: 'e2e-banner-1',
+    banner2: 'e2e-banner-2',
+    inter1: 'e2e-inter-1',
+    inter2: 'e2e-inter-2',
+  },
+  fb: { active: 'false' },
+};
+
+/**
+ * Opens the app on empty storage with interstitials off and `serve` answering the remote
+ * configuration; passes the 3-second splash with the page clock once the configuration is in.
+ */
+async function openWithConfig(page: Page, serve: (route: Route) => Promise<void>): Promise<Ui> {
+  const configApplied = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('===( Future )============= config body'),
+  });
+  await page.route(configUrl, serve);
+  await page.clock.install();
+  await page.goto('/?fresh=1&ads=off');
+  await page.getByTestId('splashScreen').waitFor();
+  await configApplied;
+  await page.clock.runFor(3100);
+  await onScreen(page, 'HomePage');
+  return new Ui(page);
+}
+
+function onScreen(page: Page, name: string) {
+  return page.locator(`section[data-top][data-page="${name}"]`).waitFor();
+}
+
+/** The test banner in the app bar of the page on top (soft, so one run names every screen without it). */
+async function expectTestBanner(page: Page, screen: string): Promise<void> {
+  const banner = page
+    .locator('section[data-top] header')
+    .getByRole('img', { name: /^Test ad: AdMob banner$/ });
+  await expect.soft(banner, `${screen} shows no AdMob test banner`).toBeVisible();
+  await expect.soft
+    .poll(async () => {
+      const box = await banner.boundingBox({ timeout: 1000 }).catch(() => null);
+      return box && [box.width, box.height];
+    }, `${screen}: banner size`)
+    .toEqual([320, 50]);
+}
+
+async function goHome(page: Page, ui: Ui): Promise<void> {
+  await page.locator('section[data-top]').getByTestId('appBarMenuButton').tap();
+  await ui.tapTestId('drawerHomeButton');
+  await onScreen(page, 'HomePage');
+}
+
+test('with AdMob active every screen shows a test banner in its app bar', async ({ page }) => {
+  const ui = await openWithConfig(page, (route) => route.fulfill({ json: document(admobActive) }));
+
+  // Home
+  await expectTestBanner(page, 'Home');
+
+  // All posts, all profiles
+  await ui.tapTestId('recentPostsAllButton');
+  await onScreen(page, 'AllPosts');
+  await expectTestBanner(page, 'All posts');
+  await goHome(page, ui);
+  await ui.tapTestId('recentProfilesAllButton');
+  await onScreen(page, 'AllProfiles');
+  await expectTestBanner(page, 'All profiles');
+  await goHome(page, ui);
+
+  // Post and profile editors
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await onScreen(page, 'PostPage');
+  await expectTestBanner(page, 'Post editor');
+  await goHome(page, ui);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuProfileButton');
+  await onScreen(page, 'ProfilePage');
+  await expectTestBanner(page, 'Profile editor');
+  await goHome(page, ui);
+
+  // Page editor, then its export screen (the export waits 1 second)
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPageButton');
+  await onScreen(page, 'PagePage');
+  await expectTestBanner(page, 'Page editor');
+  await ui.tapTestId('pageEditorExportButton');
+  await page.clock.runFor(1100);
+  await onScreen(page, 'ExportScreen');
+  await expectTestBanner(page, 'Export');
+  await goHome(page, ui);
+
+  // About and privacy, from the drawer
+  for (const [entry, name] of [
+    ['drawerAboutButton', 'AboutPage'],
+    ['drawerPrivacyButton', 'PrivacyPage'],
+  ]) {
+    await page.locator('section[data-top]').getByTestId('appBarMenuButton').tap();
+    await ui.tapTestId(entry);
+    await onScreen(page, name);
+    await expectTestBanner(page, name);
+    await goHome(page, ui);
+  }
+});
+
+test('the embedded configuration shows no ads', async ({ page }) => {
+  const ui = await openWithConfig(page, (route) => route.continue());
+  await page.clock.runFor(1000);
+  await expect(page.locator('section[data-top] header').getByRole('img', { name: /^Test ad/ })).toHaveCount(
+    0,
+  );
+  await ui.see('Recents');
+});
+
+test('a newer published version offers the update; a tap outside keeps the dialog, "Later" closes it', async ({
+  page,
+}) => {
+  const ui = await openWithConfig(page, (route) => route.fulfill({ json: document({}, '99.0.0') }));
+  const dialog = page.getByRole('dialog', { name: 'New Update Available' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(
+    'Update 99.0.0 is available to download. By downloading the latest update you will get the latest features, improvements and bug fixes',
+  );
+
+  // A tap outside leaves it open
+  await page.touchscreen.tap(8, 8);
+  await page.mouse.click(8, 700);
+  await expect(dialog).toBeVisible();
+
+  // "Later" closes it
+  await dialog.getByRole('button', { name: 'Later' }).tap();
+  await expect(dialog).toBeHidden();
+  await ui.see('Recents');
+});
+
+test('an older published version offers nothing', async ({ page }) => {
+  await openWithConfig(page, (route) => route.fulfill({ json: document({}, '0.0.1') }));
+  await page.clock.runFor(500);
+  await expect(page.getByRole('dialog', { name: 'New Update Available' })).toHaveCount(0);
+});
+
+test('a remote configuration that never answers still reaches home after about 3 seconds', async ({
+  page,
+}) => {
+  await page.route(configUrl, () => {
+    // never answered
+  });
+  await page.clock.install();
+  await page.goto('/?fresh=1&ads=off');
+  await page.getByTestId('splashScreen').waitFor();
+  await page.clock.runFor(2500);
+  await expect(page.locator('section[data-top][data-page="HomePage"]')).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await onScreen(page, 'HomePage');
+});
