@@ -111,6 +111,26 @@ describe('PostBottomRow', () => {
     expect(getComputedStyle(love).opacity).toBe('1');
   });
 
+  it('flies in only a new icon, never on a tap or when the shown reaction is picked again', async () => {
+    const { react } = await postBar();
+    const icon = () => react.element().querySelector('span')!;
+    await mouseHold(react, 700);
+    await face('Love').click();
+    expect(icon().getAnimations()).toHaveLength(1);
+    await Promise.all(
+      icon()
+        .getAnimations()
+        .map((a) => a.finished),
+    );
+    await mouseHold(react, 700);
+    await face('Love').click();
+    await expect.element(picker()).not.toBeInTheDocument();
+    expect(icon().getAnimations()).toHaveLength(0);
+    await react.click();
+    await expect.element(react).toHaveAttribute('data-reaction', '0');
+    expect(icon().getAnimations()).toHaveLength(0);
+  });
+
   it('floats the picker above the pressed button, inside the screen', async () => {
     const { react } = await postBar();
     await mouseHold(react, 700);

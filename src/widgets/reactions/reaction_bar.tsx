@@ -35,8 +35,10 @@ export function useReactionBar(bar: 'post' | 'comment', onReact?: (reacting: boo
       picking.current = false;
     }
     if (!picked) return;
-    if (bar === 'post') flyFrom.current = picked.from;
-    apply(barPick(current.current, picked.index, bar));
+    const step = barPick(current.current, picked.index, bar);
+    // Only a new icon flies in; picking the shown one again leaves it where it is.
+    if (bar === 'post' && step.index !== current.current) flyFrom.current = picked.from;
+    apply(step);
   };
 
   const longPress = useLongPress((target) => void openPicker(target));
