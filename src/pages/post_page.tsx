@@ -1,5 +1,6 @@
 import type { CommentModel } from '../models/comment_model.ts';
 import { postDataProviderKey } from '../providers/post_data_provider.ts';
+import { useListenable } from '../utils/change_notifier.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
@@ -42,6 +43,7 @@ function AddCommentIcon() {
 export function PostPage({ index }: { index?: number }) {
   const store = useScoped(postDataProviderKey);
   const s = useScreenState(() => new _PostPageState(index, store, postEditorUi()));
+  useListenable(s.adsHelper);
   useWillPop(() => s.willPop());
 
   return (
