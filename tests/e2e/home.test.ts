@@ -121,3 +121,30 @@ test('a second tab is told the boxes are in use, and the first keeps its work', 
   await restart(page);
   await expect(page.getByTestId('recentProfilesRow').getByText('Ann Lee')).toBeVisible();
 });
+
+test('a profile saved in the real editor is on home at once on return, and after a restart', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+
+  // Compose and save through the editor
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuProfileButton');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'ProfilePage');
+  await ui.editText('User Name', 'Cleo Park');
+  await ui.tapTestId('profileEditorBackButton');
+  await ui.tapText('Save');
+
+  // Home reloads its rows when it is on top again
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  const circle = page
+    .getByTestId('recentProfilesRow')
+    .getByRole('button', { name: 'Open profile Cleo Park' });
+  await expect(circle).toBeVisible();
+
+  await restart(page);
+  await expect(circle).toBeVisible();
+  await circle.tap();
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'ProfilePage');
+  await expect(ui.topPage().getByText('Cleo Park').first()).toBeVisible();
+});
