@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useRef } from 'react';
-import { useListenable } from '../utils/change_notifier.ts';
+import { useListenable, useListenable } from '../utils/change_notifier.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
@@ -20,6 +20,8 @@ const likedBlue = '#5C94FF';
 /** The business-page composer; nothing on it is saved. */
 export function PagePage() {
   const s = useScreenState(() => new _PagePageState(appEditorUi('')));
+  // The banner is handed out once it has loaded.
+  useListenable(s.adsHelper);
   useListenable(s.adsHelper);
   return (
     <Scaffold

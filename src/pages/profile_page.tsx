@@ -1,5 +1,5 @@
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
-import { useListenable } from '../utils/change_notifier.ts';
+import { useListenable, useListenable } from '../utils/change_notifier.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
@@ -26,6 +26,8 @@ export function ProfilePage({ index }: { index?: number }) {
   const s = useScreenState(() => new _ProfilePageState(index, store, appEditorUi(leaveQuestion)));
   useListenable(s.adsHelper);
   useWillPop(() => s.willPop());
+  // The banner is handed out once it has loaded.
+  useListenable(s.adsHelper);
 
   return (
     <Scaffold
