@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useRef } from 'react';
-import { useListenable, useListenable } from '../utils/change_notifier.ts';
+import { useListenable } from '../utils/change_notifier.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';

@@ -1,5 +1,5 @@
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
-import { useListenable, useListenable } from '../utils/change_notifier.ts';
+import { useListenable } from '../utils/change_notifier.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
