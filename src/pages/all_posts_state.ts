@@ -36,12 +36,12 @@ export class _AllPostsState extends ScreenState {
   }
 
   openPost(index: number): void {
-    this.adsHelper.showInter();
+    void this.adsHelper.showInter();
     this.navigation.goPost({ index });
   }
 
   addPost(): void {
-    this.adsHelper.showInter();
+    void this.adsHelper.showInter();
     this.navigation.goPost();
   }
 
@@ -50,7 +50,7 @@ export class _AllPostsState extends ScreenState {
     const choice = await this.askDelete(name, 'post');
     if (choice === 'delete') {
       const deleted = this.store.deletePost(index).catch(() => {});
-      this.adsHelper.showInter();
+      void this.adsHelper.showInter();
       await deleted;
       await this.load();
     } else if (choice === 'cancel') {

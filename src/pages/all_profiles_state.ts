@@ -34,12 +34,12 @@ export class _AllProfilesState extends ScreenState {
   }
 
   openProfile(index: number): void {
-    this.adsHelper.showInter();
+    void this.adsHelper.showInter();
     this.navigation.goProfile({ index });
   }
 
   addProfile(): void {
-    this.adsHelper.showInter();
+    void this.adsHelper.showInter();
     this.navigation.goProfile();
   }
 
@@ -48,7 +48,7 @@ export class _AllProfilesState extends ScreenState {
     const choice = await this.askDelete(name, 'profile');
     if (choice === 'delete') {
       const deleted = this.store.deleteUser(index).catch(() => {});
-      this.adsHelper.showInter();
+      void this.adsHelper.showInter();
       await deleted;
       await this.load();
     } else if (choice === 'cancel') {

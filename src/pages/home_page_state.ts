@@ -32,7 +32,7 @@ export class _HomePageState extends ScreenState {
 
   /** What every row runs before it navigates, and on "All". */
   readonly onNavigate = (): void => {
-    this.adsHelper.showInter();
+    void this.adsHelper.showInter();
   };
 
   readonly toggleMenu = (): void => {
@@ -62,13 +62,13 @@ export class _HomePageState extends ScreenState {
 
   onPost(): void {
     this.closeMenu();
-    this.adsHelper.showInter();
+    void this.adsHelper.showInter();
     this.navigation.goPost();
   }
 
   onProfile(): void {
     this.closeMenu();
-    this.adsHelper.showInter();
+    void this.adsHelper.showInter();
     this.navigation.goProfile();
   }
 
