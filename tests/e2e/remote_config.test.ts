@@ -26,13 +26,17 @@ const admobActive = {
  * Opens the app on empty storage with interstitials off and `serve` answering the remote
  * configuration; passes the 3-second splash with the page clock once the configuration is in.
  */
-async function openWithConfig(page: Page, serve: (route: Route) => Promise<void>): Promise<Ui> {
+async function openWithConfig(
+  page: Page,
+  serve: (route: Route) => Promise<void>,
+  query = 'fresh=1&ads=off',
+): Promise<Ui> {
   const configApplied = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith('===( Future )============= config body'),
   });
   await page.route(configUrl, serve);
   await page.clock.install();
-  await page.goto('/?fresh=1&ads=off');
+  await page.goto(`/?${query}`);
   await page.getByTestId('splashScreen').waitFor();
   await configApplied;
   await page.clock.runFor(3100);
@@ -165,4 +169,25 @@ test('a remote configuration that never answers still reaches home after about 3
   await expect(page.locator('section[data-top][data-page="HomePage"]')).toHaveCount(0);
   await page.clock.runFor(1000);
   await onScreen(page, 'HomePage');
+});
+
+test('an Audience Network load error shows the loaded AdMob interstitial, which closes from its button', async ({
+  page,
+}) => {
+  const both = { admob: admobActive.admob, fb: { active: 'true', inter1: 'e2e-fb-1', inter2: 'e2e-fb-2' } };
+  // Interstitials on, and the Audience Network load forced to fail.
+  const ui = await openWithConfig(
+    page,
+    (route) => route.fulfill({ json: document(both) }),
+    'fresh=1&adfail=fbInter',
+  );
+
+  const overlay = page.getByRole('dialog', { name: 'Test ad: AdMob interstitial' });
+  await expect(overlay).toBeVisible();
+  const close = overlay.getByRole('button', { name: 'Close ad' });
+  await expect(close).toBeFocused();
+  await close.tap();
+  await expect(overlay).toBeHidden();
+  await ui.tapTestId('homeMenuButton');
+  await expect(page.getByTestId('homeMenuPostButton')).toBeVisible();
 });
