@@ -37,7 +37,7 @@ export function downloadBytes(bytes: Uint8Array, fileName: string, type: string 
  * phone lands in the downloads the gallery shows. The album cannot be chosen from a page.
  */
 export const webGallery = {
-  async saveImage(bytes, fileName) {
+  async saveImage(bytes, fileName, _album) {
     downloadBytes(bytes, fileName);
   },
 } satisfies GalleryPort;

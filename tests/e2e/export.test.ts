@@ -1,0 +1,198 @@
+import { readFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { openApp, type Ui } from './ui.ts';
+
+const namePattern = /^Screenshot_\d{6,8}_\d{2,4}_\d{4}\.png$/;
+const exportScreen = (page: Page) => page.locator('section[data-top][data-page="ExportScreen"]');
+
+/** Stands in for the system share sheet: records what it was handed. */
+async function stubShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: { title?: string; text?: string; files: { name: string; type: string; size: number }[] }[] =
+      [];
+    Object.assign(window, { sharedByTest: shared });
+    navigator.canShare = (data?: ShareData) => (data?.files?.length ?? 0) > 0;
+    navigator.share = async (data?: ShareData) => {
+      shared.push({
+        title: data?.title,
+        text: data?.text,
+        files: (data?.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })),
+      });
+    };
+  });
+}
+
+/** The documents directory's files, read back from the origin's private file system. */
+async function documents(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
+    const out: Record<string, string> = {};
+    if (!dir) return out;
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      if (!name.startsWith('Screenshot_')) continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out[name] = btoa(text);
+    }
+    return out;
+  });
+}
+
+/** Home → floating menu → "Post": the post editor with the default post. */
+async function composePost(page: Page, ui: Ui, body?: string): Promise<void> {
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await page.getByTestId('postEditorCapture').waitFor();
+  if (body) await ui.editText('Click to write your own post text', body);
+}
+
+/** The export button: "Loading..." for three seconds (passed on the clock), then the export screen. */
+async function openExport(page: Page, ui: Ui): Promise<void> {
+  await ui.tapTestId('postEditorExportButton');
+  await page.clock.runFor(3100);
+  await exportScreen(page).waitFor();
+}
+
+/** The card's CSS size, measured on the editor lying under the export screen. */
+async function cardSize(page: Page): Promise<{ width: number; height: number }> {
+  return page.getByTestId('postEditorCapture').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { width: box.width, height: box.height };
+  });
+}
+
+function differingShare(a: PNG, b: PNG, tolerance: number): number {
+  let differing = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs(a.data[i + c]! - b.data[i + c]!) > tolerance) {
+        differing++;
+        break;
+      }
+    }
+  }
+  return differing / (a.width * a.height);
+}
+
+test('compose a post, export it, save it twice, share it', async ({ page }, testInfo) => {
+  await stubShareSheet(page);
+  const ui = await openApp(page);
+
+  // Compose and export
+  await composePost(page, ui, 'Sunset at the lake 🌅 #mimora');
+  await openExport(page, ui);
+  const preview = exportScreen(page).getByTestId('exportPreviewImage');
+  await expect(preview).toBeVisible();
+  await expect(exportScreen(page).getByRole('heading', { name: 'Export' })).toBeVisible();
+  expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('export_screen.png') });
+
+  // Share before saving
+  await ui.tapTestId('exportShareButton');
+  await expect(page.getByText('Save Screenshot first')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest)).toEqual(
+    [],
+  );
+
+  // Download: the file in the documents directory and a browser download of the same name
+  const firstDownload = page.waitForEvent('download');
+  await ui.tapTestId('exportDownloadButton');
+  const download = await firstDownload;
+  const name = download.suggestedFilename();
+  expect(name).toMatch(namePattern);
+  await expect(page.getByText(`Screenshot saved successfully Mimora/${name}`)).toBeVisible();
+  const saved = await documents(page);
+  expect(Object.keys(saved)).toEqual([name]);
+  const bytes = Buffer.from(saved[name]!, 'base64');
+  expect(await readFile((await download.path())!)).toEqual(bytes);
+
+  // A valid PNG, exactly twice the card's CSS size
+  const png = PNG.sync.read(bytes);
+  await testInfo.attach('capture.png', { body: bytes, contentType: 'image/png' });
+  const size = await cardSize(page);
+  expect([png.width, png.height]).toEqual([Math.floor(size.width * 2), Math.floor(size.height * 2)]);
+  // Mostly the white column, nothing of the black frame around the preview
+  let white = 0;
+  let black = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b, a] = png.data.subarray(i, i + 4);
+    if (a === 255 && r! > 250 && g! > 250 && b! > 250) white++;
+    if (a === 255 && r! < 10 && g! < 10 && b! < 10) black++;
+  }
+  expect(white / (png.width * png.height)).toBeGreaterThan(0.25);
+  expect(black / (png.width * png.height)).toBeLessThan(0.05);
+
+  // Saving again on the same screen writes the same name
+  const secondDownload = page.waitForEvent('download');
+  await ui.tapTestId('exportDownloadButton');
+  expect((await secondDownload).suggestedFilename()).toBe(name);
+  expect(Object.keys(await documents(page))).toEqual([name]);
+
+  // Share after saving: one PNG file to the share sheet
+  await ui.tapTestId('exportShareButton');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest))
+    .toEqual([{ title: 'share Screenshot', files: [{ name, type: 'image/png', size: bytes.length }] }]);
+
+  // Fidelity: the capture against the browser's own screenshot of the same card
+  await ui.tapTestId('exportBackButton');
+  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
+  const shot = PNG.sync.read(
+    await page.getByTestId('postEditorCapture').screenshot({ scale: 'device', animations: 'disabled' }),
+  );
+  expect([shot.width, shot.height]).toEqual([png.width, png.height]);
+  const tolerant = differingShare(shot, png, 32);
+  const exact = differingShare(shot, png, 0);
+  testInfo.annotations.push({
+    type: 'fidelity',
+    description: `${(tolerant * 100).toFixed(2)} % of pixels differ by more than 32, ${(exact * 100).toFixed(2)} % at all`,
+  });
+  console.log(`fidelity: ${testInfo.annotations.at(-1)!.description}`);
+  expect(tolerant).toBeLessThan(0.08);
+});
+
+test('a capture that fails shows the error, never a success, and leaves nothing to share', async ({
+  page,
+}) => {
+  await stubShareSheet(page);
+  const ui = await openApp(page);
+  await composePost(page, ui);
+
+  // A picture from another origin cannot be captured faithfully: the preview says so
+  const intruder = async () =>
+    page.getByTestId('postEditorCapture').evaluate((el) => {
+      const img = document.createElement('img');
+      img.src = 'https://elsewhere.invalid/picture.png';
+      img.alt = '';
+      img.dataset.intruder = '1';
+      el.append(img);
+    });
+  await intruder();
+  await openExport(page, ui);
+  await expect(exportScreen(page).getByText('Somthing going wrong.')).toBeVisible();
+
+  // Back to the editor, export a clean card, then break it before the download
+  await ui.back();
+  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
+  await page.locator('[data-intruder]').evaluate((el) => el.remove());
+  await openExport(page, ui);
+  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+  await intruder();
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await ui.tapTestId('exportDownloadButton');
+  await expect(page.getByText('Could not save the screenshot.')).toBeVisible();
+  await expect(page.getByText(/Screenshot saved successfully/)).toHaveCount(0);
+  expect(await documents(page)).toEqual({});
+  expect(downloads).toBe(0);
+
+  await ui.tapTestId('exportShareButton');
+  await expect(page.getByText('Save Screenshot first')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest)).toEqual(
+    [],
+  );
+});
