@@ -406,3 +406,24 @@ describe('start-up and disposal', () => {
     expect(ads.fbDestroys).toBe(0);
   });
 });
+
+describe('an ad SDK that fails', () => {
+  it('is logged and never throws into the screen, not even from a timer', () => {
+    setPlatform({} as Platform);
+    configure({ admob: admobOn });
+    const helper = new AdsHelper({ random: scripted(HEADS, HEADS, 0.1, HEADS) });
+    expect(() => {
+      helper.load();
+      helper.getBanner();
+      helper.showInter();
+      vi.runAllTimers();
+      helper.disposeAllAds();
+    }).not.toThrow();
+    expect(logged.lines.filter((l) => l.startsWith('===> Ad SDK '))).toEqual([
+      expect.stringMatching(/^===> Ad SDK load failed: /),
+      expect.stringMatching(/^===> Ad SDK banner failed: /),
+      expect.stringMatching(/^===> Ad SDK banner failed: /),
+      expect.stringMatching(/^===> Ad SDK show failed: /),
+    ]);
+  });
+});

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { AdmobBannerSize, type AdmobInterstitialAd, type AdSize, type BannerAd } from '../platform/ads.ts';
+import {
+  AdmobBannerSize,
+  type AdmobInterstitialAd,
+  type AdSize,
+  type AdsPort,
+  type BannerAd,
+} from '../platform/ads.ts';
 import { platform } from '../platform/platform.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { type ConfigMap, textForm } from './config.ts';
@@ -56,11 +62,11 @@ export class AdsHelper extends ChangeNotifier {
   }
 
   static initAdmobAds(): void {
-    platform().ads.admob.initialize([AdsHelper.testingId]);
+    sdk('start', (ads) => ads.admob.initialize([AdsHelper.testingId]));
   }
 
   static initFacebookAds(): void {
-    platform().ads.audienceNetwork.init(AdsHelper.testingId);
+    sdk('start', (ads) => ads.audienceNetwork.init(AdsHelper.testingId));
   }
 
   private coin(): boolean {
@@ -80,45 +86,49 @@ export class AdsHelper extends ChangeNotifier {
   /** A failed load is retried while this helper has failed at most twice in its life. */
   loadAdmobInter(admobInterId: string | undefined): void {
     this.admobInterstitial?.dispose();
-    const ad = platform().ads.admob.createInterstitial(admobInterId, (event, args) => {
-      switch (event) {
-        case 'closed':
-        case 'completed':
-          ad.load();
-          break;
-        case 'loaded':
-          this.isAdmobInterLoaded = true;
-          break;
-        case 'failedToLoad':
-          this.isAdmobInterLoaded = false;
-          this.admobInterAttempts += 1;
-          if (this.admobInterAttempts <= 2) {
-            this.loadAdmobInter(admobInterId);
-            log(`=================> ${this.admobInterAttempts} attempts to load admob inter`);
-          }
-          break;
-        default:
-          break;
-      }
-      log(`===(Admob Inter)===> result : ${event} =====> args : ${textForm(args)}`);
-    });
+    const ad = sdk('load', (ads) =>
+      ads.admob.createInterstitial(admobInterId, (event, args) => {
+        switch (event) {
+          case 'closed':
+          case 'completed':
+            ad?.load();
+            break;
+          case 'loaded':
+            this.isAdmobInterLoaded = true;
+            break;
+          case 'failedToLoad':
+            this.isAdmobInterLoaded = false;
+            this.admobInterAttempts += 1;
+            if (this.admobInterAttempts <= 2) {
+              this.loadAdmobInter(admobInterId);
+              log(`=================> ${this.admobInterAttempts} attempts to load admob inter`);
+            }
+            break;
+          default:
+            break;
+        }
+        log(`===(Admob Inter)===> result : ${event} =====> args : ${textForm(args)}`);
+      }),
+    );
     this.admobInterstitial = ad;
-    ad.load();
+    ad?.load();
   }
 
   loadFbInter(fbInterId: string | undefined): void {
-    platform().ads.audienceNetwork.loadInterstitialAd(fbInterId, (result, value) => {
-      if (result === 'loaded') {
-        this.isFbInterLoaded = true;
-      } else if (result === 'error') {
-        this.showAdmobInter();
-        log('===> Showing Admob Instead');
-      } else if (result === 'dismissed' && value.invalidated === true) {
-        this.isFbInterLoaded = false;
-        this.loadFbInter(fbInterId);
-      }
-      log(`===(Fb Inter)===> result : ${result} =====> value : ${textForm(value)}`);
-    });
+    sdk('load', (ads) =>
+      ads.audienceNetwork.loadInterstitialAd(fbInterId, (result, value) => {
+        if (result === 'loaded') {
+          this.isFbInterLoaded = true;
+        } else if (result === 'error') {
+          this.showAdmobInter();
+          log('===> Showing Admob Instead');
+        } else if (result === 'dismissed' && value.invalidated === true) {
+          this.isFbInterLoaded = false;
+          this.loadFbInter(fbInterId);
+        }
+        log(`===(Fb Inter)===> result : ${result} =====> value : ${textForm(value)}`);
+      }),
+    );
   }
 
   /**
@@ -168,7 +178,7 @@ export class AdsHelper extends ChangeNotifier {
 
   showFbInter(): void {
     if (this.isFbInterLoaded) {
-      present(() => platform().ads.audienceNetwork.showInterstitialAd(0));
+      present((ads) => ads.audienceNetwork.showInterstitialAd(0));
       log('===(Fb Inter)===> Inter Ad is about to be Showen :D');
     } else {
       log('===(fb Inter)===> Inter Ad not yet loaded!');
@@ -176,7 +186,7 @@ export class AdsHelper extends ChangeNotifier {
   }
 
   showStartAppInter({ delay = 0 }: { delay?: number } = {}): void {
-    setTimeout(() => present(() => platform().ads.startApp.showInterstitialAd()), delay);
+    setTimeout(() => present((ads) => ads.startApp.showInterstitialAd()), delay);
     log('===(StartApp Inter)===> Inter Ad is about to be Showen :D');
   }
 
@@ -205,38 +215,43 @@ export class AdsHelper extends ChangeNotifier {
   /** Built on the first call (later ids are ignored); yields the control once it has loaded. */
   getAdmobBanner(id: string | undefined, size: AdSize): ReactNode | null {
     if (!this.admobBanner) {
-      this.admobBanner = platform().ads.admob.createBanner(id, size, (event, args) => {
-        log(`===(Admob Banner)===> result : ${event} =====> ${textForm(args)}`);
-        if (event === 'loaded' && !this.admobBannerLoaded) {
-          this.admobBannerLoaded = true;
-          this.notifyListeners();
-        }
-      });
+      this.admobBanner = sdk('banner', (ads) =>
+        ads.admob.createBanner(id, size, (event, args) => {
+          log(`===(Admob Banner)===> result : ${event} =====> ${textForm(args)}`);
+          if (event === 'loaded' && !this.admobBannerLoaded) {
+            this.admobBannerLoaded = true;
+            this.notifyListeners();
+          }
+        }),
+      );
     }
-    return this.admobBannerLoaded ? this.admobBanner.view : null;
+    return this.admobBannerLoaded && this.admobBanner ? this.admobBanner.view : null;
   }
 
   getFbNativeBanner(id: string | undefined, height: number): ReactNode | null {
     if (!this.fbNativeBanner) {
       log('=================================> Getting Fb NativeBanner');
-      this.fbNativeBanner = platform().ads.audienceNetwork.createNativeBanner(
-        id,
-        { height, backgroundColor: 'rgba(255, 255, 255, 0.8)', titleColor: MyColors.black },
-        (result, value) => {
-          log(`===(Fb NativeBanner)===> ${textForm(value)}`);
-          if (result === 'loaded' && !this.fbNativeBannerLoaded) {
-            this.fbNativeBannerLoaded = true;
-            this.notifyListeners();
-          }
-        },
+      this.fbNativeBanner = sdk('banner', (ads) =>
+        ads.audienceNetwork.createNativeBanner(
+          id,
+          { height, backgroundColor: 'rgba(255, 255, 255, 0.8)', titleColor: MyColors.black },
+          (result, value) => {
+            log(`===(Fb NativeBanner)===> ${textForm(value)}`);
+            if (result === 'loaded' && !this.fbNativeBannerLoaded) {
+              this.fbNativeBannerLoaded = true;
+              this.notifyListeners();
+            }
+          },
+        ),
       );
     }
-    return this.fbNativeBannerLoaded ? this.fbNativeBanner.view : null;
+    return this.fbNativeBannerLoaded && this.fbNativeBanner ? this.fbNativeBanner.view : null;
   }
 
   /** Built on the first call and yielded on every call; null when the StartApp SDK has none. */
   getStartAppBanner(): ReactNode | null {
-    if (this.startAppBanner === undefined) this.startAppBanner = platform().ads.startApp.createBanner();
+    if (this.startAppBanner === undefined)
+      this.startAppBanner = sdk('banner', (ads) => ads.startApp.createBanner()) ?? null;
     return this.startAppBanner?.view ?? null;
   }
 
@@ -246,15 +261,28 @@ export class AdsHelper extends ChangeNotifier {
    */
   disposeAllAds(): void {
     this.admobInterstitial?.dispose();
-    if (isActive(Tools.config.fb)) platform().ads.audienceNetwork.destroyInterstitialAd();
+    if (isActive(Tools.config.fb)) sdk('dispose', (ads) => ads.audienceNetwork.destroyInterstitialAd());
     this.admobBanner?.dispose();
     this.fbNativeBanner?.dispose();
     this.startAppBanner?.dispose();
   }
 }
 
+/**
+ * Every SDK call passes here: an ad SDK that fails (or is missing) is logged and never takes the
+ * screen down with it.
+ */
+function sdk<T>(what: string, call: (ads: AdsPort) => T): T | undefined {
+  try {
+    return call(platform().ads);
+  } catch (error) {
+    log(`===> Ad SDK ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
 /** Every interstitial passes here, so one switch keeps them all off screen. */
-function present(show: () => void): void {
+function present(show: (ads: AdsPort) => void): void {
   if (AdsHelper.interstitialsOff) log('===> Interstitials are off: not shown');
-  else show();
+  else sdk('show', show);
 }
