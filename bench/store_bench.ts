@@ -37,12 +37,13 @@ async function runNode(): Promise<string> {
   }
 }
 
-async function runBrowser(): Promise<string[]> {
+async function runBrowser(print: (table: string) => void): Promise<void> {
   const server = await createServer({
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
+    // No reloads: other files of the project may change while the cases run.
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
     worker: { format: 'es' },
   });
   await server.listen();
@@ -50,7 +51,6 @@ async function runBrowser(): Promise<string[]> {
   if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
   const url = `http://127.0.0.1:${address.port}/bench/store_browser.html`;
   const profile = await mkdtemp(join(tmpdir(), 'mimora-bench-profile-'));
-  const tables: string[] = [];
   const executablePath = chromiumPath();
   try {
     for (const persistent of [true, false]) {
@@ -76,7 +76,7 @@ async function runBrowser(): Promise<string[]> {
           options,
         );
         const where = persistent ? 'persistent profile (as installed)' : 'default context (in-memory OPFS)';
-        tables.push(table(`Chromium ${version}, OPFS in a ${where}`, figures));
+        print(table(`Chromium ${version}, OPFS in a ${where}`, figures));
       } finally {
         await close();
       }
@@ -85,10 +85,8 @@ async function runBrowser(): Promise<string[]> {
     await server.close();
     await rm(profile, { recursive: true, force: true });
   }
-  return tables;
 }
 
-const out: string[] = [];
-if (only !== 'browser') out.push(await runNode());
-if (only !== 'node') out.push(...(await runBrowser()));
-console.log(`\n${out.join('\n\n')}\n`);
+const print = (text: string) => console.log(`\n${text}`);
+if (only !== 'browser') print(await runNode());
+if (only !== 'node') await runBrowser(print);

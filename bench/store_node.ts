@@ -1,7 +1,21 @@
 // The Node half of `npm run bench:store`: the cases on the local file system.
-import { type BenchOptions, skipListCases } from './store_cases.ts';
+import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
+import {
+  addCase,
+  type BenchOptions,
+  compactCase,
+  openCases,
+  rawAppends,
+  skipListCases,
+} from './store_cases.ts';
 import type { Figure } from './store_timing.ts';
 
-export async function nodeCases(_dir: string, options: BenchOptions): Promise<Figure[]> {
-  return [...(await skipListCases(options))];
+export async function nodeCases(dir: string, options: BenchOptions): Promise<Figure[]> {
+  const env = { port: nodeFilePort(), dir };
+  return [
+    ...(await openCases(env, options)),
+    await addCase(env, options, { name: 'raw file write', side: rawAppends(env), target: null }),
+    await compactCase(env, options),
+    ...(await skipListCases(options)),
+  ];
 }

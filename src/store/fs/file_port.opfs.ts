@@ -11,8 +11,10 @@
  *   small append on a real profile, and ordinary IndexedDB transactions do not flush either.
  * - OPFS lets one worker of the origin hold a file at a time. While any file of this port is open
  *   on a path, other tabs and workers cannot open that path: their `open` (or `delete`, `rename`)
- *   rejects at once with `FileLockedError`. Inside one port, `lock()` also excludes the port's
- *   other handles on the file. So the box's lock file keeps a second tab away from the box.
+ *   rejects with `FileLockedError` within about 50 ms (a short grace for a reloading page whose
+ *   old worker is still letting go), never by waiting for the other tab. Inside one port,
+ *   `lock()` also excludes the port's other handles on the file. So the box's lock file keeps a
+ *   second tab away from the box.
  * - `delete` and `rename` of a path that this port has open reject with `FileLockedError`.
  */
 import {

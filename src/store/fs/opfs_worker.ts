@@ -5,8 +5,8 @@
  * OPFS gives one sync access handle per file to the whole origin, so every logical file open on
  * a path shares one `SharedFile` (each keeps its own position). Holding that handle is what keeps
  * other tabs out: their `createSyncAccessHandle` fails with NoModificationAllowedError, which we
- * report as FileLockedError at once. `lock()` additionally excludes the other logical files of
- * this worker.
+ * report as FileLockedError after a short grace, never by waiting for the other tab to let go.
+ * `lock()` additionally excludes the other logical files of this worker.
  *
  * Requests are handled strictly one after the other, in arrival order, so two opens of one path
  * can never race for its handle.
@@ -143,6 +143,24 @@ function count(value: number, what: string): number {
   return value;
 }
 
+/**
+ * The file's sync access handle. Held elsewhere, it is retried briefly: a page that reloads
+ * starts while the worker of the page it replaces may still be letting go of its handles.
+ * Then it is reported as locked; a tab that really holds the file is refused within ~50 ms.
+ */
+async function accessHandle(handle: SyncFileHandle, path: string): Promise<SyncAccessHandle> {
+  for (const pause of [10, 40, -1]) {
+    try {
+      return await handle.createSyncAccessHandle();
+    } catch (error) {
+      if (domName(error) !== 'NoModificationAllowedError') throw error;
+      if (pause < 0) throw locked(path);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+  throw locked(path);
+}
+
 /** One spelling per file, so that "/a//b" and "/a/b" share their handle. */
 function normal(path: string): string {
   return `/${segments(path).join('/')}`;
@@ -153,13 +171,7 @@ async function open(given: string, mode: OpenMode): Promise<number> {
   let entry = shared.get(path);
   if (entry === undefined) {
     const handle = await fileHandle(path, mode !== 'read');
-    let access: SyncAccessHandle;
-    try {
-      access = await handle.createSyncAccessHandle();
-    } catch (error) {
-      if (domName(error) === 'NoModificationAllowedError') throw locked(path);
-      throw error;
-    }
+    const access = await accessHandle(handle, path);
     entry = { path, access, users: new Set(), lockOwner: null, dirty: false };
     shared.set(path, entry);
   }
