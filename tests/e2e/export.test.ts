@@ -91,6 +91,16 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
   expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('export_screen.png') });
 
+  // The preview zooms (a double tap toggles it; pinches go through the same transform)
+  const zoomed = () =>
+    preview.evaluate((img) => new DOMMatrix(getComputedStyle(img.parentElement!).transform).a);
+  expect(await zoomed()).toBe(1);
+  const zoomArea = preview.locator('xpath=..');
+  await zoomArea.dblclick();
+  await expect.poll(zoomed).toBeGreaterThan(1.5);
+  await zoomArea.dblclick();
+  await expect.poll(zoomed).toBe(1);
+
   // Share before saving
   await ui.tapTestId('exportShareButton');
   await expect(page.getByText('Save Screenshot first')).toBeVisible();
