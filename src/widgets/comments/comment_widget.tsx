@@ -36,7 +36,11 @@ function Bubble({
 }) {
   const user = record.user;
   return (
-    <div className={styles.bubble} style={{ ...MyTextStyles.fbText, background: MyColors.greyLight }}>
+    <div
+      className={styles.bubble}
+      style={{ ...MyTextStyles.fbText, background: MyColors.greyLight }}
+      data-testid={`${testIdPrefix}Bubble`}
+    >
       <div className={styles.nameRow}>
         <CustomEditableText
           text={user?.name ?? ''}

@@ -1,0 +1,420 @@
+import { fileURLToPath } from 'node:url';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openApp, type Ui } from './ui.ts';
+
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+/** The road of one post: the home screen's floating menu, then "Post". */
+async function openNewPost(ui: Ui): Promise<Locator> {
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  // Not only while on top: the editor stays laid out under the export screen.
+  const editor = ui.page.locator('section[data-page="PostPage"]');
+  await expect(editor.getByTestId('postEditorCard')).toBeVisible();
+  return editor;
+}
+
+async function chooseMenu(ui: Ui, text: string): Promise<void> {
+  await ui.tapTestId('postEditorMenuButton');
+  await ui.page.getByRole('menuitemcheckbox', { name: text }).tap();
+  await expect(ui.page.getByRole('menu')).toBeHidden();
+}
+
+async function menuChecks(ui: Ui): Promise<(string | null)[]> {
+  await ui.tapTestId('postEditorMenuButton');
+  const checks = [];
+  for (const text of ['With Picture', 'Verified account']) {
+    checks.push(await ui.page.getByRole('menuitemcheckbox', { name: text }).getAttribute('aria-checked'));
+  }
+  await ui.page.keyboard.press('Escape');
+  await expect(ui.page.getByRole('menu')).toBeHidden();
+  return checks;
+}
+
+/** The width at which the first picture inside `target` was decoded (0 while it shows nothing). */
+function naturalWidth(target: Locator): Promise<number> {
+  return target
+    .locator('img')
+    .first()
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+}
+
+async function pickFromGallery(ui: Ui, target: Locator, file: string): Promise<void> {
+  await target.tap();
+  const chooser = ui.page.waitForEvent('filechooser');
+  await ui.page.getByTestId('selectPicGalleryButton').tap();
+  await (await chooser).setFiles(fixture(file));
+}
+
+interface CommentEntries {
+  name?: string;
+  text?: string;
+  time?: string;
+  count?: string;
+  verified?: boolean;
+}
+
+/** Fills the add dialog that is open ("addComment" or "addReply") and confirms it. */
+async function fillAddDialog(ui: Ui, prefix: 'addComment' | 'addReply', entries: CommentEntries) {
+  const dialog = ui.page.getByTestId(`${prefix}Dialog`);
+  await expect(dialog).toBeVisible();
+  if (entries.name) await dialog.getByTestId(`${prefix}NameField`).fill(entries.name);
+  if (entries.text) await dialog.getByTestId(`${prefix}BodyField`).fill(entries.text);
+  if (entries.time) await dialog.getByTestId(`${prefix}ElapsedTimeField`).fill(entries.time);
+  if (entries.count) await dialog.getByTestId(`${prefix}ReactsCountField`).fill(entries.count);
+  if (entries.verified) await dialog.getByTestId(`${prefix}VerifiedButton`).tap();
+  await dialog.getByTestId(`${prefix}OkButton`).tap();
+  await expect(dialog).toBeHidden();
+}
+
+async function addComment(ui: Ui, entries: CommentEntries = {}): Promise<void> {
+  await ui.tapTestId('postEditorAddCommentButton');
+  await fillAddDialog(ui, 'addComment', entries);
+}
+
+/** Runs the export button with the page's clock held, so the wait is checked and not slept. */
+async function exportWithClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+  await page.locator('section[data-top]').getByTestId('postEditorExportButton').tap();
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await page.clock.runFor(2800);
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
+  await page.clock.runFor(400);
+  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'ExportScreen');
+  await expect(page.getByText('Loading...')).toBeHidden();
+  await page.clock.resume();
+}
+
+async function savedPostCount(ui: Ui): Promise<number> {
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect(ui.page.getByTestId('recentPostsRow')).toBeVisible();
+  // The row reloads from the box when home is shown again; give it the moment it takes.
+  await ui.page.waitForTimeout(300);
+  return ui.page.getByTestId('recentPostsRow').locator('[data-testid^="recentPostsCard"]').count();
+}
+
+const comments = (editor: Locator) => editor.getByTestId('postEditorCommentEntry');
+
+/** A long press once the screen is still: no dialog closing, the target scrolled into view. */
+async function hold(ui: Ui, target: Locator): Promise<void> {
+  await expect(ui.page.getByRole('dialog')).toHaveCount(0);
+  await target.scrollIntoViewIfNeeded();
+  await ui.longPress(target);
+}
+
+test('a new post shows its defaults', async ({ page }) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+
+  await expect(editor.getByRole('heading', { name: 'New Post' })).toBeVisible();
+  await expect(editor.getByTestId('postEditorNameText')).toHaveText('User Name');
+  await expect(editor.getByRole('img', { name: 'Verified' })).toHaveCount(0);
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorAuthorPic'))).toBe(400);
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Click to write your own post text');
+  await expect(editor.getByTestId('postEditorTimeText')).toHaveText('20 mins');
+  await expect(editor.getByText('•', { exact: true })).toBeVisible();
+  await expect(editor.getByRole('img', { name: 'Public' })).toBeVisible();
+  // The picture area is on, with the placeholder, although the post has no picture yet.
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(400);
+  await expect(editor.getByTestId('postReactionsCount')).toHaveText('1');
+  await expect(editor.getByTestId('postReactionsButton')).toContainText('1 comment • 1 share');
+  await expect(editor.getByTestId('postReactionsButton').getByRole('img')).toHaveAccessibleName('Like');
+  await expect(editor.getByTestId('postBarReactButton')).toContainText('Like');
+  await expect(editor.getByTestId('postBarCommentButton')).toHaveText('comment');
+  await expect(editor.getByTestId('postBarShareLabel')).toHaveText('share');
+  await expect(comments(editor)).toHaveCount(0);
+  expect(await menuChecks(ui)).toEqual(['true', 'false']);
+});
+
+test('name, time and text are edited in place; pictures come from the gallery as picked', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+
+  await ui.editText('User Name', 'Ann Lee');
+  await ui.editText('20 mins', '3 h');
+  await ui.editText('Click to write your own post text', 'Sunset at the lake 🌅');
+  await expect(editor.getByTestId('postEditorNameText')).toHaveText('Ann Lee');
+  await expect(editor.getByTestId('postEditorTimeText')).toHaveText('3 h');
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Sunset at the lake 🌅');
+
+  await pickFromGallery(ui, editor.getByTestId('postEditorPictureButton'), 'lake.png');
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(160);
+  // A second pick replaces the first.
+  await pickFromGallery(ui, editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
+  await pickFromGallery(ui, editor.getByTestId('postEditorAuthorPic'), 'lake.png');
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorAuthorPic'))).toBe(160);
+
+  // Dismissing the source sheet keeps the picture.
+  await editor.getByTestId('postEditorPictureButton').tap();
+  await expect(page.getByTestId('selectPicSheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('selectPicSheet')).toBeHidden();
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
+});
+
+test('love and haha after like, 12345 reactions, and the comment and share labels', async ({ page }) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+
+  await ui.tapTestId('postReactionsButton');
+  await ui.tapTestId('reactionEditorLoveItem');
+  await ui.tapTestId('reactionEditorHahaItem');
+  await page.getByTestId('reactionEditorReactionsCountField').fill('12345');
+  await page.getByTestId('reactionEditorCommentsCountField').fill('2');
+  await page.getByTestId('reactionEditorShareCountField').fill('0');
+  await ui.tapTestId('reactionEditorOkButton');
+  await expect(page.getByTestId('reactionEditor')).toBeHidden();
+
+  await expect(editor.getByTestId('postReactionsCount')).toHaveText('12.3K');
+  // Like leftmost, then love, then haha.
+  await expect(editor.getByTestId('postReactionsButton').getByRole('img')).toHaveAccessibleName(
+    'Like, Love, Haha',
+  );
+  await expect(editor.getByTestId('postReactionsButton')).toContainText('2 comments');
+  await expect(editor.getByTestId('postReactionsButton')).not.toContainText('•');
+  await expect(editor.getByTestId('postReactionsButton')).not.toContainText('share');
+
+  // The bar's "comment" opens the add dialog; "share" does nothing.
+  await ui.tapTestId('postBarShareLabel');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await ui.tapTestId('postBarCommentButton');
+  await expect(page.getByTestId('addCommentDialog')).toBeVisible();
+  await ui.tapTestId('addCommentCancelButton');
+  await expect(page.getByTestId('addCommentDialog')).toBeHidden();
+  await expect(comments(editor)).toHaveCount(0);
+});
+
+test('comments and replies: defaults, likes, a refused count, and deletion with the replies', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+
+  // An untouched dialog gives the defaults
+  await addComment(ui);
+  const first = comments(editor).nth(0);
+  await expect(first.getByTestId('commentNameText')).toHaveText('User Name');
+  await expect(first.getByTestId('commentBodyText')).toHaveText('Click here to edit comment ✏.');
+  await expect(first.getByTestId('commentBarTimeText')).toHaveText('15 m');
+  await expect(first.getByRole('img', { name: 'Verified' })).toHaveCount(0);
+  await expect(first.getByTestId('commentReactionsButton')).toHaveCount(0);
+
+  // Like on a comment with count 0: 1 and the pill; again: 0 and no pill
+  await first.getByTestId('commentBarReactButton').tap();
+  await expect(first.getByTestId('commentReactionsButton')).toHaveText('1');
+  await first.getByTestId('commentBarReactButton').tap();
+  await expect(first.getByTestId('commentReactionsButton')).toHaveCount(0);
+
+  // A reply under it, untouched
+  await first.getByTestId('commentBarReplyButton').tap();
+  await fillAddDialog(ui, 'addReply', {});
+  const reply = first.getByTestId('replyEntry');
+  await expect(reply.getByTestId('replyBodyText')).toHaveText('Click here to edit reply ✏.');
+  await expect(reply.getByTestId('replyBarTimeText')).toHaveText('5 m');
+  await expect(reply.getByTestId('replyReactionsButton')).toHaveCount(0);
+  // "Reply" under a reply does nothing.
+  await reply.getByTestId('replyBarReplyLabel').tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A count that is not a whole number keeps the dialog open with its entries
+  await ui.tapTestId('postEditorAddCommentButton');
+  const dialog = page.getByTestId('addCommentDialog');
+  await dialog.getByTestId('addCommentNameField').fill('Bo');
+  await dialog.getByTestId('addCommentReactsCountField').fill('5.5');
+  await dialog.getByTestId('addCommentOkButton').tap();
+  await expect(dialog.getByRole('alert')).toHaveText('Reacts Count must be a whole number.');
+  await expect(dialog.getByTestId('addCommentNameField')).toHaveValue('Bo');
+  await fillAddDialog(ui, 'addComment', { count: '5', text: 'Second!', verified: true });
+
+  // Like on a comment with count 5: 6, then 5 again
+  const second = comments(editor).nth(1);
+  await expect(second.getByTestId('commentNameText')).toHaveText('Bo');
+  await expect(second.getByRole('img', { name: 'Verified' })).toBeVisible();
+  await expect(second.getByTestId('commentReactionsButton')).toHaveText('5');
+  // A short comment still gets a bubble 205 wide, with its bar on one line under it.
+  const bubble = (await second.getByTestId('commentBubble').boundingBox())!;
+  const time = (await second.getByTestId('commentBarTimeText').boundingBox())!;
+  expect(bubble.width).toBeGreaterThanOrEqual(205);
+  expect(time.y).toBeGreaterThanOrEqual(bubble.y + bubble.height - 6);
+  expect(time.height).toBeLessThan(24);
+  await second.getByTestId('commentBarReactButton').tap();
+  await expect(second.getByTestId('commentReactionsButton')).toHaveText('6');
+  await second.getByTestId('commentBarReactButton').tap();
+  await expect(second.getByTestId('commentReactionsButton')).toHaveText('5');
+
+  // A long press asks "Delete Comment?"; "Cancel" and a dismissal keep the comment
+  await hold(ui, first.getByTestId('commentBodyText'));
+  await expect(page.getByText('Delete Comment?')).toBeVisible();
+  await ui.tapTestId('removeCommentCancelButton');
+  await expect(page.getByText('Delete Comment?')).toBeHidden();
+  await hold(ui, reply.getByTestId('replyBodyText'));
+  await expect(page.getByText('Delete Comment?')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Delete Comment?')).toBeHidden();
+  await expect(comments(editor)).toHaveCount(2);
+  // The long press did not also open the text's editor.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // "Ok" on a long press on the reply removes the whole comment, its reply with it
+  await hold(ui, reply.getByTestId('replyBodyText'));
+  await ui.tapTestId('removeCommentOkButton');
+  await expect(comments(editor)).toHaveCount(1);
+  await expect(editor.getByTestId('replyEntry')).toHaveCount(0);
+  // The comment left keeps its own texts and count.
+  await expect(comments(editor).nth(0).getByTestId('commentNameText')).toHaveText('Bo');
+  await expect(comments(editor).nth(0).getByTestId('commentBodyText')).toHaveText('Second!');
+  await expect(comments(editor).nth(0).getByTestId('commentReactionsButton')).toHaveText('5');
+
+  // Deleting the only comment leaves an empty comment area
+  await hold(ui, comments(editor).nth(0).getByTestId('commentBodyText'));
+  await ui.tapTestId('removeCommentOkButton');
+  await expect(comments(editor)).toHaveCount(0);
+});
+
+test('"With Picture" on a new post, and "Verified account"', async ({ page }) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+  const picture = editor.getByTestId('postEditorPictureButton');
+
+  // First choice: the placeholder becomes the post's picture, so it stays and stays checked
+  await chooseMenu(ui, 'With Picture');
+  await expect(picture).toBeVisible();
+  expect(await menuChecks(ui)).toEqual(['true', 'false']);
+  // Second: the picture goes
+  await chooseMenu(ui, 'With Picture');
+  await expect(picture).toHaveCount(0);
+  expect(await menuChecks(ui)).toEqual(['false', 'false']);
+  // Third: it comes back
+  await chooseMenu(ui, 'With Picture');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => naturalWidth(picture)).toBe(400);
+
+  await chooseMenu(ui, 'Verified account');
+  const badge = editor.getByTestId('postEditorCapture').getByRole('img', { name: 'Verified' });
+  await expect(badge).toBeVisible();
+  expect((await badge.boundingBox())!.width).toBe(15);
+  expect(await menuChecks(ui)).toEqual(['true', 'true']);
+  await chooseMenu(ui, 'Verified account');
+  await expect(badge).toHaveCount(0);
+});
+
+test('exporting a new post twice adds one post; afterwards neither leave path asks', async ({ page }) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+  await ui.editText('Click to write your own post text', 'First version');
+
+  await exportWithClock(page);
+  await ui.tapTestId('exportBackButton');
+  await ui.editText('First version', 'Second version');
+  await exportWithClock(page);
+  await ui.tapTestId('exportBackButton');
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Second version');
+
+  await ui.back();
+  await expect(page.getByText('Are you sure?')).toBeHidden();
+  expect(await savedPostCount(ui)).toBe(1);
+});
+
+test('leaving an unsaved new post by system back: a dismissal stays, "Discard" saves nothing', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await openNewPost(ui);
+
+  await ui.back();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Are you sure?')).toBeVisible();
+  await expect(dialog.getByText('Post not saved, do you want to save it')).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['Discard', 'Save']);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'PostPage');
+
+  await ui.back();
+  await ui.tapTestId('leaveDialogDiscardButton');
+  expect(await savedPostCount(ui)).toBe(0);
+});
+
+test('leaving an unsaved new post by the back arrow: it closes after a dismissal, and "Save" saves', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await openNewPost(ui);
+
+  await ui.tapTestId('postEditorBackButton');
+  await expect(page.getByText('Post not saved, do you want to save it')).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await savedPostCount(ui)).toBe(0);
+
+  await openNewPost(ui);
+  await ui.editText('Click to write your own post text', 'Kept by Save');
+  await ui.tapTestId('postEditorBackButton');
+  await ui.tapTestId('leaveDialogSaveButton');
+  expect(await savedPostCount(ui)).toBe(1);
+  await expect(page.getByTestId('recentPostsCard0')).toContainText('Kept by Save');
+});
+
+test('a saved post reopened from the home row shows its texts, picture and comments', async ({ page }) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+  await ui.editText('User Name', 'Ann Lee');
+  await ui.editText('20 mins', '2 d');
+  await ui.editText('Click to write your own post text', 'Reopen me');
+  await chooseMenu(ui, 'Verified account');
+  await pickFromGallery(ui, editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
+  await addComment(ui, { name: 'Bo', text: 'Lovely', time: '1 h', count: '12' });
+  const comment = comments(editor).nth(0);
+  await comment.getByTestId('commentBarReplyButton').tap();
+  await fillAddDialog(ui, 'addReply', { name: 'Cy', text: 'Agreed' });
+  // Edits made in place on a comment are kept too.
+  await ui.editText('Lovely', 'Lovely light');
+
+  await exportWithClock(page);
+  await ui.tapTestId('exportBackButton');
+  await ui.tapTestId('postEditorBackButton');
+  expect(await savedPostCount(ui)).toBe(1);
+
+  await ui.tapTestId('recentPostsCard0');
+  const reopened = page.locator('section[data-top][data-page="PostPage"]');
+  await expect(reopened.getByRole('heading', { name: 'Edit Post' })).toBeVisible();
+  await expect(reopened.getByTestId('postEditorNameText')).toHaveText('Ann Lee');
+  await expect(reopened.getByTestId('postEditorTimeText')).toHaveText('2 d');
+  await expect(reopened.getByTestId('postEditorBodyText')).toHaveText('Reopen me');
+  await expect(reopened.getByTestId('postEditorCapture').getByRole('img', { name: 'Verified' })).toHaveCount(
+    1,
+  );
+  await expect.poll(() => naturalWidth(reopened.getByTestId('postEditorPictureButton'))).toBe(240);
+  const again = comments(reopened).nth(0);
+  await expect(again.getByTestId('commentNameText')).toHaveText('Bo');
+  await expect(again.getByTestId('commentBodyText')).toHaveText('Lovely light');
+  await expect(again.getByTestId('commentBarTimeText')).toHaveText('1 h');
+  await expect(again.getByTestId('commentReactionsButton')).toHaveText('12');
+  await expect(again.getByTestId('replyEntry').getByTestId('replyNameText')).toHaveText('Cy');
+  await expect(again.getByTestId('replyEntry').getByTestId('replyBodyText')).toHaveText('Agreed');
+
+  // Closing a reopened post never asks.
+  await ui.tapTestId('postEditorBackButton');
+  await expect(page.getByText('Are you sure?')).toBeHidden();
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+});
+
+test('a saved post without a picture reopens with the picture area hidden', async ({ page }) => {
+  const ui = await openApp(page);
+  await openNewPost(ui);
+  // Exported without any picture choice: the placeholder was shown but is not part of the post.
+  await exportWithClock(page);
+  await ui.tapTestId('exportBackButton');
+  await ui.tapTestId('postEditorBackButton');
+  await ui.tapTestId('recentPostsCard0');
+  const reopened = page.locator('section[data-top][data-page="PostPage"]');
+  await expect(reopened.getByTestId('postEditorCard')).toBeVisible();
+  await expect(reopened.getByTestId('postEditorPictureButton')).toHaveCount(0);
+  await chooseMenu(ui, 'With Picture');
+  await expect(reopened.getByTestId('postEditorPictureButton')).toBeVisible();
+});
