@@ -27,8 +27,7 @@ function main(): void {
 
   const navigator = new StackNavigator(browserHistory);
   MyNavigator.attach(navigator);
-  // Back closes the top dialog before it reaches the pages.
-  navigator.interceptBack(() => dialogHost.dismissTop());
+  dialogHost.attach((onBack) => navigator.interceptBack(onBack));
   navigator.push('MyApp', <MyApp />);
   createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} />);
 }

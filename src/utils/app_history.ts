@@ -22,7 +22,10 @@ export const browserHistory: AppHistory = {
   },
 };
 
-/** A history for tests: counts entries and tells when Back would leave the app. */
+/**
+ * A history for tests: counts entries and tells when Back would leave the app. Like a browser, a
+ * traversal lands later, on the entry it aimed at when it was asked for.
+ */
 export class MemoryHistory implements AppHistory {
   depth = 0;
   leftApp = false;
@@ -33,12 +36,13 @@ export class MemoryHistory implements AppHistory {
   }
 
   back(count: number): void {
-    if (count > this.depth) {
-      this.leftApp = true;
-      return;
-    }
-    this.depth -= count;
+    const target = this.depth - count;
     queueMicrotask(() => {
+      if (target < 0) {
+        this.leftApp = true;
+        return;
+      }
+      this.depth = target;
       for (const listener of this.listeners) listener();
     });
   }

@@ -27,18 +27,30 @@ interface OpenDialog {
   opener: Element | null;
 }
 
+/** Gives an open dialog its place in the history, so Back closes it. */
+export type BackGuard = (onBack: () => boolean) => () => void;
+
 /** The one place dialogs live, so screens can await them and tests can answer them in code. */
 class DialogHost extends ChangeNotifier {
   open: OpenDialog[] = [];
   private nextId = 1;
+  private guardBack: BackGuard | undefined;
+
+  /** Back closes the top dialog when it may be dismissed (and keeps it open otherwise). */
+  attach(guardBack: BackGuard): void {
+    this.guardBack = guardBack;
+  }
 
   show<T>(build: (close: CloseDialog<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let done = false;
+      const dismissible = options.barrierDismissible ?? true;
+      let release = () => {};
       const close: CloseDialog<unknown> = (result) => {
         if (done) return;
         done = true;
+        release();
         this.open = this.open.filter((d) => d.id !== id);
         this.notifyListeners();
         resolve(result as T | undefined);
@@ -59,6 +71,13 @@ class DialogHost extends ChangeNotifier {
           opener: typeof document === 'undefined' ? null : document.activeElement,
         },
       ];
+      release =
+        this.guardBack?.(() => {
+          if (!dismissible) return false;
+          release = () => {};
+          close(undefined);
+          return true;
+        }) ?? release;
       this.notifyListeners();
     });
   }

@@ -13,11 +13,12 @@ function navigatorWith(...names: string[]) {
 }
 
 describe('StackNavigator', () => {
-  it('keeps one history entry per page above the first', () => {
+  it('keeps one history entry per page above the first', async () => {
     const { history, navigator, names } = navigatorWith('Home', 'AllPosts', 'PostPage');
     expect(names()).toEqual(['Home', 'AllPosts', 'PostPage']);
     expect(history.depth).toBe(2);
     navigator.pop();
+    await settle();
     expect(names()).toEqual(['Home', 'AllPosts']);
     expect(history.depth).toBe(1);
   });
@@ -45,30 +46,87 @@ describe('StackNavigator', () => {
     expect(history.depth).toBe(1);
   });
 
-  it('Back goes to an interceptor (open dialog or drawer) before the page', async () => {
+  it('an open overlay owns a history entry: Back closes it first, then reaches the page', async () => {
     const { history, navigator, names } = navigatorWith('Home', 'AboutPage');
     let closed = 0;
-    const remove = navigator.interceptBack(() => {
+    navigator.interceptBack(() => {
       closed++;
       return true;
     });
+    expect(history.depth).toBe(2);
     history.pressBack();
     await settle();
     expect(closed).toBe(1);
     expect(names()).toEqual(['Home', 'AboutPage']);
-    remove();
+    expect(history.depth).toBe(1);
     history.pressBack();
     await settle();
     expect(names()).toEqual(['Home']);
   });
 
-  it('goHome from three pages deep leaves one page, and Back then leaves the app', async () => {
+  it('an overlay on the only page is closed by Back instead of leaving the app', async () => {
+    const { history, navigator } = navigatorWith('Home');
+    let closed = 0;
+    navigator.interceptBack(() => ++closed > 0);
+    history.pressBack();
+    await settle();
+    expect(closed).toBe(1);
+    expect(history.leftApp).toBe(false);
+    history.pressBack();
+    await settle();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('an overlay that stays open (a dialog that may not be dismissed) keeps its entry', async () => {
+    const { history, navigator, names } = navigatorWith('Home', 'PostPage');
+    const release = navigator.interceptBack(() => false);
+    history.pressBack();
+    await settle();
+    expect(history.depth).toBe(2);
+    expect(names()).toEqual(['Home', 'PostPage']);
+    release();
+    await settle();
+    expect(history.depth).toBe(1);
+    expect(names()).toEqual(['Home', 'PostPage']);
+  });
+
+  it('an overlay closed by the app rewinds its own entry, and the page then pops cleanly', async () => {
+    const { history, navigator, names } = navigatorWith('Home', 'PostPage');
+    const release = navigator.interceptBack(() => true);
+    release();
+    navigator.pop();
+    await settle();
+    expect(names()).toEqual(['Home']);
+    expect(history.depth).toBe(0);
+  });
+
+  it('a dialog closed and a page opened at once still leave one entry per page', async () => {
+    const { history, navigator, names } = navigatorWith('Home', 'PostPage');
+    const release = navigator.interceptBack(() => true);
+    release();
+    navigator.push('ExportScreen', null);
+    await settle();
+    expect(names()).toEqual(['Home', 'PostPage', 'ExportScreen']);
+    expect(history.depth).toBe(2);
+    navigator.pop();
+    navigator.pop();
+    await settle();
+    expect(history.depth).toBe(0);
+    history.pressBack();
+    await settle();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('goHome from three pages deep (drawer open) leaves one page, and Back then leaves the app', async () => {
     const { history, navigator, names } = navigatorWith('MyApp', 'AllPosts', 'PostPage', 'PrivacyPage');
+    const closeDrawer = navigator.interceptBack(() => true);
     navigator.replaceAll('HomePage', null);
+    closeDrawer();
     await settle();
     expect(names()).toEqual(['HomePage']);
     expect(history.depth).toBe(0);
     history.pressBack();
+    await settle();
     expect(history.leftApp).toBe(true);
   });
 

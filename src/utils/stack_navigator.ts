@@ -13,20 +13,33 @@ export interface PageEntry {
   willPop?: WillPop;
 }
 
-/** Something above the pages that Back closes first (a dialog, a drawer). Returns true if it took Back. */
+/**
+ * Something above the pages that Back closes first (a dialog, a drawer, a menu). Returns true when
+ * it closed, false when it stays open (a dialog that may not be dismissed).
+ */
 export type BackInterceptor = () => boolean;
 
+interface Guard {
+  interceptor: BackInterceptor;
+}
+
 /**
- * A stack of pages, all kept mounted. Each page above the first owns one history entry, so the
- * browser's Back (and the phone's back gesture) reaches the top page's will-pop handler, and Back on
- * the only page leaves the app.
+ * A stack of pages, all kept mounted. Each page above the first owns one history entry, and so does
+ * each open dialog, drawer or menu, so the browser's Back (and the phone's back gesture) closes the
+ * top one of those first, then reaches the top page's will-pop handler; Back on the only page, with
+ * nothing open over it, leaves the app.
  */
 export class StackNavigator extends ChangeNotifier {
   private entries: PageEntry[] = [];
   private nextId = 1;
-  /** Pop events we caused ourselves and must not treat as the user's Back. */
-  private ownPops = 0;
-  private readonly interceptors: BackInterceptor[] = [];
+  /**
+   * History moves not yet made. A traversal (`history.go`) is asynchronous and a push made while
+   * one is under way lands in the wrong place, so moves wait for our own traversal to arrive.
+   * Entries carry nothing, so only their number matters and waiting moves can be added up.
+   */
+  private pendingMoves = 0;
+  private traversing = false;
+  private guards: Guard[] = [];
   private readonly stopListening: () => void;
 
   constructor(private readonly history: AppHistory) {
@@ -44,7 +57,7 @@ export class StackNavigator extends ChangeNotifier {
 
   push(name: string, element: ReactNode): PageEntry {
     const entry: PageEntry = { id: this.nextId++, name, element, scope: new PageScope() };
-    if (this.entries.length > 0) this.history.push();
+    if (this.entries.length > 0) this.moveHistory(1);
     this.entries = [...this.entries, entry];
     this.notifyListeners();
     return entry;
@@ -52,10 +65,11 @@ export class StackNavigator extends ChangeNotifier {
 
   /** Replaces the whole stack with one page; Back on it leaves the app. */
   replaceAll(name: string, element: ReactNode): PageEntry {
-    const depth = this.entries.length - 1;
+    // Overlays of the old pages go with them; their entries are rewound here, not one by one.
+    const depth = this.entries.length - 1 + this.guards.length;
+    this.guards = [];
     if (depth > 0) {
-      this.ownPops++;
-      this.history.back(depth);
+      this.moveHistory(-depth);
     }
     for (const old of this.entries) old.scope.dispose();
     const entry: PageEntry = { id: this.nextId++, name, element, scope: new PageScope() };
@@ -68,8 +82,7 @@ export class StackNavigator extends ChangeNotifier {
   pop(): void {
     if (this.entries.length < 2) return;
     this.removeTop();
-    this.ownPops++;
-    this.history.back(1);
+    this.moveHistory(-1);
   }
 
   /** Asks the top page's will-pop handler, then closes it if it agrees. Returns whether it closed. */
@@ -86,27 +99,56 @@ export class StackNavigator extends ChangeNotifier {
     if (entry) entry.willPop = willPop;
   }
 
-  /** Back closes what `interceptor` guards before it reaches the pages; call the result to remove it. */
+  /**
+   * While something is open over the pages: it gets a history entry, and Back calls `interceptor`
+   * before it reaches the pages. Call the result when it closes by other means.
+   */
   interceptBack(interceptor: BackInterceptor): () => void {
-    this.interceptors.push(interceptor);
+    const guard: Guard = { interceptor };
+    this.guards = [...this.guards, guard];
+    this.moveHistory(1);
     return () => {
-      const at = this.interceptors.lastIndexOf(interceptor);
-      if (at >= 0) this.interceptors.splice(at, 1);
+      if (!this.guards.includes(guard)) return;
+      this.guards = this.guards.filter((g) => g !== guard);
+      this.moveHistory(-1);
     };
   }
 
   /** The user's Back, as the browser delivers it (the entry is already gone). */
   private onHistoryPop(): void {
-    if (this.ownPops > 0) {
-      this.ownPops--;
+    if (this.traversing) {
+      this.traversing = false;
+      this.flushHistory();
+      return;
+    }
+    const guard = this.guards.at(-1);
+    if (guard) {
+      // Back took the guard's entry: it closes, or it stays and gets its entry back.
+      this.guards = this.guards.slice(0, -1);
+      if (!guard.interceptor()) {
+        this.guards = [...this.guards, guard];
+        this.moveHistory(1);
+      }
       return;
     }
     // Keep one entry per page until the page has agreed to go.
-    this.history.push();
-    for (let i = this.interceptors.length - 1; i >= 0; i--) {
-      if (this.interceptors[i]!()) return;
-    }
+    this.moveHistory(1);
     void this.maybePop();
+  }
+
+  private moveHistory(delta: number): void {
+    this.pendingMoves += delta;
+    if (!this.traversing) this.flushHistory();
+  }
+
+  private flushHistory(): void {
+    const delta = this.pendingMoves;
+    this.pendingMoves = 0;
+    for (let i = 0; i < delta; i++) this.history.push();
+    if (delta < 0) {
+      this.traversing = true;
+      this.history.back(-delta);
+    }
   }
 
   private removeTop(): void {

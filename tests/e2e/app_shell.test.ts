@@ -119,3 +119,18 @@ test('the app starts offline after one visit', async ({ page, context }) => {
   await expect(page.getByTestId('splashScreen')).toBeVisible();
   await expect(page.locator('section[data-top][data-page="HomePage"]')).toBeVisible({ timeout: 10_000 });
 });
+
+test('on home, Back closes an open dialog or drawer first, then leaves the app', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('appBarRateButton');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await ui.back();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await ui.tapTestId('appBarMenuButton');
+  await expect(page.getByTestId('drawer')).toBeVisible();
+  await ui.back();
+  await expect(page.getByTestId('drawer')).toBeHidden();
+  expect(page.url()).not.toBe('about:blank');
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
