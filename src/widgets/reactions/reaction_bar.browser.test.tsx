@@ -103,7 +103,7 @@ describe('PostBottomRow', () => {
     await mouseHold(react, 700);
     const love = face('Love').element().querySelector('img')!;
     const sad = face('Sad').element().querySelector('img')!;
-    expect([love.getBoundingClientRect().height, sad.getBoundingClientRect().height]).toEqual([35, 30]);
+    expect([love.offsetHeight, sad.offsetHeight]).toEqual([35, 30]);
     await expect.element(face('Love')).toHaveAttribute('aria-pressed', 'true');
     // Wait for the pop-in animation before reading the faces' opacity.
     await Promise.all(document.getAnimations().map((a) => a.finished));

@@ -207,6 +207,8 @@ describe('reaction editor: sorting the strip', () => {
 
 /** Holds `from` for 400 ms (0: no hold), drags it over `to` in small steps and lets go. */
 async function dragHeld(from: Element, to: Element, input: 'mouse' | 'touch', hold = 400) {
+  // The dialog pops in with a scale; measure once it stands still.
+  await Promise.all(document.getAnimations().map((x) => x.finished));
   const a = from.getBoundingClientRect();
   const b = to.getBoundingClientRect();
   const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
