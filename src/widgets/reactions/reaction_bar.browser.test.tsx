@@ -180,6 +180,28 @@ describe('PostBottomRow', () => {
     await expect.element(react).toHaveAttribute('data-reaction', '1');
   });
 
+  it('opens the picker on a right click, and keeps the context menu event from what is around it', async () => {
+    const outer = vi.fn();
+    await render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: stands for a comment entry with its own hold.
+      <div style={{ width: 360, paddingTop: 120 }} onContextMenu={outer}>
+        <PostBottomRow onComment={() => {}} />
+        <DialogHostView />
+      </div>,
+    );
+    const react = page.getByTestId('postBarReactButton');
+    await userEvent.click(react, { button: 'right' });
+    await expect.element(picker()).toBeVisible();
+    expect(outer).not.toHaveBeenCalled();
+    // A touch hold sends both: the timer and then the context menu event open one picker.
+    await userEvent.keyboard('{Escape}');
+    await touchHold(react, 700);
+    react.element().dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await expect.element(picker()).toBeVisible();
+    expect(dialogHost.open).toHaveLength(1);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
   it('runs the comment action and leaves share without one', async () => {
     const { onComment } = await postBar();
     await page.getByRole('button', { name: 'comment' }).click();

@@ -9,8 +9,9 @@ const slop = 10;
 /**
  * Long press for touch, pen and mouse alike, through pointer events. Spread the handlers on the
  * element that also has the tap (`onClick`): the click that ends a long press is swallowed, so a
- * long press never also counts as a tap. Shift+F10 and the context-menu key do the same from a
- * keyboard.
+ * long press never also counts as a tap. A right click, Shift+F10 and the context-menu key do
+ * the same. The handler may be called twice for one hold (timer and context menu event); it
+ * must ignore a second call while its pop-up is open.
  */
 export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = longPressMs) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -48,9 +49,14 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = lo
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    // The browser's own long-press menu (and text selection) would cover the picker.
+    // A touch hold also brings the browser's context menu event, before or after the timer;
+    // a right click or the menu key brings only that. Either way it is this control's long
+    // press, not one of something around it (a comment's delete on hold).
     onContextMenu(e: MouseEvent<HTMLElement>) {
       e.preventDefault();
+      e.stopPropagation();
+      cancel();
+      latest.current(e.currentTarget);
     },
     onClickCapture(e: MouseEvent<HTMLElement>) {
       if (!fired.current) return;
