@@ -9,6 +9,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { type BrowserContext, chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.ts';
@@ -19,6 +21,10 @@ function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
   return at < 0 ? undefined : (process.argv[at + 1] ?? '');
 }
+
+// A collector to call between runs (store_timing.ts), as in the browser below.
+setFlagsFromString('--expose-gc');
+(globalThis as { gc?: unknown }).gc = runInNewContext('gc');
 
 const options: BenchOptions = {
   rounds: Number(option('rounds') ?? 5),
@@ -51,16 +57,16 @@ async function runBrowser(print: (table: string) => void): Promise<void> {
   if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
   const url = `http://127.0.0.1:${address.port}/bench/store_browser.html`;
   const profile = await mkdtemp(join(tmpdir(), 'mimora-bench-profile-'));
-  const executablePath = chromiumPath();
+  const launch = { executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] };
   try {
     for (const persistent of [true, false]) {
       let context: BrowserContext;
       let close: () => Promise<void>;
       if (persistent) {
-        context = await chromium.launchPersistentContext(profile, { executablePath });
+        context = await chromium.launchPersistentContext(profile, launch);
         close = () => context.close();
       } else {
-        const browser = await chromium.launch({ executablePath });
+        const browser = await chromium.launch(launch);
         context = await browser.newContext();
         close = () => browser.close();
       }

@@ -5,7 +5,7 @@ import {
   addCase,
   type BenchEnv,
   type BenchOptions,
-  compactCase,
+  compactCases,
   openCases,
   rawAppends,
   skipListCases,
@@ -53,7 +53,7 @@ async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
       ...(await openCases(env, options)),
       await addCase(env, options, { name: 'IndexedDB put', side: indexedDbPuts, target: 1 / 3 }),
       await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
-      await compactCase(env, options),
+      ...(await compactCases(env, options)),
       ...(await skipListCases(options)),
     ];
   } finally {

@@ -169,7 +169,7 @@ async function readAndCheck(port: FilePort, path: string): Promise<void> {
   await file.close();
 }
 
-async function copyFile(port: FilePort, from: string, to: string): Promise<void> {
+async function copyFile(port: FilePort, from: string, to: string, flush = false): Promise<void> {
   const source = await port.open(from, 'read');
   const target = await port.open(to, 'write');
   for (;;) {
@@ -177,6 +177,7 @@ async function copyFile(port: FilePort, from: string, to: string): Promise<void>
     if (chunk.length === 0) break;
     await target.write(chunk);
   }
+  if (flush) await target.flush();
   await source.close();
   await target.close();
 }
@@ -231,12 +232,12 @@ export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions):
 }
 
 /** 1,000 sequential, awaited `add`s of 1 KB against the baseline's 1,000 puts. */
-export async function addCase(
+export async function addCase<B>(
   env: BenchEnv,
   { rounds, quick }: BenchOptions,
   baseline: {
     name: string;
-    side: (count: number, value: Uint8Array) => Side<any>;
+    side: (count: number, value: Uint8Array) => Side<B>;
     target: number | null;
   },
 ): Promise<Figure> {
@@ -285,44 +286,50 @@ export function rawAppends(env: BenchEnv): (count: number, value: Uint8Array) =>
   });
 }
 
-/** Compacting a box whose frames are half superseded, against a raw copy of its file. */
-export async function compactCase(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure> {
+/**
+ * Compacting a box whose frames are half superseded, against a raw copy of its file; and
+ * against a raw copy that is flushed to the device, as compaction flushes its new file.
+ */
+export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
   const keys = quick ? 2_500 : 25_000;
   await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i), 1000);
   // Replace every key once: half the frames are superseded.
   await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i + 1), 1000);
   const master = `${env.dir}/compactmaster.silo`;
   const size = await fileLength(env.port, master);
-  const times = await sideBySide(
-    rounds,
-    {
-      prepare: async () => {
-        await copyFile(env.port, master, `${env.dir}/compactwork.silo`);
-        const box = await openBox(env, 'compactwork');
-        if (box.keystore.deletedEntries !== keys) throw new Error('The copy is not half superseded.');
-        return box;
-      },
-      run: (box) => box.compact(),
-      cleanUp: async (box) => {
-        const after = await fileLength(env.port, `${env.dir}/compactwork.silo`);
-        if (box.length !== keys || Math.abs(after - size / 2) > 16) {
-          throw new Error(`Compaction left ${box.length} entries in ${after} bytes.`);
-        }
-        await box.close();
-        await removeBox(env, 'compactwork');
-      },
+  const compaction: Side<BoxImpl<unknown>> = {
+    prepare: async () => {
+      await copyFile(env.port, master, `${env.dir}/compactwork.silo`);
+      const box = await openBox(env, 'compactwork');
+      if (box.keystore.deletedEntries !== keys) throw new Error('The copy is not half superseded.');
+      return box;
     },
-    {
-      run: () => copyFile(env.port, master, `${env.dir}/copy.bin`),
+    run: (box) => box.compact(),
+    cleanUp: async (box) => {
+      const after = await fileLength(env.port, `${env.dir}/compactwork.silo`);
+      if (box.length !== keys || Math.abs(after - size / 2) > 16) {
+        throw new Error(`Compaction left ${box.length} entries in ${after} bytes.`);
+      }
+      await box.close();
+      await removeBox(env, 'compactwork');
+    },
+  };
+  const figures: Figure[] = [];
+  for (const flush of [false, true]) {
+    const times = await sideBySide(rounds, compaction, {
+      run: () => copyFile(env.port, master, `${env.dir}/copy.bin`, flush),
       cleanUp: () => env.port.delete(`${env.dir}/copy.bin`),
-    },
-  );
+    });
+    figures.push(
+      figure({
+        case: `compact a ${mb(size)} box, half its frames superseded`,
+        subject: 'box.compact',
+        baseline: flush ? 'raw copy + flush' : 'raw copy (64 KB chunks)',
+        ...times,
+        target: 2,
+      }),
+    );
+  }
   await removeBox(env, 'compactmaster');
-  return figure({
-    case: `compact a ${mb(size)} box, half its frames superseded`,
-    subject: 'box.compact',
-    baseline: 'raw copy (64 KB chunks)',
-    ...times,
-    target: 2,
-  });
+  return figures;
 }

@@ -3,7 +3,7 @@ import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
 import {
   addCase,
   type BenchOptions,
-  compactCase,
+  compactCases,
   openCases,
   rawAppends,
   skipListCases,
@@ -15,7 +15,7 @@ export async function nodeCases(dir: string, options: BenchOptions): Promise<Fig
   return [
     ...(await openCases(env, options)),
     await addCase(env, options, { name: 'raw file write', side: rawAppends(env), target: null }),
-    await compactCase(env, options),
+    ...(await compactCases(env, options)),
     ...(await skipListCases(options)),
   ];
 }

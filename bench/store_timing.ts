@@ -46,6 +46,8 @@ export async function sideBySide<S, B>(
     for (const which of order) {
       const side = sides[which];
       const prepared = await side.prepare?.();
+      // Each run starts on a clean heap, so that neither pays for the other's garbage.
+      (globalThis as { gc?: () => void }).gc?.();
       const start = performance.now();
       await side.run(prepared);
       const ms = performance.now() - start;
