@@ -180,6 +180,20 @@ describe('webCapture', () => {
     }
   });
 
+  it('a later capture of the same region draws what it shows now, also when captures overlap', async () => {
+    const screen = await render(<Card picture={await picture()} />);
+    const element = screen.getByTestId('card').element() as HTMLElement;
+    const square = element.firstElementChild as HTMLElement;
+    const before = webCapture.capture(element, 2);
+    square.style.background = '#0000ff';
+    const [a, b] = await Promise.all([before, webCapture.capture(element, 2)]);
+    expect(near((await decodePng(b)).at(60, 60), [0, 0, 255, 255])).toBe(true);
+    expect((await decodePng(a)).width).toBe(400);
+    element.style.height = '150px';
+    const taller = await decodePng(await webCapture.capture(element, 2));
+    expect([taller.width, taller.height]).toEqual([400, 300]);
+  });
+
   it.each([['a picture from another origin', 'https://example.com/a.png', /another origin/]])(
     'refuses %s instead of drawing it blank',
     async (_, src, message) => {

@@ -306,41 +306,67 @@ export const capturedStyleProperties = [
   'clip',
 ];
 
+// One rendering context is kept for the region captured last: the preview and the saves of an
+// export screen capture the same region, and a new context costs a sandbox frame and its default
+// styles each time. Captures run one at a time, since they share that context.
+let kept: { element: HTMLElement; key: string; context: Context<HTMLElement> } | undefined;
+let queue: Promise<unknown> = Promise.resolve();
+
+function forgetKept(): void {
+  if (kept) destroyContext(kept.context);
+  kept = undefined;
+}
+
+async function contextFor(element: HTMLElement, pixelRatio: number, width: number, height: number) {
+  const key = `${pixelRatio} ${width} ${height}`;
+  if (kept?.element === element && kept.key === key && element.isConnected) return kept.context;
+  forgetKept();
+  const context = await createContext(element, {
+    scale: pixelRatio,
+    width,
+    height,
+    // The region is drawn as laid out, wherever it sits (even under the top page).
+    style: { margin: '0', transform: 'none' },
+    includeStyleProperties: capturedStyleProperties,
+    timeout: 10_000,
+  });
+  kept = { element, key, context };
+  return context;
+}
+
+async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
+  const sizes = await settleRegion(element, pixelRatio);
+  const { width, height } = element.getBoundingClientRect();
+  const context = await contextFor(element, pixelRatio, width, height);
+  const failed: string[] = [];
+  context.font = { cssText: await loadedFontCss() };
+  context.fetchFn = (url) => pictureDataUrl(url, sizes.get(url));
+  context.fetch = {
+    ...context.fetch,
+    placeholderImage: (img) => {
+      failed.push(img instanceof HTMLImageElement ? img.src : 'a picture');
+      return '';
+    },
+  };
+  try {
+    const blob = await domToBlob(context);
+    if (failed.length > 0) throw new CaptureError(`A picture of the region could not be drawn: ${failed[0]}`);
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch (error) {
+    forgetKept();
+    throw error;
+  }
+}
+
 /**
  * The browser adapter: the region's clone in an SVG foreign object, drawn on a canvas.
  * Pictures and fonts are embedded from the page's own bytes; the drawing starts only after
  * fonts and pictures are ready, so the first capture is as complete as any later one.
  */
 export const webCapture = {
-  async capture(element, pixelRatio) {
-    const sizes = await settleRegion(element, pixelRatio);
-    const { width, height } = element.getBoundingClientRect();
-    const failed: string[] = [];
-    let context: Context<HTMLElement> | undefined;
-    try {
-      context = await createContext(element, {
-        scale: pixelRatio,
-        width,
-        height,
-        // The region is drawn as laid out, wherever it sits (even under the top page).
-        style: { margin: '0', transform: 'none' },
-        includeStyleProperties: capturedStyleProperties,
-        font: { cssText: await loadedFontCss() },
-        fetchFn: (url) => pictureDataUrl(url, sizes.get(url)),
-        fetch: {
-          placeholderImage: (img) => {
-            failed.push(img instanceof HTMLImageElement ? img.src : 'a picture');
-            return '';
-          },
-        },
-        timeout: 10_000,
-      });
-      const blob = await domToBlob(context);
-      if (failed.length > 0)
-        throw new CaptureError(`A picture of the region could not be drawn: ${failed[0]}`);
-      return new Uint8Array(await blob.arrayBuffer());
-    } finally {
-      if (context) destroyContext(context);
-    }
+  capture(element, pixelRatio) {
+    const next = queue.then(() => captureNow(element, pixelRatio));
+    queue = next.catch(() => {});
+    return next;
   },
 } satisfies CapturePort;
