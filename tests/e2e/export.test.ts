@@ -167,7 +167,7 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
 
 test('a capture that fails shows the error, never a success, and leaves nothing to share', async ({
   page,
-}) => {
+}, testInfo) => {
   await stubShareSheet(page);
   const ui = await openApp(page);
   await composePost(page, ui);
@@ -184,6 +184,7 @@ test('a capture that fails shows the error, never a success, and leaves nothing 
   await intruder();
   await openExport(page, ui);
   await expect(exportScreen(page).getByText('Somthing going wrong.')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('export_failed.png'), animations: 'disabled' });
 
   // Back to the editor, export a clean card, then break it before the download
   await ui.back();
