@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { CapturePort } from '../platform/capture.ts';
 import { platform } from '../platform/platform.ts';
+import { svgsSettled } from './svg_icon.tsx';
 
 /**
  * The capture handle of one editor's mock-up region. The editor wraps the region in
@@ -34,6 +35,8 @@ export class ScreenshotController {
   async capture(pixelRatio = 2): Promise<Uint8Array> {
     const element = this.element;
     if (!element) throw new Error('Nothing to capture: no region is registered.');
+    // Tinted icons are drawn inline once their markup has loaded; a capture must not miss them.
+    await svgsSettled();
     return (this.port ?? platform().capture).capture(element, pixelRatio);
   }
 }

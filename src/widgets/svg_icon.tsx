@@ -30,6 +30,14 @@ export function loadSvg(path: string): Promise<string> {
   return loading;
 }
 
+/** Resolves once every icon asked for so far has loaded and had a frame to be drawn. */
+export async function svgsSettled(): Promise<void> {
+  while (pending.size > 0) await Promise.all(pending.values());
+  await new Promise<void>((r) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : r(),
+  );
+}
+
 /** Fetches icons ahead of time so screens (and captures) draw them at once. */
 export function preloadSvgs(paths: readonly string[]): Promise<void> {
   return Promise.all(paths.map(loadSvg)).then(() => undefined);
