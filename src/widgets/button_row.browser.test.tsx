@@ -5,7 +5,7 @@ import { ButtonRowPage } from './button_row_page.tsx';
 import { ButtonRowProfile } from './button_row_profile.tsx';
 
 afterEach(() => {
-  document.body.querySelectorAll('[data-radix-popper-content-wrapper]').forEach((n) => n.remove());
+  for (const n of document.body.querySelectorAll('[data-radix-popper-content-wrapper]')) n.remove();
 });
 
 function shownRow(testId: string): { label: string | null; second: string | null; greys: number } {
