@@ -159,7 +159,8 @@ test('a background message only logs and shows a notification; tapping it brings
         (n) => n.title,
       ),
     );
-  expect(await titles()).toEqual(['New idea']);
+  // The log comes first; the notification follows once the system has shown it.
+  await expect.poll(titles).toEqual(['New idea']);
 
   // The app comes back: nothing shows until the notification is tapped.
   const app = await context.newPage();
@@ -172,5 +173,5 @@ test('a background message only logs and shows a notification; tapping it brings
     sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
   });
   await expect(app.getByRole('dialog')).toContainText('Idea 💡');
-  expect(await titles()).toEqual([]);
+  await expect.poll(titles).toEqual([]);
 });
