@@ -32,8 +32,13 @@ export class FrameIoHelper {
   ): Promise<number> {
     const length = await file.length();
     await file.setPosition(0);
+    const first = await file.read(length);
+    // One read is the usual case: parse its buffer as it is rather than copy it.
+    if (first.length === length || first.length === 0)
+      return FrameHelper.framesFromBytes(first, keystore, registry);
     const bytes = new Uint8Array(length);
-    let at = 0;
+    bytes.set(first);
+    let at = first.length;
     while (at < length) {
       const chunk = await file.read(length - at);
       if (chunk.length === 0) break;
