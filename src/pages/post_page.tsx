@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { CommentModel } from '../models/comment_model.ts';
 import { postDataProviderKey } from '../providers/post_data_provider.ts';
 import { useListenable } from '../utils/change_notifier.ts';
@@ -111,14 +112,24 @@ function keyOf(comment: CommentModel): string {
   return `keyOfItem${key}`;
 }
 
-function CommentEntry({ comment, s }: { comment: CommentModel; s: _PostPageState }) {
+/**
+ * A comment draws itself from its own record and rebuilds itself, so a rebuild of the screen
+ * (menu, picture, adding or removing another comment) leaves it alone: long threads stay quick.
+ */
+const CommentEntry = memo(function CommentEntry({
+  comment,
+  s,
+}: {
+  comment: CommentModel;
+  s: _PostPageState;
+}) {
   const press = useLongPress(() => void s.onRemoveComment(comment));
   return (
     <div className={styles.commentEntry} data-testid="postEditorCommentEntry" {...press}>
       <CommentWidget comment={comment} onChange={s.onChange} />
     </div>
   );
-}
+});
 
 function PostCard({ s }: { s: _PostPageState }) {
   const post = s.post;

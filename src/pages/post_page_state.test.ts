@@ -1,17 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommentModel, newComment } from '../models/comment_model.ts';
-import { CommentModelAdapter } from '../models/comment_model_adapter.ts';
 import { PostModel } from '../models/post_model.ts';
-import { PostModelAdapter } from '../models/post_model_adapter.ts';
-import { ReplyModelAdapter } from '../models/reply_model_adapter.ts';
 import { UserModel } from '../models/user_model.ts';
-import { UserModelAdapter } from '../models/user_model_adapter.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { SiloImpl } from '../store/silo.ts';
 import type { AdsHelper } from '../utils/ads_helper.tsx';
 import { captureLog } from '../utils/log.ts';
+import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import type { ScreenshotController } from '../widgets/screenshot.tsx';
 import { _PostPageState, exportWait, type PostEditorUi } from './post_page_state.ts';
 
@@ -24,10 +21,7 @@ const pickedAgain = Uint8Array.of(0x89, 0x50, 4, 5, 6);
 /** One "process": a box store root on a memory disk, with the app's record codecs. */
 function processOn(disk: MemoryDisk): SiloImpl {
   const root = new SiloImpl(disk.port());
-  root.registerAdapter(new UserModelAdapter());
-  root.registerAdapter(new CommentModelAdapter());
-  root.registerAdapter(new ReplyModelAdapter());
-  root.registerAdapter(new PostModelAdapter());
+  registerAdaptersOn(root);
   root.init('/documents');
   return root;
 }

@@ -54,6 +54,8 @@ export function PictureView({ bytes, placeholder, alt = '', style, className, te
       className={className}
       style={{ display: 'block', ...style }}
       draggable={false}
+      // Many pictures at once (a long thread) must not hold the page while they decode.
+      decoding="async"
       data-testid={testId}
       data-broken={broken || undefined}
       onError={() => {

@@ -1,0 +1,137 @@
+// Runs in Chromium, driven by post_open.bench.ts: opens the real post editor on saved posts of
+// different sizes, from a box store on a memory disk, and times the opening and one rebuild.
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import '../src/global.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRoot } from '../src/app_root.tsx';
+import { newComment } from '../src/models/comment_model.ts';
+import { PostModel } from '../src/models/post_model.ts';
+import { newReply } from '../src/models/reply_model.ts';
+import { UserModel } from '../src/models/user_model.ts';
+import { PostPage } from '../src/pages/post_page.tsx';
+import { setPlatform } from '../src/platform/platform.ts';
+import { createWebPlatform } from '../src/platform/web.ts';
+import { PostDataProvider } from '../src/providers/post_data_provider.ts';
+import { MemoryDisk } from '../src/store/fs/file_port.memory.ts';
+import { setSiloFilePort, silo } from '../src/store/silo.ts';
+import { MemoryHistory } from '../src/utils/app_history.ts';
+import { loadAssetBytes } from '../src/utils/asset_bytes.ts';
+import { dialogHost } from '../src/utils/dialogs.tsx';
+import { MyNavigator } from '../src/utils/navigator.tsx';
+import { StackNavigator } from '../src/utils/stack_navigator.ts';
+import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
+
+export interface PostShape {
+  comments: number;
+  replies: number;
+  /** Every commenter with a picture of their own (else the shared placeholder). */
+  pictures: boolean;
+}
+
+setPlatform(createWebPlatform());
+setSiloFilePort(new MemoryDisk().port());
+registerAdaptersOn(silo());
+silo().init('/documents');
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await frame();
+}
+
+let container: HTMLElement | undefined;
+let root: Root | undefined;
+let navigator: StackNavigator | undefined;
+
+function close(): void {
+  dialogHost.closeAll();
+  root?.unmount();
+  container?.remove();
+  navigator?.dispose();
+  root = undefined;
+}
+
+/** Saves one post per shape and yields their positions. */
+async function benchSeed(shapes: PostShape[]): Promise<number[]> {
+  const photo = await loadAssetBytes('assets/images/blanks_profile.png');
+  const store = new PostDataProvider();
+  const positions: number[] = [];
+  for (const shape of shapes) {
+    const comments = Array.from({ length: shape.comments }, (_, c) => {
+      const comment = newComment({
+        name: `Commenter ${c}`,
+        body: `Comment number ${c}, long enough to wrap onto a second line in its bubble.`,
+        elapsedTime: `${c + 1} m`,
+        reactionsCount: c % 3 === 0 ? 0 : c * 7,
+        photo: shape.pictures ? photo.slice() : null,
+        verified: c % 4 === 0,
+      });
+      for (let r = 0; r < shape.replies; r++) {
+        comment.replys!.push(
+          newReply({
+            name: `Replier ${c}.${r}`,
+            body: `Reply ${r} to comment ${c}`,
+            elapsedTime: '1 m',
+            reactionsCount: r,
+            photo: shape.pictures ? photo.slice() : null,
+            verified: false,
+          }),
+        );
+      }
+      return comment;
+    });
+    await store.addPost(
+      new PostModel({
+        user: new UserModel({ name: 'Ann Lee', otherName: 'Other Name', bio: 'Bio', photo, verified: true }),
+        body: `A post with ${shape.comments} comments`,
+        images: [photo.slice()],
+        elapsedTime: '20 mins',
+        reactionsCount: 1234,
+        commentsCount: shape.comments,
+        shareCount: 12,
+        comments,
+      }),
+    );
+    positions.push(store.posts.length - 1);
+  }
+  return positions;
+}
+
+const entries = () => document.querySelectorAll('[data-testid="postEditorCommentEntry"]').length;
+
+/** Opens the editor on the saved post at `index`: ms until every comment is drawn and painted. */
+async function benchOpen({ index, comments }: { index: number; comments: number }): Promise<number> {
+  close();
+  container = document.createElement('div');
+  container.style.height = '100%';
+  document.getElementById('root')!.append(container);
+  navigator = new StackNavigator(new MemoryHistory());
+  MyNavigator.attach(navigator);
+  root = createRoot(container);
+  const start = performance.now();
+  navigator.push('PostPage', <PostPage index={index} />);
+  root.render(<AppRoot navigator={navigator} />);
+  await until(() => entries() === comments);
+  return performance.now() - start;
+}
+
+/** Toggles "Verified account" on the open editor: ms until the whole card is drawn again. */
+async function benchRebuild(): Promise<number> {
+  const badges = () =>
+    document.querySelectorAll('[data-testid="postEditorCapture"] img[alt="Verified"]').length;
+  const before = badges();
+  const trigger = document.querySelector<HTMLElement>('[data-testid="postEditorMenuButton"]')!;
+  trigger.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'mouse' }));
+  await until(() => document.querySelector('[role="menuitemcheckbox"]') !== null);
+  const item = [...document.querySelectorAll<HTMLElement>('[role="menuitemcheckbox"]')].find((e) =>
+    e.textContent?.includes('Verified account'),
+  )!;
+  const start = performance.now();
+  item.click();
+  await until(() => badges() !== before);
+  return performance.now() - start;
+}
+
+Object.assign(window, { benchSeed, benchOpen, benchRebuild, benchClose: close });
