@@ -259,6 +259,16 @@ test('comments and replies: defaults, likes, a refused count, and deletion with 
   await expect(comments(editor)).toHaveCount(2);
   // The long press did not also open the text's editor.
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // A long press on the reaction label opens its picker, not the question.
+  await hold(ui, first.getByTestId('commentBarReactButton'));
+  await expect(page.getByTestId('reactionPicker')).toBeVisible();
+  await expect(page.getByText('Delete Comment?')).toBeHidden();
+  await page.keyboard.press('Escape');
+  // The context menu (a right click, the keyboard's menu key) asks too, for those who cannot hold.
+  await first.getByTestId('commentNameText').click({ button: 'right' });
+  await expect(page.getByText('Delete Comment?')).toBeVisible();
+  await ui.tapTestId('removeCommentCancelButton');
+  await expect(comments(editor)).toHaveCount(2);
 
   // "Ok" on a long press on the reply removes the whole comment, its reply with it
   await hold(ui, reply.getByTestId('replyBodyText'));
