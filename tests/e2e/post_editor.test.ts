@@ -378,8 +378,13 @@ test('a saved post reopened from the home row shows its texts, picture and comme
   await chooseMenu(ui, 'Verified account');
   await pickFromGallery(ui, editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
   await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
-  await addComment(ui, { name: 'Bo', text: 'Lovely', time: '1 h', count: '12' });
+  // The commenter's picture is picked inside the add dialog, over it.
+  await ui.tapTestId('postEditorAddCommentButton');
+  await pickFromGallery(ui, page.getByTestId('addCommentPicButton'), 'lake.png');
+  await expect.poll(() => naturalWidth(page.getByTestId('addCommentPicButton'))).toBe(160);
+  await fillAddDialog(ui, 'addComment', { name: 'Bo', text: 'Lovely', time: '1 h', count: '12' });
   const comment = comments(editor).nth(0);
+  await expect.poll(() => naturalWidth(comment.getByRole('button', { name: 'Picture of Bo' }))).toBe(160);
   await comment.getByTestId('commentBarReplyButton').tap();
   await fillAddDialog(ui, 'addReply', { name: 'Cy', text: 'Agreed' });
   // Edits made in place on a comment are kept too.
@@ -402,6 +407,7 @@ test('a saved post reopened from the home row shows its texts, picture and comme
   await expect.poll(() => naturalWidth(reopened.getByTestId('postEditorPictureButton'))).toBe(240);
   const again = comments(reopened).nth(0);
   await expect(again.getByTestId('commentNameText')).toHaveText('Bo');
+  await expect.poll(() => naturalWidth(again.getByRole('button', { name: 'Picture of Bo' }))).toBe(160);
   await expect(again.getByTestId('commentBodyText')).toHaveText('Lovely light');
   await expect(again.getByTestId('commentBarTimeText')).toHaveText('1 h');
   await expect(again.getByTestId('commentReactionsButton')).toHaveText('12');
