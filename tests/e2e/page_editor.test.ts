@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, type Ui } from './ui.ts';
+import { holdClock, openApp, type Ui } from './ui.ts';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const tabs = [
@@ -169,8 +169,7 @@ test('export waits 1 second, writes a PNG at twice the card and saves nothing; t
     return { width: r.width, height: r.height };
   });
 
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  await holdClock(page);
   await ui.tapTestId('pageEditorExportButton');
   await expect(page.getByText('Loading...')).toBeVisible();
   await page.clock.runFor(800);

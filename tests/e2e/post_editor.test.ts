@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, type Ui } from './ui.ts';
+import { holdClock, openApp, type Ui } from './ui.ts';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -74,8 +74,7 @@ async function addComment(ui: Ui, entries: CommentEntries = {}): Promise<void> {
 
 /** Runs the export button with the page's clock held, so the wait is checked and not slept. */
 async function exportWithClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  await holdClock(page);
   await page.locator('section[data-top]').getByTestId('postEditorExportButton').tap();
   await expect(page.getByText('Loading...')).toBeVisible();
   await page.clock.runFor(2800);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, type Ui } from './ui.ts';
+import { holdClock, openApp, type Ui } from './ui.ts';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const blue = 'rgb(24, 120, 243)';
@@ -68,8 +68,7 @@ function shownRow(editor: Locator) {
 
 /** Runs the export button with the page's clock held, so the wait is checked and not slept. */
 async function exportWithClock(page: Page, waitMs: number): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  await holdClock(page);
   await page.locator('section[data-top]').getByTestId('profileEditorExportButton').tap();
   await expect(page.getByText('Loading...')).toBeVisible();
   await page.clock.runFor(waitMs - 200);

@@ -149,10 +149,10 @@ test('a background message only logs and shows a notification; tapping it brings
     { notification: { title: 'New idea' }, data: { imageUrl: `${images}/ok.png` } },
     origin,
   );
-  await expect.poll(() => workerLog.join('\n')).toContain('============================= catched handler');
-  expect(workerLog.join('\n')).toContain(
-    '==================> MessageHolder (notification) {title: New idea}',
-  );
+  await expect
+    .poll(() => workerLog.join('\n'))
+    .toContain('==================> MessageHolder (notification) {title: New idea}');
+  expect(workerLog[0]).toBe(`============================= catched handler ${images}/ok.png`);
   const titles = () =>
     worker.evaluate(async () =>
       (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(

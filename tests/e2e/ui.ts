@@ -111,6 +111,22 @@ export async function openApp(page: Page, query = ''): Promise<Ui> {
   return new Ui(page);
 }
 
+/**
+ * Holds the page's (already installed) clock where it is now, so waits run only on `runFor`.
+ * On a busy machine "now" may already have passed when the hold arrives; then it asks again.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50 * (attempt + 1));
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** Installs Playwright's clock and holds it, so the page's timers fire only when the test says. */
 export async function pauseClock(page: Page): Promise<void> {
   const start = Date.now();
