@@ -1,65 +1,32 @@
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
-import { AdsHelper } from '../utils/ads_helper.tsx';
-import { log } from '../utils/log.ts';
 import type { MyNavigator } from '../utils/navigator.tsx';
-import { ScreenState } from '../utils/screen_state.ts';
-import type { DeleteChoice } from '../widgets/delete_confirmation.tsx';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
+import { type AskDelete, CollectionState } from './collection_state.ts';
 
-export type AskDelete = (name: string, what: 'post' | 'profile') => Promise<DeleteChoice | undefined>;
+export type { AskDelete } from './collection_state.ts';
 
-/**
- * The all-posts grid's behaviour. The grid is drawn from `store.posts`; the store is loaded when
- * the screen is first shown, when it is on top again and after a deletion from its dialog, never
- * because the store notified.
- */
-export class _AllPostsState extends ScreenState {
-  readonly adsHelper = new AdsHelper();
-  readonly scaffoldKey = new ScaffoldKey();
-
+/** The all-posts grid, drawn from `store.posts`. */
+export class _AllPostsState extends CollectionState {
   constructor(
     readonly store: PostDataProvider,
-    private readonly navigation: Pick<typeof MyNavigator, 'goPost'>,
-    private readonly askDelete: AskDelete,
+    navigation: Pick<typeof MyNavigator, 'goPost'>,
+    askDelete: AskDelete,
   ) {
-    super();
-    this.adsHelper.load();
-  }
-
-  override initState(): void {
-    void this.load();
-  }
-
-  /** Reloads from the box; a failure is already reported to the user by the store. */
-  load(): Promise<void> {
-    return this.store.getPosts().catch(() => {});
+    super(
+      {
+        reload: () => store.getPosts(),
+        remove: (index) => store.deletePost(index),
+        open: (index) => (index === undefined ? navigation.goPost() : navigation.goPost({ index })),
+      },
+      'post',
+      askDelete,
+    );
   }
 
   openPost(index: number): void {
-    void this.adsHelper.showInter();
-    this.navigation.goPost({ index });
+    this.openRecord(index);
   }
 
   addPost(): void {
-    void this.adsHelper.showInter();
-    this.navigation.goPost();
-  }
-
-  /** Resolves when the dialog is closed and, after DELETE, the grid is reloaded. */
-  async _deleteConfirmation(index: number, name: string): Promise<void> {
-    const choice = await this.askDelete(name, 'post');
-    if (choice === 'delete') {
-      const deleted = this.store.deletePost(index).catch(() => {});
-      void this.adsHelper.showInter();
-      await deleted;
-      await this.load();
-    } else if (choice === 'cancel') {
-      log('Cancelling');
-    }
-  }
-
-  override dispose(): void {
-    this.adsHelper.disposeAllAds();
-    super.dispose();
+    this.openRecord();
   }
 }
