@@ -1,4 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import type { ReactNode } from 'react';
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
 import { MyNavigator } from '../utils/navigator.tsx';
@@ -93,7 +94,35 @@ export function BackArrowButton({ onTap, testId }: { onTap: () => void; testId: 
   );
 }
 
-function SaveIcon() {
+/** A round icon button of the composers' app bars. */
+export function IconButton({
+  label,
+  testId,
+  onTap,
+  tooltip,
+  children,
+}: {
+  label: string;
+  testId: string;
+  onTap: () => void;
+  tooltip?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={label}
+      title={tooltip}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function SaveIcon() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none" stroke={MyColors.primary}>
       <path

@@ -12,6 +12,7 @@ import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { Scaffold, ScaffoldKey } from '../widgets/scaffold.tsx';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon.tsx';
+import { BackArrowButton, IconButton, ProgressArea, SaveIcon } from './editor_chrome.tsx';
 import styles from './notification_fetch.module.css';
 
 export class _NotificationFetchState extends ScreenState {
@@ -64,20 +65,6 @@ export class _NotificationFetchState extends ScreenState {
   }
 }
 
-function SaveIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        d="M5 3h11l3 3v13a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2zM8 3v5h7V3M8 21v-7h8v7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 export function NotificationFetch({ imageUrl }: { imageUrl: string }) {
   const s = useScreenState(() => new _NotificationFetchState(imageUrl));
   useListenable(s.adsHelper);
@@ -92,7 +79,7 @@ export function NotificationFetch({ imageUrl }: { imageUrl: string }) {
     >
       <div className={styles.body}>
         {s.shownUrl === '' ? (
-          <div className={styles.progress} role="status" aria-label="Loading" />
+          <ProgressArea />
         ) : (
           <div className={styles.viewer}>
             <TransformWrapper minScale={1} maxScale={6} centerOnInit>
@@ -116,15 +103,7 @@ export function NotificationFetch({ imageUrl }: { imageUrl: string }) {
             onRate={() => s.adsHelper.showInter()}
             title={
               <div className={styles.titleRow}>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  aria-label="Back"
-                  data-testid="notificationBackButton"
-                  onClick={() => s.back()}
-                >
-                  <SvgIcon src="assets/icons/backarrow.svg" width={24} color={MyColors.primary} />
-                </button>
+                <BackArrowButton onTap={() => s.back()} testId="notificationBackButton" />
                 <h1 className={styles.title} style={textStyle('bigTitleBold', { color: MyColors.primary })}>
                   Mimora
                 </h1>
@@ -132,26 +111,17 @@ export function NotificationFetch({ imageUrl }: { imageUrl: string }) {
             }
             action={
               <div className={styles.actions}>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  aria-label="Export"
-                  title="Export"
-                  data-testid="notificationSaveButton"
-                  style={{ color: MyColors.primary }}
-                  onClick={() => void s.save()}
+                <IconButton
+                  label="Export"
+                  tooltip="Export"
+                  testId="notificationSaveButton"
+                  onTap={() => void s.save()}
                 >
                   <SaveIcon />
-                </button>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  aria-label="Share"
-                  data-testid="notificationShareButton"
-                  onClick={() => void s.share()}
-                >
+                </IconButton>
+                <IconButton label="Share" testId="notificationShareButton" onTap={() => void s.share()}>
                   <SvgIcon src="assets/icons/share_fill.svg" width={20} color={MyColors.primary} />
-                </button>
+                </IconButton>
               </div>
             }
           />
