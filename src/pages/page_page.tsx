@@ -22,7 +22,6 @@ export function PagePage() {
   const s = useScreenState(() => new _PagePageState(appEditorUi('')));
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
-  useListenable(s.adsHelper);
   return (
     <Scaffold
       scaffoldKey={s.scaffoldKey}

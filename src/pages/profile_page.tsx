@@ -24,7 +24,6 @@ const leaveQuestion = 'Profile not saved, do you want to save it';
 export function ProfilePage({ index }: { index?: number }) {
   const store = useScoped(userDataProviderKey);
   const s = useScreenState(() => new _ProfilePageState(index, store, appEditorUi(leaveQuestion)));
-  useListenable(s.adsHelper);
   useWillPop(() => s.willPop());
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
