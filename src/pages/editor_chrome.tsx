@@ -100,12 +100,15 @@ export function IconButton({
   testId,
   onTap,
   tooltip,
+  disabled,
   children,
 }: {
   label: string;
   testId: string;
   onTap: () => void;
   tooltip?: string;
+  /** Shown dimmed but still focusable; the screen decides what a tap then does. */
+  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -114,6 +117,7 @@ export function IconButton({
       className={styles.iconButton}
       aria-label={label}
       title={tooltip}
+      aria-disabled={disabled || undefined}
       data-testid={testId}
       onClick={onTap}
     >

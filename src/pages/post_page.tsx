@@ -21,7 +21,14 @@ import { PostReactions } from '../widgets/reactions/post_reactions.tsx';
 import { Scaffold } from '../widgets/scaffold.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
-import { appEditorUi, BackArrowButton, EditorMenu, ExportButton, ProgressArea } from './editor_chrome.tsx';
+import {
+  appEditorUi,
+  BackArrowButton,
+  EditorMenu,
+  ExportButton,
+  IconButton,
+  ProgressArea,
+} from './editor_chrome.tsx';
 import styles from './post_page.module.css';
 import { _PostPageState, type PostEditorUi, picturePlaceholder } from './post_page_state.ts';
 
@@ -68,17 +75,15 @@ export function PostPage({ index }: { index?: number }) {
         }
         action={
           <div className={styles.actions}>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Add comment"
-              title="Add comment"
-              aria-disabled={!s.ready || undefined}
-              data-testid="postEditorAddCommentButton"
-              onClick={() => void s.onAddComment()}
+            <IconButton
+              label="Add comment"
+              tooltip="Add comment"
+              disabled={!s.ready}
+              testId="postEditorAddCommentButton"
+              onTap={() => void s.onAddComment()}
             >
               <AddCommentIcon />
-            </button>
+            </IconButton>
             <ExportButton onTap={() => void s.export()} disabled={!s.ready} testId="postEditorExportButton" />
             <EditorMenu
               title="Menu"
