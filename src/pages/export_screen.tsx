@@ -1,7 +1,7 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AdsHelper } from '../utils/ads_helper.tsx';
 import { useListenable } from '../utils/change_notifier.ts';
-import { screenshotFileName } from '../utils/export_tools.ts';
+import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.tsx';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
@@ -32,17 +32,14 @@ export class _ExportScreenState extends ScreenState {
 
   constructor(
     readonly screenshotController: ScreenshotController,
-    private readonly clock: { now(): Date; random(): number } = {
-      now: () => new Date(),
-      random: Math.random,
-    },
+    private readonly clock: FileNameClock = systemClock,
   ) {
     super();
   }
 
   override initState(): void {
     this.adsHelper.load();
-    if (this.fileName === '') this.fileName = screenshotFileName(this.clock.now(), this.clock.random);
+    if (this.fileName === '') this.fileName = fileNameFor(this.clock);
     if (!this.previewStarted) {
       this.previewStarted = true;
       void this.capturePreview();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AdsHelper } from '../utils/ads_helper.tsx';
 import { useListenable } from '../utils/change_notifier.ts';
-import { screenshotFileName } from '../utils/export_tools.ts';
+import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
 import { MyNavigator } from '../utils/navigator.tsx';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
@@ -26,17 +26,14 @@ export class _NotificationFetchState extends ScreenState {
 
   constructor(
     readonly imageUrl: string,
-    private readonly clock: { now(): Date; random(): number } = {
-      now: () => new Date(),
-      random: Math.random,
-    },
+    private readonly clock: FileNameClock = systemClock,
   ) {
     super();
   }
 
   override initState(): void {
     this.adsHelper.load();
-    if (this.fileName === '') this.fileName = screenshotFileName(this.clock.now(), this.clock.random);
+    if (this.fileName === '') this.fileName = fileNameFor(this.clock);
   }
 
   back(): void {

@@ -7,6 +7,19 @@ import { showError, showToast } from './toast.ts';
 export const galleryAlbum = 'Mimora';
 export const shareTitle = 'share Screenshot';
 
+/** Where a screen's file name takes its moment and digits from; tests pass fixed ones. */
+export interface FileNameClock {
+  now(): Date;
+  random(): number;
+}
+
+export const systemClock: FileNameClock = { now: () => new Date(), random: Math.random };
+
+/** The name a screen saves under, made from `clock` when the screen opens. */
+export function fileNameFor(clock: FileNameClock): string {
+  return screenshotFileName(clock.now(), clock.random);
+}
+
 /**
  * The name an export screen saves under, fixed when the screen opens: "Screenshot_", year, month,
  * day, "_", hour (0-23), minute, "_", four random digits, ".png". Date and time parts carry no
