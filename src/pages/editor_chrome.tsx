@@ -1,9 +1,13 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import type { ReactNode } from 'react';
+import type { AdsHelper } from '../utils/ads_helper.tsx';
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
 import { MyNavigator } from '../utils/navigator.tsx';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
+import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { Scaffold, type ScaffoldKey } from '../widgets/scaffold.tsx';
 import type { ScreenshotController } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import styles from './editor_chrome.module.css';
@@ -91,6 +95,58 @@ export function BackArrowButton({ onTap, testId }: { onTap: () => void; testId: 
     >
       <SvgIcon src="assets/icons/backarrow.svg" width={22} color={MyColors.primary} />
     </button>
+  );
+}
+
+/**
+ * The frame every composer shares: its scaffold with the drawer, and an app bar holding the back
+ * arrow, the centred title (plus whatever follows it) and the screen's actions.
+ */
+export function EditorFrame({
+  s,
+  testId,
+  backTestId,
+  onBack,
+  title,
+  titleStyle,
+  afterTitle,
+  actions,
+  children,
+}: {
+  s: { scaffoldKey: ScaffoldKey; adsHelper: AdsHelper; onRate: () => void };
+  testId: string;
+  backTestId: string;
+  onBack: () => void;
+  title: string;
+  titleStyle: 'titleBold' | 'bigTitleBold';
+  afterTitle?: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+      background={MyColors.white}
+      testId={testId}
+    >
+      <CustomAppBar
+        scaffoldKey={s.scaffoldKey}
+        banner={s.adsHelper.getBanner()}
+        onRate={s.onRate}
+        title={
+          <div className={styles.titleRow}>
+            <BackArrowButton onTap={onBack} testId={backTestId} />
+            <h1 className={styles.title} style={textStyle(titleStyle, { color: MyColors.primary })}>
+              {title}
+            </h1>
+            {afterTitle}
+          </div>
+        }
+        action={actions && <div className={styles.actions}>{actions}</div>}
+      />
+      <div className={styles.body}>{children}</div>
+    </Scaffold>
   );
 }
 

@@ -4,14 +4,11 @@ import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
-import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
-import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
-import { Scaffold } from '../widgets/scaffold.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
-import { appEditorUi, BackArrowButton, EditorMenu, ExportButton } from './editor_chrome.tsx';
+import { appEditorUi, EditorFrame, EditorMenu, ExportButton } from './editor_chrome.tsx';
 import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
@@ -23,62 +20,38 @@ export function PagePage() {
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
   return (
-    <Scaffold
-      scaffoldKey={s.scaffoldKey}
-      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
-      background={MyColors.white}
+    <EditorFrame
+      s={s}
       testId="pageEditorScreen"
+      backTestId="pageEditorBackButton"
+      onBack={() => s.onBackArrow()}
+      title="New Page"
+      titleStyle="titleBold"
+      actions={
+        <>
+          <EditorMenu
+            items={[{ text: 'Verified page', value: 'verified', checked: s.verified }]}
+            onSelected={(value) => s.onMenuSelected(value)}
+            testId="pageEditorMenuButton"
+          />
+          <ExportButton onTap={() => void s.export()} testId="pageEditorExportButton" />
+        </>
+      }
     >
-      <CustomAppBar
-        scaffoldKey={s.scaffoldKey}
-        banner={s.adsHelper.getBanner()}
-        onRate={s.onRate}
-        title={
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
-            <BackArrowButton onTap={() => s.onBackArrow()} testId="pageEditorBackButton" />
-            <h1
-              style={{
-                ...textStyle('titleBold', { color: MyColors.primary }),
-                flex: 1,
-                margin: 0,
-                textAlign: 'center',
-              }}
-            >
-              New Page
-            </h1>
-          </div>
-        }
-        action={
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <EditorMenu
-              items={[{ text: 'Verified page', value: 'verified', checked: s.verified }]}
-              onSelected={(value) => s.onMenuSelected(value)}
-              testId="pageEditorMenuButton"
-            />
-            <ExportButton onTap={() => void s.export()} testId="pageEditorExportButton" />
-          </div>
-        }
-      />
-      <div className={styles.body}>
-        <div className={styles.card} data-testid="pageEditorCard">
-          <Screenshot
-            controller={s.screenshotController}
-            className={styles.column}
-            testId="pageEditorCapture"
-          >
-            <Header s={s} />
-            <Identity s={s} />
-            <ButtonRowPage callback={s.onButtonRowChosen} />
-            <LikesLine s={s} />
-            <div className={styles.divider} />
-            <TabStrip s={s} />
-            <div className={styles.separator} style={{ background: MyColors.greyDark }} />
-            <AboutSection />
-            <div style={{ height: 8 }} />
-          </Screenshot>
-        </div>
+      <div className={styles.card} data-testid="pageEditorCard">
+        <Screenshot controller={s.screenshotController} className={styles.column} testId="pageEditorCapture">
+          <Header s={s} />
+          <Identity s={s} />
+          <ButtonRowPage callback={s.onButtonRowChosen} />
+          <LikesLine s={s} />
+          <div className={styles.divider} />
+          <TabStrip s={s} />
+          <div className={styles.separator} style={{ background: MyColors.greyDark }} />
+          <AboutSection />
+          <div style={{ height: 8 }} />
+        </Screenshot>
       </div>
-    </Scaffold>
+    </EditorFrame>
   );
 }
 

@@ -11,19 +11,16 @@ import { showAddCommentDialog } from '../widgets/comments/add_dialog.tsx';
 import { CommentWidget } from '../widgets/comments/comment_widget.tsx';
 import { useLongPress } from '../widgets/comments/long_press.ts';
 import { showRemoveDialog } from '../widgets/comments/remove_dialog.tsx';
-import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
-import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
 import { PictureView } from '../widgets/picture_view.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
 import { PostBottomRow } from '../widgets/reactions/post_bottom_row.tsx';
 import { PostReactions } from '../widgets/reactions/post_reactions.tsx';
-import { Scaffold } from '../widgets/scaffold.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import {
   appEditorUi,
-  BackArrowButton,
+  EditorFrame,
   EditorMenu,
   ExportButton,
   IconButton,
@@ -55,52 +52,39 @@ export function PostPage({ index }: { index?: number }) {
   useWillPop(() => s.willPop());
 
   return (
-    <Scaffold
-      scaffoldKey={s.scaffoldKey}
-      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
-      background={MyColors.white}
+    <EditorFrame
+      s={s}
       testId="postEditorScreen"
+      backTestId="postEditorBackButton"
+      onBack={() => void s.backArrow()}
+      title={s.title}
+      titleStyle="titleBold"
+      actions={
+        <>
+          <IconButton
+            label="Add comment"
+            tooltip="Add comment"
+            disabled={!s.ready}
+            testId="postEditorAddCommentButton"
+            onTap={() => void s.onAddComment()}
+          >
+            <AddCommentIcon />
+          </IconButton>
+          <ExportButton onTap={() => void s.export()} disabled={!s.ready} testId="postEditorExportButton" />
+          <EditorMenu
+            title="Menu"
+            items={[
+              { text: 'With Picture', value: 'withPic', checked: s.withPic },
+              { text: 'Verified account', value: 'Verified', checked: s.post.user?.verified === true },
+            ]}
+            onSelected={(value) => void s.onMenu(value)}
+            testId="postEditorMenuButton"
+          />
+        </>
+      }
     >
-      <CustomAppBar
-        scaffoldKey={s.scaffoldKey}
-        banner={s.adsHelper.getBanner()}
-        onRate={s.onRate}
-        title={
-          <div className={styles.titleRow}>
-            <BackArrowButton onTap={() => void s.backArrow()} testId="postEditorBackButton" />
-            <h1 className={styles.title} style={textStyle('titleBold', { color: MyColors.primary })}>
-              {s.title}
-            </h1>
-          </div>
-        }
-        action={
-          <div className={styles.actions}>
-            <IconButton
-              label="Add comment"
-              tooltip="Add comment"
-              disabled={!s.ready}
-              testId="postEditorAddCommentButton"
-              onTap={() => void s.onAddComment()}
-            >
-              <AddCommentIcon />
-            </IconButton>
-            <ExportButton onTap={() => void s.export()} disabled={!s.ready} testId="postEditorExportButton" />
-            <EditorMenu
-              title="Menu"
-              items={[
-                { text: 'With Picture', value: 'withPic', checked: s.withPic },
-                { text: 'Verified account', value: 'Verified', checked: s.post.user?.verified === true },
-              ]}
-              onSelected={(value) => void s.onMenu(value)}
-              testId="postEditorMenuButton"
-            />
-          </div>
-        }
-      />
-      <div className={styles.body}>
-        {s.ready ? <PostCard s={s} /> : <ProgressArea testId="postEditorProgress" />}
-      </div>
-    </Scaffold>
+      {s.ready ? <PostCard s={s} /> : <ProgressArea testId="postEditorProgress" />}
+    </EditorFrame>
   );
 }
 

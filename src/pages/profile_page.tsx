@@ -7,14 +7,11 @@ import { MyColors, textStyle } from '../utils/theme.ts';
 import { ButtonRowProfile } from '../widgets/button_row_profile.tsx';
 import { CameraButton } from '../widgets/buttons.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
-import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
-import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
-import { Scaffold } from '../widgets/scaffold.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SearchBar } from '../widgets/search_bar.tsx';
-import { appEditorUi, BackArrowButton, EditorMenu, ExportButton, ProgressArea } from './editor_chrome.tsx';
+import { appEditorUi, EditorFrame, EditorMenu, ExportButton, ProgressArea } from './editor_chrome.tsx';
 import styles from './profile_page.module.css';
 import { _ProfilePageState, profileOptions } from './profile_page_state.ts';
 
@@ -29,42 +26,27 @@ export function ProfilePage({ index }: { index?: number }) {
   useListenable(s.adsHelper);
 
   return (
-    <Scaffold
-      scaffoldKey={s.scaffoldKey}
-      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
-      background={MyColors.white}
+    <EditorFrame
+      s={s}
       testId="profileEditorScreen"
+      backTestId="profileEditorBackButton"
+      onBack={() => void s.onBackArrow()}
+      title={s.title}
+      titleStyle="bigTitleBold"
+      afterTitle={
+        <EditorMenu
+          title="Profile Customization"
+          items={profileOptions.map((o) => ({ ...o, checked: s.isOptionOn(o.value) }))}
+          onSelected={(value) => s.onMenuSelected(value)}
+          testId="profileEditorMenuButton"
+        />
+      }
+      actions={
+        <ExportButton onTap={() => void s.export()} disabled={!s.loaded} testId="profileEditorExportButton" />
+      }
     >
-      <CustomAppBar
-        scaffoldKey={s.scaffoldKey}
-        banner={s.adsHelper.getBanner()}
-        onRate={s.onRate}
-        action={
-          <ExportButton
-            onTap={() => void s.export()}
-            disabled={!s.loaded}
-            testId="profileEditorExportButton"
-          />
-        }
-        title={
-          <div className={styles.titleRow}>
-            <BackArrowButton onTap={() => void s.onBackArrow()} testId="profileEditorBackButton" />
-            <h1 className={styles.title} style={textStyle('bigTitleBold', { color: MyColors.primary })}>
-              {s.title}
-            </h1>
-            <EditorMenu
-              title="Profile Customization"
-              items={profileOptions.map((o) => ({ ...o, checked: s.isOptionOn(o.value) }))}
-              onSelected={(value) => s.onMenuSelected(value)}
-              testId="profileEditorMenuButton"
-            />
-          </div>
-        }
-      />
-      <div className={styles.body}>
-        {s.loaded ? <ProfileCard s={s} /> : <ProgressArea testId="profileEditorProgress" />}
-      </div>
-    </Scaffold>
+      {s.loaded ? <ProfileCard s={s} /> : <ProgressArea testId="profileEditorProgress" />}
+    </EditorFrame>
   );
 }
 
