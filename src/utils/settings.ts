@@ -27,7 +27,7 @@ export const Settings = {
   adMobPrivacyUrl: setting('ADMOB_PRIVACY_URL', 'https://support.google.com/admob/answer/6128543'),
   networkPrivacyUrl: setting('NETWORK_PRIVACY_URL', ''),
   /** Ad test-device id handed to the ad SDKs. */
-  testingId: setting('TESTING_ID', 'MIMORA-TEST-DEVICE'),
+  testingId: setting('TESTING_ID', '6f1d2c3a-8b4e-4c7a-9e21-3d5f0a7b9c42'),
   /** Address of the remote configuration document. */
   remoteConfigUrl: setting('REMOTE_CONFIG_URL', 'remote-config.json'),
   /** "true" turns interstitials off (as `?ads=off` does for one visit). */
