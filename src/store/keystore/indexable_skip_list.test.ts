@@ -57,9 +57,14 @@ describe('IndexableSkipList', () => {
 
   it('agreesWithASortedArrayModel', () => {
     type Op =
-      { kind: 'insert'; key: number } | { kind: 'delete'; key: number } | { kind: 'at'; index: number };
+      | { kind: 'insert'; key: number }
+      | { kind: 'append'; gap: number }
+      | { kind: 'delete'; key: number }
+      | { kind: 'at'; index: number };
     const op: fc.Arbitrary<Op> = fc.oneof(
       fc.record({ kind: fc.constant('insert' as const), key: fc.integer({ min: 0, max: 60 }) }),
+      // Keys above every key held, as a box file read at opening brings them.
+      fc.record({ kind: fc.constant('append' as const), gap: fc.integer({ min: 1, max: 3 }) }),
       fc.record({ kind: fc.constant('delete' as const), key: fc.integer({ min: 0, max: 60 }) }),
       fc.record({ kind: fc.constant('at' as const), index: fc.nat(70) }),
     );
@@ -71,7 +76,11 @@ describe('IndexableSkipList', () => {
           const list = new IndexableSkipList<number, number>(numeric, () => coins.next().value);
           const model: [number, number][] = [];
           ops.forEach((o, step) => {
-            if (o.kind === 'insert') {
+            if (o.kind === 'append') {
+              const key = (model.at(-1)?.[0] ?? 0) + o.gap;
+              model.push([key, step]);
+              expect(list.insert(key, step)).toBeUndefined();
+            } else if (o.kind === 'insert') {
               const i = model.findIndex(([k]) => k >= o.key);
               const had = i >= 0 && model[i]![0] === o.key ? model[i]![1] : undefined;
               if (had !== undefined) model[i]![1] = step;

@@ -25,6 +25,13 @@ export class IndexableSkipList<K, V> {
   private readonly head: Node<K, V>;
   private height = 1;
   private count = 0;
+  /**
+   * The last node on each level (the head when the level is empty) and its position, kept exact
+   * by every change, so that keys arriving in increasing order (a box file read at opening,
+   * automatic keys) are appended without a descent.
+   */
+  private readonly tail: Node<K, V>[] = [];
+  private readonly tailPosition: number[] = [];
 
   /** `random` gives numbers in [0, 1); tests may pass a seeded one. */
   constructor(
@@ -32,6 +39,7 @@ export class IndexableSkipList<K, V> {
     private readonly random: () => number = Math.random,
   ) {
     this.head = new Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+    this.resetTails();
   }
 
   get length(): number {
@@ -53,6 +61,10 @@ export class IndexableSkipList<K, V> {
 
   /** Stores `value` under `key`; returns the value the key had, or undefined. */
   insert(key: K, value: V): V | undefined {
+    if (this.count === 0 || this.comparator(key, this.tail[0]!.key) > 0) {
+      this.append(key, value);
+      return undefined;
+    }
     const existing = this.findNode(key);
     if (existing) {
       const old = existing.value;
@@ -97,21 +109,60 @@ export class IndexableSkipList<K, V> {
       if (i > 0 && next) next.width[i] = next.width[i]! - created.width[i]! + 1;
     }
     if (created.next[0]) created.next[0].width[0] = 1;
+    // The new node ends the levels where nothing follows it; later tails move one place on.
+    for (let i = 0; i < this.height; i++) {
+      if (i <= level && created.next[i] === null) {
+        this.tail[i] = created;
+        this.tailPosition[i] = newPosition;
+      } else if (this.tailPosition[i]! >= newPosition) {
+        this.tailPosition[i]!++;
+      }
+    }
     this.count++;
     return undefined;
+  }
+
+  /** Inserts a key above every key held; the caller has checked that it is. */
+  private append(key: K, value: V): void {
+    let level = 0;
+    while (Math.floor(this.random() * 2) === 0 && level < MAX_HEIGHT - 1) level++;
+    if (level >= this.height) {
+      level = this.height;
+      this.height++;
+    }
+    const position = this.count;
+    const created = new Node(key, value, level + 1);
+    for (let i = 0; i <= level; i++) {
+      this.tail[i]!.next[i] = created;
+      created.width[i] = position - this.tailPosition[i]!;
+      this.tail[i] = created;
+      this.tailPosition[i] = position;
+    }
+    this.count++;
+  }
+
+  private resetTails(): void {
+    for (let i = 0; i < MAX_HEIGHT; i++) {
+      this.tail[i] = this.head;
+      this.tailPosition[i] = -1;
+    }
   }
 
   /** Removes `key`; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
     const before = new Array<Node<K, V>>(this.height);
+    const beforePosition = new Array<number>(this.height);
     let node = this.head;
+    let position = -1;
     for (let i = this.height - 1; i >= 0; i--) {
       let next = node.next[i];
       while (next && this.comparator(key, next.key) > 0) {
+        position += next.width[i]!;
         node = next;
         next = node.next[i];
       }
       before[i] = node;
+      beforePosition[i] = position;
     }
     const target = node.next[0];
     if (!target || this.comparator(key, target.key) !== 0) return undefined;
@@ -125,6 +176,16 @@ export class IndexableSkipList<K, V> {
       const next = target.next[i] ?? null;
       before[i]!.next[i] = next;
       if (next) next.width[i] = next.width[i]! + target.width[i]! - 1;
+    }
+    // Where the target ended a level, the node before it does now; later tails move one place back.
+    const targetPosition = beforePosition[0]! + 1;
+    for (let i = 0; i < this.height; i++) {
+      if (this.tail[i] === target) {
+        this.tail[i] = before[i]!;
+        this.tailPosition[i] = beforePosition[i]!;
+      } else if (this.tailPosition[i]! > targetPosition) {
+        this.tailPosition[i]!--;
+      }
     }
     if (top >= this.height - 1 && this.height > 1 && this.head.next[this.height - 1] === null) {
       this.height--;
@@ -164,6 +225,7 @@ export class IndexableSkipList<K, V> {
     this.head.width.fill(0);
     this.height = 1;
     this.count = 0;
+    this.resetTails();
   }
 
   private findNode(key: K): Node<K, V> | undefined {
@@ -196,7 +258,7 @@ export class IndexableSkipList<K, V> {
     return node.next[0]!;
   }
 
-  /** Checks every width against positions; for tests. */
+  /** Checks every width, and the last node of every level, against positions; for tests. */
   checkInvariants(): void {
     const positions = new Map<Node<K, V>, number>();
     let p = 0;
@@ -209,6 +271,13 @@ export class IndexableSkipList<K, V> {
         if (node.width[level] !== pos - prev) throw new Error(`bad width at level ${level}, position ${pos}`);
         prev = pos;
       }
+    }
+    for (let level = 0; level < MAX_HEIGHT; level++) {
+      let last = this.head;
+      for (let node = this.head.next[level]; node; node = node.next[level]) last = node;
+      const at = last === this.head ? -1 : positions.get(last)!;
+      if (this.tail[level] !== last || this.tailPosition[level] !== at)
+        throw new Error(`bad tail at level ${level}`);
     }
   }
 }
