@@ -30,7 +30,7 @@ export default defineConfig({
         name: 'Mimora',
         short_name: 'Mimora',
         description: 'Compose mock-ups of posts, profiles and pages and export them as pictures.',
-        theme_color: '#2F4377',
+        theme_color: '#FFFFFF',
         background_color: '#FFFFFF',
         display: 'standalone',
         orientation: 'portrait',
