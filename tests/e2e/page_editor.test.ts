@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, type Locator, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { holdClock, openApp, type Ui } from './ui.ts';
+import { holdClock, naturalWidth, openApp, type Ui } from './ui.ts';
 
-const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const tabs = [
   'Home',
   'Posts',
@@ -33,20 +31,6 @@ function pictureSrc(target: Locator): Promise<string> {
     .locator('img')
     .first()
     .evaluate((img: HTMLImageElement) => img.src);
-}
-
-function naturalWidth(target: Locator): Promise<number> {
-  return target
-    .locator('img')
-    .first()
-    .evaluate((img: HTMLImageElement) => img.naturalWidth);
-}
-
-async function pickFromGallery(ui: Ui, target: Locator, file: string): Promise<void> {
-  await target.tap();
-  const chooser = ui.page.waitForEvent('filechooser');
-  await ui.page.getByTestId('selectPicGalleryButton').tap();
-  await (await chooser).setFiles(fixture(file));
 }
 
 async function expectDefaults(editor: Locator): Promise<void> {
@@ -131,12 +115,12 @@ test('the three avatars of the likes line change one by one; the button row take
   const ui = await openApp(page);
   const editor = await openPage(ui);
 
-  await pickFromGallery(ui, editor.getByTestId('pageEditorLiker2Button'), 'lake.png');
+  await ui.pickFromGallery(editor.getByTestId('pageEditorLiker2Button'), 'lake.png');
   await expect.poll(() => naturalWidth(editor.getByTestId('pageEditorLiker2Button'))).toBe(160);
   expect(await pictureSrc(editor.getByTestId('pageEditorLiker1Button'))).toMatch(/blanks_profile\.png$/);
   expect(await pictureSrc(editor.getByTestId('pageEditorLiker3Button'))).toMatch(/blanks_profile\.png$/);
 
-  await pickFromGallery(ui, editor.getByTestId('pageEditorLiker3Button'), 'sunset.jpg');
+  await ui.pickFromGallery(editor.getByTestId('pageEditorLiker3Button'), 'sunset.jpg');
   await expect.poll(() => naturalWidth(editor.getByTestId('pageEditorLiker3Button'))).toBe(240);
   expect(await naturalWidth(editor.getByTestId('pageEditorLiker2Button'))).toBe(160);
   expect(await pictureSrc(editor.getByTestId('pageEditorLiker1Button'))).toMatch(/blanks_profile\.png$/);
@@ -213,7 +197,7 @@ test('closing and reopening the page editor shows the defaults again, by the arr
   await ui.editText('name1, name2, name3 and 61,350 other like this', 'Ann and 12 others like this');
   await editor.getByTestId('pageEditorLikeButton').tap();
   await editor.getByRole('tab', { name: 'Photos' }).tap();
-  await pickFromGallery(ui, editor.getByTestId('pageEditorLiker1Button'), 'lake.png');
+  await ui.pickFromGallery(editor.getByTestId('pageEditorLiker1Button'), 'lake.png');
   await expect.poll(() => naturalWidth(editor.getByTestId('pageEditorLiker1Button'))).toBe(160);
   await ui.tapTestId('pageEditorBackButton');
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -1,8 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { holdClock, openApp, type Ui } from './ui.ts';
-
-const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+import { holdClock, naturalWidth, openApp, type Ui } from './ui.ts';
 
 /** The road of one post: the home screen's floating menu, then "Post". */
 async function openNewPost(ui: Ui): Promise<Locator> {
@@ -29,21 +26,6 @@ async function menuChecks(ui: Ui): Promise<(string | null)[]> {
   await ui.page.keyboard.press('Escape');
   await expect(ui.page.getByRole('menu')).toBeHidden();
   return checks;
-}
-
-/** The width at which the first picture inside `target` was decoded (0 while it shows nothing). */
-function naturalWidth(target: Locator): Promise<number> {
-  return target
-    .locator('img')
-    .first()
-    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
-}
-
-async function pickFromGallery(ui: Ui, target: Locator, file: string): Promise<void> {
-  await target.tap();
-  const chooser = ui.page.waitForEvent('filechooser');
-  await ui.page.getByTestId('selectPicGalleryButton').tap();
-  await (await chooser).setFiles(fixture(file));
 }
 
 interface CommentEntries {
@@ -140,12 +122,12 @@ test('name, time and text are edited in place; pictures come from the gallery as
   await expect(editor.getByTestId('postEditorTimeText')).toHaveText('3 h');
   await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Sunset at the lake 🌅');
 
-  await pickFromGallery(ui, editor.getByTestId('postEditorPictureButton'), 'lake.png');
+  await ui.pickFromGallery(editor.getByTestId('postEditorPictureButton'), 'lake.png');
   await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(160);
   // A second pick replaces the first.
-  await pickFromGallery(ui, editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
+  await ui.pickFromGallery(editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
   await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
-  await pickFromGallery(ui, editor.getByTestId('postEditorAuthorPic'), 'lake.png');
+  await ui.pickFromGallery(editor.getByTestId('postEditorAuthorPic'), 'lake.png');
   await expect.poll(() => naturalWidth(editor.getByTestId('postEditorAuthorPic'))).toBe(160);
 
   // Dismissing the source sheet keeps the picture.
@@ -375,11 +357,11 @@ test('a saved post reopened from the home row shows its texts, picture and comme
   await ui.editText('20 mins', '2 d');
   await ui.editText('Click to write your own post text', 'Reopen me');
   await chooseMenu(ui, 'Verified account');
-  await pickFromGallery(ui, editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
+  await ui.pickFromGallery(editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
   await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
   // The commenter's picture is picked inside the add dialog, over it.
   await ui.tapTestId('postEditorAddCommentButton');
-  await pickFromGallery(ui, page.getByTestId('addCommentPicButton'), 'lake.png');
+  await ui.pickFromGallery(page.getByTestId('addCommentPicButton'), 'lake.png');
   await expect.poll(() => naturalWidth(page.getByTestId('addCommentPicButton'))).toBe(160);
   await fillAddDialog(ui, 'addComment', { name: 'Bo', text: 'Lovely', time: '1 h', count: '12' });
   const comment = comments(editor).nth(0);

@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { holdClock, openApp, type Ui } from './ui.ts';
+import { holdClock, naturalWidth, openApp, type Ui } from './ui.ts';
 
-const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const blue = 'rgb(24, 120, 243)';
 
 async function openNewProfile(ui: Ui): Promise<Locator> {
@@ -31,21 +29,6 @@ async function optionStates(ui: Ui): Promise<Record<string, string | null>> {
   await ui.page.keyboard.press('Escape');
   await expect(ui.page.getByRole('menu')).toBeHidden();
   return states;
-}
-
-/** The width in pixels at which an <img> inside `target` was decoded. */
-function naturalWidth(target: Locator): Promise<number> {
-  return target
-    .locator('img')
-    .first()
-    .evaluate((img: HTMLImageElement) => img.naturalWidth);
-}
-
-async function pickFromGallery(ui: Ui, target: Locator, file: string): Promise<void> {
-  await target.tap();
-  const chooser = ui.page.waitForEvent('filechooser');
-  await ui.page.getByTestId('selectPicGalleryButton').tap();
-  await (await chooser).setFiles(fixture(file));
 }
 
 async function chooseRow(ui: Ui, label: string): Promise<void> {
@@ -177,9 +160,9 @@ test('edits of the texts, both pictures and the button row are kept when the pro
   await expect(editor.getByTestId('profileEditorNameText')).toHaveText('Ann Lee');
   await expect(editor.getByTestId('profileEditorOtherName')).toHaveText('(Annie)');
 
-  await pickFromGallery(ui, editor.getByTestId('profileEditorPictureButton'), 'lake.png');
+  await ui.pickFromGallery(editor.getByTestId('profileEditorPictureButton'), 'lake.png');
   await expect.poll(() => naturalWidth(editor.getByTestId('profileEditorPictureButton'))).toBe(160);
-  await pickFromGallery(ui, editor.getByTestId('profileEditorCoverButton'), 'sunset.jpg');
+  await ui.pickFromGallery(editor.getByTestId('profileEditorCoverButton'), 'sunset.jpg');
   await expect.poll(() => naturalWidth(editor.getByTestId('profileEditorCoverButton'))).toBe(240);
 
   // The button row: "Messege" pairs with the friend button, "Respond" carries the friend icon itself

@@ -1,4 +1,16 @@
+import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A file of `tests/e2e/fixtures/`. */
+export const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+/** The width at which the first picture inside `target` was decoded (0 while it shows nothing). */
+export function naturalWidth(target: Locator): Promise<number> {
+  return target
+    .locator('img')
+    .first()
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+}
 
 /**
  * Drives the app like a user: taps on what they see, long presses, edits through the in-place
@@ -71,6 +83,14 @@ export class Ui {
       .first()
       .tap();
     await expect(dialog, `The editing dialog for "${current}" did not close`).toBeHidden();
+  }
+
+  /** Taps a picture, chooses "Gallery" and picks the fixture `file`, as a user picks a photo. */
+  async pickFromGallery(target: Locator, file: string): Promise<void> {
+    await target.tap();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.tapTestId('selectPicGalleryButton');
+    await (await chooser).setFiles(fixture(file));
   }
 
   /** The browser's (and the phone's) Back. */
