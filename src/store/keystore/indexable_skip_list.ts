@@ -79,20 +79,7 @@ export class IndexableSkipList<K, V> {
       this.height++;
     }
 
-    const before = new Array<Node<K, V>>(this.height);
-    const beforePosition = new Array<number>(this.height);
-    let node = this.head;
-    let position = -1;
-    for (let i = this.height - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next && this.comparator(key, next.key) > 0) {
-        position += next.width[i]!;
-        node = next;
-        next = node.next[i];
-      }
-      before[i] = node;
-      beforePosition[i] = position;
-    }
+    const { before, beforePosition } = this.descend(key);
 
     const newPosition = beforePosition[0]! + 1;
     const created = new Node(key, value, level + 1);
@@ -150,20 +137,8 @@ export class IndexableSkipList<K, V> {
 
   /** Removes `key`; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const before = new Array<Node<K, V>>(this.height);
-    const beforePosition = new Array<number>(this.height);
-    let node = this.head;
-    let position = -1;
-    for (let i = this.height - 1; i >= 0; i--) {
-      let next = node.next[i];
-      while (next && this.comparator(key, next.key) > 0) {
-        position += next.width[i]!;
-        node = next;
-        next = node.next[i];
-      }
-      before[i] = node;
-      beforePosition[i] = position;
-    }
+    const { before, beforePosition } = this.descend(key);
+    const node = before[0]!;
     const target = node.next[0];
     if (!target || this.comparator(key, target.key) !== 0) return undefined;
 
@@ -226,6 +201,25 @@ export class IndexableSkipList<K, V> {
     this.height = 1;
     this.count = 0;
     this.resetTails();
+  }
+
+  /** On every level, the last node before `key` and its position (the head is at -1). */
+  private descend(key: K): { before: Node<K, V>[]; beforePosition: number[] } {
+    const before = new Array<Node<K, V>>(this.height);
+    const beforePosition = new Array<number>(this.height);
+    let node = this.head;
+    let position = -1;
+    for (let i = this.height - 1; i >= 0; i--) {
+      let next = node.next[i];
+      while (next && this.comparator(key, next.key) > 0) {
+        position += next.width[i]!;
+        node = next;
+        next = node.next[i];
+      }
+      before[i] = node;
+      beforePosition[i] = position;
+    }
+    return { before, beforePosition };
   }
 
   private findNode(key: K): Node<K, V> | undefined {
