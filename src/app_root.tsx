@@ -9,7 +9,13 @@ export function AppRoot({ navigator }: { navigator: StackNavigator }) {
     <>
       <NavigatorView navigator={navigator} />
       <DialogHostView />
-      <Toaster position="bottom-center" offset={24} toastOptions={{ className: 'mimora-toast' }} />
+      {/* Above the bottom bars and the floating menu button, so a message never hides what to tap next. */}
+      <Toaster
+        position="bottom-center"
+        offset={{ bottom: 88 }}
+        mobileOffset={{ bottom: 88 }}
+        toastOptions={{ className: 'mimora-toast' }}
+      />
     </>
   );
 }
