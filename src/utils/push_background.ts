@@ -1,7 +1,7 @@
 import type { PushMessage } from '../platform/push.ts';
 import { log } from './log.ts';
 
-/** Dart-like text form of a message, as the log lines show it: {data: {imageUrl: …}}. */
+/** The text form of a message in the log lines: {data: {imageUrl: …}}, keys bare, values as text. */
 export function messageText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(messageText).join(', ')}]`;
   if (typeof value === 'object' && value !== null) {
