@@ -5,6 +5,7 @@ import type { BoxImpl, CompactionStrategy } from '../src/store/box.ts';
 import type { FilePort, RandomAccessFile } from '../src/store/fs/file_port.ts';
 import { IndexableSkipList } from '../src/store/keystore/indexable_skip_list.ts';
 import { SiloImpl } from '../src/store/silo.ts';
+import { seededRandom as seeded } from '../tests/support/seeded_random.ts';
 import { type Figure, figure, type Side, sideBySide } from './store_timing.ts';
 
 export interface BenchOptions {
@@ -15,18 +16,6 @@ export interface BenchOptions {
 }
 
 const compare = (a: number, b: number) => a - b;
-
-/** A seeded generator, so that every run inserts the same keys. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function sortedInsert(array: number[], key: number): void {
   let lo = 0;

@@ -6,6 +6,7 @@
  * (The change in flight may show a prefix of its frames: one write of several frames.)
  */
 import { afterAll, describe, expect, it } from 'vitest';
+import { seededRandom as random } from '../../tests/support/seeded_random.ts';
 import { UserModel } from '../models/user_model.ts';
 import { captureLog } from '../utils/log.ts';
 import { registerAdaptersOn } from '../utils/tools_silo.ts';
@@ -19,18 +20,6 @@ import { toHex } from './testing/byte_surgery.ts';
 
 const WORKLOADS: Record<Durability, number> = { write: 2000, flush: 1000 };
 const CRASH_OPS: FaultOp[] = ['write', 'write', 'write', 'flush', 'truncate', 'rename', 'delete'];
-
-/** mulberry32: small, seeded, good enough to pick workloads. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const DELETED = Symbol('deleted');
 type Effect = [FrameKey, unknown];

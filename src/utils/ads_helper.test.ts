@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom as seeded } from '../../tests/support/seeded_random.ts';
 import { FakeAds } from '../platform/ads.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { AdsHelper, isActive } from './ads_helper.tsx';
 import { Config, type ConfigMap } from './config.ts';
 import { captureLog } from './log.ts';
 import { Tools } from './tools.ts';
-
-/** Mulberry32: a small seeded source, so the shares below are exact for a given seed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Plays the given draws in order, then fails loudly: a test names every draw it expects. */
 function scripted(...draws: number[]): () => number {
