@@ -3,21 +3,22 @@ import '@fontsource/montserrat/700.css';
 import './global.css';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root.tsx';
+import { attachAppViews } from './app_views.tsx';
 import { MyApp } from './pages/my_app.tsx';
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform, requestPersistentStorage, wipeDocuments } from './platform/web.ts';
-import { AdsHelper } from './utils/ads_helper.tsx';
+import { AdsHelper } from './utils/ads_helper.ts';
 import { browserHistory } from './utils/app_history.ts';
 import { dialogHost } from './utils/dialogs.tsx';
 import { log } from './utils/log.ts';
-import { MyNavigator } from './utils/navigator.tsx';
 import { testSwitches } from './utils/settings.ts';
 import { StackNavigator } from './utils/stack_navigator.ts';
 import { Tools } from './utils/tools.ts';
+import { testAdViews } from './widgets/test_ad_views.tsx';
 
 /** Start-up: nothing here waits for the asynchronous work it starts. */
 function main(): void {
-  setPlatform(createWebPlatform());
+  setPlatform(createWebPlatform({ adViews: testAdViews }));
   Tools.initAppInfo().catch((e) => log(`===> initAppInfo failed: ${String(e)}`));
   Tools.registerAdapters();
   AdsHelper.initAdmobAds();
@@ -26,7 +27,7 @@ function main(): void {
   registerServiceWorker();
 
   const navigator = new StackNavigator(browserHistory);
-  MyNavigator.attach(navigator);
+  attachAppViews(navigator);
   dialogHost.attach((onBack) => navigator.interceptBack(onBack));
   navigator.push('MyApp', <MyApp />);
   createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} />);

@@ -1,8 +1,8 @@
 import { UserModel } from '../models/user_model.ts';
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
-import { ScreenshotController } from '../widgets/screenshot.tsx';
+import { ScaffoldKey } from '../widgets/scaffold_key.ts';
+import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import type { EditorUi } from './profile_page_state.ts';
 
 export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay'>;

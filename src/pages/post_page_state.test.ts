@@ -6,7 +6,7 @@ import { UserModel } from '../models/user_model.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { SiloImpl } from '../store/silo.ts';
-import type { AdsHelper } from '../utils/ads_helper.tsx';
+import type { AdsHelper } from '../utils/ads_helper.ts';
 import { captureLog } from '../utils/log.ts';
 import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import type { ScreenshotController } from '../widgets/screenshot.tsx';

@@ -1,11 +1,11 @@
 import type { CommentModel } from '../models/comment_model.ts';
 import { defaultPost, type PostModel } from '../models/post_model.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
-import { ScreenshotController } from '../widgets/screenshot.tsx';
+import { ScaffoldKey } from '../widgets/scaffold_key.ts';
+import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 
 export const profilePlaceholder = 'assets/images/blanks_profile.png';
 export const coverPlaceholder = 'assets/images/blanks_cover.png';

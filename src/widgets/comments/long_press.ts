@@ -1,5 +1,5 @@
 import { type MouseEvent, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
-import { dialogHost } from '../../utils/dialogs.tsx';
+import { dialogHost } from '../../utils/dialog_host.ts';
 
 export const longPressMs = 500;
 const slop = 10;
