@@ -11,7 +11,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 import { type ConfigMap, currentConfig, textForm } from './config.ts';
 import { log } from './log.ts';
 import { Settings, testSwitches } from './settings.ts';
-import { MyColors } from './theme.ts';
+import { MyColors, MyShades } from './theme.ts';
 
 /** A network is active only when its map has "active" equal to the text "true". */
 export function isActive(settings: ConfigMap | undefined): boolean {
@@ -233,7 +233,7 @@ export class AdsHelper extends ChangeNotifier {
       this.fbNativeBanner = sdk('banner', (ads) =>
         ads.audienceNetwork.createNativeBanner(
           id,
-          { height, backgroundColor: 'rgba(255, 255, 255, 0.8)', titleColor: MyColors.black },
+          { height, backgroundColor: MyShades.white80, titleColor: MyColors.black },
           (result, value) => {
             log(`===(Fb NativeBanner)===> ${textForm(value)}`);
             if (result === 'loaded' && !this.fbNativeBannerLoaded) {
