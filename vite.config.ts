@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 // Build number: the patch-independent counter kept in package.json ("build"), 1 when absent.
-const buildNumber = String((pkg as { build?: number }).build ?? 1);
+// A deployment may set BUILD_NUMBER instead.
+const buildNumber = process.env.BUILD_NUMBER || String((pkg as { build?: number }).build ?? 1);
 
 export default defineConfig({
   define: {
@@ -18,7 +19,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       includeManifestIcons: false,
       injectManifest: {
