@@ -91,16 +91,18 @@ const options = {
 
 type Flags = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>['values'];
 
-function positiveInt(text: string | undefined, fallback: number, name: string): number {
+function positiveInt(text: string | undefined, fallback: number, name: string, least = 1): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new UsageError(`${name} must be a whole number above 0`);
+  if (!Number.isInteger(value) || value < least)
+    throw new UsageError(`${name} must be a whole number from ${least}`);
   return value;
 }
 
 function settings(flags: Flags, env: CliIo['env']) {
   const dataDir = flags['data-dir'] ?? env.MIMORA_PUSH_DATA_DIR ?? './push-data';
-  const port = positiveInt(flags.port ?? env.MIMORA_PUSH_PORT, 8787, '--port');
+  // Port 0 lets the system choose (tests).
+  const port = positiveInt(flags.port ?? env.MIMORA_PUSH_PORT, 8787, '--port', 0);
   return {
     dataDir,
     keysFile: flags.keys ?? env.MIMORA_PUSH_KEYS ?? join(dataDir, 'vapid-keys.json'),
