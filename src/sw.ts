@@ -18,7 +18,10 @@ registerRoute(
   new CacheFirst({ cacheName: 'mimora-emoji' }),
 );
 
-self.addEventListener('install', () => void self.skipWaiting());
+// A new version waits until the page says the user agreed to reload ("Reload" on its snack bar).
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 function appWindows(): Promise<readonly WindowClient[]> {
