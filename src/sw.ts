@@ -3,7 +3,11 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { type PushEnvelope, type PushMessage, parsePushPayload } from './platform/push.ts';
-import { myBackgroundMessageHandler } from './utils/push_background.ts';
+import {
+  myBackgroundMessageHandler,
+  renewSubscription,
+  type SubscriptionChange,
+} from './utils/push_background.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -70,4 +74,10 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const message = event.notification.data as PushMessage | null;
   if (message) event.waitUntil(onNotificationTap(message));
+});
+
+// The push service replaced or dropped the subscription: the server must learn the new one.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as ExtendableEvent & SubscriptionChange;
+  event.waitUntil(renewSubscription(self.registration.pushManager, change));
 });
