@@ -305,7 +305,9 @@ test('leaving through the back arrow: closes after the dialog even when dismisse
   await expect(page.getByTestId('recentProfilesCircle0')).toHaveAccessibleName(/Kept/);
 });
 
-test('a reopened profile asks before a changed bio is lost; unchanged it leaves at once', async ({ page }) => {
+test('a reopened profile asks before a changed bio is lost; unchanged it leaves at once', async ({
+  page,
+}) => {
   const ui = await openApp(page);
   await openNewProfile(ui);
   await ui.editText('User Name', 'Dana');
