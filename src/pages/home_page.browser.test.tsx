@@ -5,7 +5,7 @@ import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { SiloImpl, silo } from '../store/silo.ts';
 import { dialogHost } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { RecentPostsRow } from '../widgets/recent_rows/recent_posts_row.tsx';
 import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.tsx';
