@@ -1,11 +1,44 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { describeStoreFailure } from '../../providers/store_failure.ts';
+import { useOnReturn } from '../../utils/navigator_view.tsx';
 import { MyColors, textStyle } from '../../utils/theme.ts';
 import { EmptyRow } from './empty_row.tsx';
 import { recentIndices } from './recent_choice.ts';
 import styles from './recent_rows.module.css';
 import { AddButton, RowHeader } from './record_tiles.tsx';
-import { useRecordsLoad } from './use_records_load.ts';
+
+/** Where a list of saved records stands: still loading, loaded, or failed before it ever loaded. */
+export type RecordsLoad = { phase: 'loading' } | { phase: 'ready' } | { phase: 'failed'; error: unknown };
+
+/**
+ * Loads a store's list when first shown and whenever its page is on top again, and says whether
+ * anything has loaded yet. A reload that fails after a good one keeps the list shown; a failure
+ * before any good load is reported, so a row never says "empty" about a box it could not read.
+ */
+export function useRecordsLoad(load: () => Promise<void>): RecordsLoad {
+  const [state, setState] = useState<RecordsLoad>({ phase: 'loading' });
+  const latest = useRef(load);
+  latest.current = load;
+  const everLoaded = useRef(false);
+  const run = useCallback(() => {
+    let live = true;
+    latest.current().then(
+      () => {
+        everLoaded.current = true;
+        if (live) setState({ phase: 'ready' });
+      },
+      (error: unknown) => {
+        if (live && !everLoaded.current) setState({ phase: 'failed', error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => run(), [run]);
+  useOnReturn(() => void run());
+  return state;
+}
 
 /** What sets the posts row apart from the profiles row. */
 export interface RecentRowKind<T> {
