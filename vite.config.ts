@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { MyColors } from './src/utils/theme.ts';
 
 // Build number: the patch-independent counter kept in package.json ("build"), 1 when absent.
 const buildNumber = String((pkg as { build?: number }).build ?? 1);
@@ -30,8 +31,8 @@ export default defineConfig({
         name: 'Mimora',
         short_name: 'Mimora',
         description: 'Compose mock-ups of posts, profiles and pages and export them as pictures.',
-        theme_color: '#FFFFFF',
-        background_color: '#FFFFFF',
+        theme_color: MyColors.white,
+        background_color: MyColors.white,
         display: 'standalone',
         orientation: 'portrait',
         start_url: '.',

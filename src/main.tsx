@@ -1,6 +1,7 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import './global.css';
+import './theme_tokens.ts';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root.tsx';
 import { MyApp } from './pages/my_app.tsx';
