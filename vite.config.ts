@@ -5,7 +5,8 @@ import pkg from './package.json' with { type: 'json' };
 import { MyColors } from './src/utils/theme.ts';
 
 // Build number: the patch-independent counter kept in package.json ("build"), 1 when absent.
-const buildNumber = String((pkg as { build?: number }).build ?? 1);
+// A deployment may set BUILD_NUMBER instead.
+const buildNumber = process.env.BUILD_NUMBER || String((pkg as { build?: number }).build ?? 1);
 
 export default defineConfig({
   define: {
@@ -19,11 +20,13 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+        // Emoji subsets are fetched when first drawn and kept by the worker's runtime cache.
+        globIgnores: ['**/noto-color-emoji-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       devOptions: { enabled: false },

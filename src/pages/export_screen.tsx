@@ -4,6 +4,7 @@ import { useListenable } from '../utils/change_notifier.ts';
 import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.tsx';
+import { offerPushPrompt } from '../utils/push_prompt.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { showError, showSnackBar } from '../utils/toast.ts';
@@ -80,6 +81,7 @@ export class _ExportScreenState extends ScreenState {
           this.savedPath = path;
         });
         showSnackBar(`Screenshot saved successfully Mimora/${this.fileName}`, 1000);
+        offerPushPrompt();
       } catch (error) {
         showError('Could not save the screenshot.', error);
       }
