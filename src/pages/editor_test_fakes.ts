@@ -1,6 +1,6 @@
 import type { UserModel } from '../models/user_model.ts';
 import type { BoxRoot, RecordBox } from '../providers/box_access.ts';
-import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import type { EditorUi } from './profile_page_state.ts';
 
 /** An in-memory "userBox" with the stores' narrow box contract; `failNext` makes the next write fail. */

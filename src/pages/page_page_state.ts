@@ -2,7 +2,7 @@ import { UserModel } from '../models/user_model.ts';
 import { AdsHelper } from '../utils/ads_helper.tsx';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold.tsx';
-import { ScreenshotController } from '../widgets/screenshot.tsx';
+import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import type { EditorUi } from './profile_page_state.ts';
 
 export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay'>;

@@ -9,7 +9,7 @@ import { SiloImpl } from '../store/silo.ts';
 import type { AdsHelper } from '../utils/ads_helper.tsx';
 import { captureLog } from '../utils/log.ts';
 import { registerAdaptersOn } from '../utils/tools_silo.ts';
-import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { _PostPageState, exportWait, type PostEditorUi } from './post_page_state.ts';
 
 const asset = (path: string) => new Uint8Array(readFileSync(`public/${path}`));

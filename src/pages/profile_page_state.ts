@@ -4,7 +4,7 @@ import { AdsHelper } from '../utils/ads_helper.tsx';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold.tsx';
-import { ScreenshotController } from '../widgets/screenshot.tsx';
+import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 
 export const profilePlaceholder = 'assets/images/blanks_profile.png';
 export const coverPlaceholder = 'assets/images/blanks_cover.png';

@@ -8,7 +8,7 @@ import { PagePage } from '../pages/page_page.tsx';
 import { PostPage } from '../pages/post_page.tsx';
 import { PrivacyPage } from '../pages/privacy_page.tsx';
 import { ProfilePage } from '../pages/profile_page.tsx';
-import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import type { StackNavigator } from './stack_navigator.ts';
 
 let stack: StackNavigator | undefined;

@@ -1,0 +1,85 @@
+import type { CapturePort } from '../platform/capture.ts';
+import { leastPixelRatio } from '../platform/capture_limits.ts';
+import { BadPictureError, checkPng, pngSize } from '../platform/capture_png.ts';
+import { platform } from '../platform/platform.ts';
+
+/** A capture that has been checked: a whole PNG of the region's shape. */
+export interface CapturedPicture {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  /** The ratio it was drawn at: the one asked for, or lower (never under 1) for a long region. */
+  pixelRatio: number;
+}
+
+/**
+ * The capture handle of one editor's mock-up region. The editor wraps the region in
+ * `<Screenshot controller={…}>`; the export screen calls `capture()` while the editor lies
+ * covered beneath it (covered pages stay laid out, so the region can still be drawn).
+ */
+export class ScreenshotController {
+  private element: HTMLElement | null = null;
+  private settled: () => Promise<void> = async () => {};
+  private lastRatio: number | undefined;
+
+  /** Without a port, the platform's capture facility is used at the time of each capture. */
+  constructor(private readonly port?: CapturePort) {}
+
+  /** The registered region, or null while none is mounted. */
+  get region(): HTMLElement | null {
+    return this.element;
+  }
+
+  /** The pixel ratio of the last capture that succeeded; undefined before one. */
+  get lastPixelRatio(): number | undefined {
+    return this.lastRatio;
+  }
+
+  /** @param settled resolves once the region draws what it will show (its view knows what to wait for). */
+  attach(element: HTMLElement, settled?: () => Promise<void>): void {
+    this.element = element;
+    this.settled = settled ?? (async () => {});
+  }
+
+  /** Forgets `element` only if it is still the registered one (a newer region may have replaced it). */
+  detach(element: HTMLElement): void {
+    if (this.element === element) this.element = null;
+  }
+
+  /**
+   * Renders the registered region into a PNG at `pixelRatio` times its CSS size.
+   * @returns the PNG's bytes. Fails when no region is registered or the capture fails.
+   */
+  async capture(pixelRatio = 2): Promise<Uint8Array> {
+    return (await this.capturePicture(pixelRatio)).bytes;
+  }
+
+  /**
+   * Like `capture`, with the picture's size and ratio. Whatever the capture facility, the PNG is
+   * checked before it is handed on: signature, a last chunk, the region's shape.
+   * @throws BadPictureError for a PNG that is not the region's picture.
+   */
+  async capturePicture(pixelRatio = 2): Promise<CapturedPicture> {
+    const element = this.element;
+    if (!element) throw new Error('Nothing to capture: no region is registered.');
+    await this.settled();
+    const bytes = await (this.port ?? platform().capture).capture(element, pixelRatio);
+    const size = pngSize(bytes);
+    if (!size) throw new BadPictureError(`The capture is not a PNG (${bytes.length} bytes).`);
+    checkPng(bytes, size.width, size.height);
+    const box = element.getBoundingClientRect();
+    const ratio = size.width / box.width;
+    const shaped =
+      ratio <= pixelRatio + 1e-6 &&
+      Math.floor(box.width * pixelRatio) - size.width <= (pixelRatio - leastPixelRatio) * box.width + 1 &&
+      ratio >= leastPixelRatio - 1 / box.width &&
+      Math.abs(size.height - box.height * ratio) <= 1 + box.height / box.width;
+    if (!shaped)
+      throw new BadPictureError(
+        `The capture is ${size.width} × ${size.height} pixels, not the region's ${box.width} × ${box.height} at a pixel ratio from 1 to ${pixelRatio}.`,
+      );
+    this.lastRatio =
+      Math.abs(ratio - pixelRatio) * box.width < 1 ? pixelRatio : Math.round(ratio * 100) / 100;
+    return { bytes, width: size.width, height: size.height, pixelRatio: this.lastRatio };
+  }
+}
