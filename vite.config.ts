@@ -2,9 +2,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { MyColors } from './src/utils/theme.ts';
 
 // Build number: the patch-independent counter kept in package.json ("build"), 1 when absent.
-const buildNumber = String((pkg as { build?: number }).build ?? 1);
+// A deployment may set BUILD_NUMBER instead.
+const buildNumber = process.env.BUILD_NUMBER || String((pkg as { build?: number }).build ?? 1);
 
 export default defineConfig({
   define: {
@@ -18,11 +20,13 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+        // Emoji subsets are fetched when first drawn and kept by the worker's runtime cache.
+        globIgnores: ['**/noto-color-emoji-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       devOptions: { enabled: false },
@@ -30,8 +34,8 @@ export default defineConfig({
         name: 'Mimora',
         short_name: 'Mimora',
         description: 'Compose mock-ups of posts, profiles and pages and export them as pictures.',
-        theme_color: '#FFFFFF',
-        background_color: '#FFFFFF',
+        theme_color: MyColors.white,
+        background_color: MyColors.white,
         display: 'standalone',
         orientation: 'portrait',
         start_url: '.',

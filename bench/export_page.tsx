@@ -1,6 +1,7 @@
 // Runs in Chromium, driven by export.ts: renders a card and captures it with each library.
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
+import '../src/theme_tokens.ts';
 import { toBlob as htmlToImageBlob } from 'html-to-image';
 import html2canvas from 'html2canvas';
 import { type Context, createContext, destroyContext, domToBlob } from 'modern-screenshot';

@@ -3,6 +3,7 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import '../src/global.css';
+import '../src/theme_tokens.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../src/app_root.tsx';
 import { newComment } from '../src/models/comment_model.ts';

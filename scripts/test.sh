@@ -10,6 +10,7 @@ status=0
 
 echo "== lint"
 npx biome check . || status=1
+npx tsx scripts/raw_colors.ts || status=1
 echo "== types"
 npx tsc --noEmit -p . || status=1
 echo "== unit and browser tests"

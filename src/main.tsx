@@ -1,6 +1,7 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import './global.css';
+import './theme_tokens.ts';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root.tsx';
 import { MyApp } from './pages/my_app.tsx';
@@ -8,6 +9,7 @@ import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform, requestPersistentStorage, wipeDocuments } from './platform/web.ts';
 import { AdsHelper } from './utils/ads_helper.tsx';
 import { browserHistory } from './utils/app_history.ts';
+import { startUpdates } from './utils/app_update.ts';
 import { dialogHost } from './utils/dialogs.tsx';
 import { log } from './utils/log.ts';
 import { MyNavigator } from './utils/navigator.tsx';
@@ -23,20 +25,13 @@ function main(): void {
   AdsHelper.initAdmobAds();
   AdsHelper.initFacebookAds();
   requestPersistentStorage().catch(() => false);
-  registerServiceWorker();
 
   const navigator = new StackNavigator(browserHistory);
+  startUpdates(navigator);
   MyNavigator.attach(navigator);
   dialogHost.attach((onBack) => navigator.interceptBack(onBack));
   navigator.push('MyApp', <MyApp />);
   createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} />);
-}
-
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`, { type: 'module', scope: import.meta.env.BASE_URL })
-    .catch((e) => log(`===> service worker not registered: ${String(e)}`));
 }
 
 if (testSwitches().freshStorage) {

@@ -1,8 +1,13 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { type PushEnvelope, type PushMessage, parsePushPayload } from './platform/push.ts';
-import { myBackgroundMessageHandler } from './utils/push_background.ts';
+import {
+  myBackgroundMessageHandler,
+  renewSubscription,
+  type SubscriptionChange,
+} from './utils/push_background.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -10,8 +15,17 @@ declare const self: ServiceWorkerGlobalScope;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// Only the emoji subsets a draft uses are fetched; once fetched they work offline too. The
+// file names carry a content hash, so a cached file never goes stale.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && /\/noto-color-emoji-[^/]*\.woff2$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'mimora-emoji' }),
+);
 
-self.addEventListener('install', () => void self.skipWaiting());
+// A new version waits until the page says the user agreed to reload ("Reload" on its snack bar).
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 function appWindows(): Promise<readonly WindowClient[]> {
@@ -60,4 +74,10 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const message = event.notification.data as PushMessage | null;
   if (message) event.waitUntil(onNotificationTap(message));
+});
+
+// The push service replaced or dropped the subscription: the server must learn the new one.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as ExtendableEvent & SubscriptionChange;
+  event.waitUntil(renewSubscription(self.registration.pushManager, change));
 });

@@ -11,7 +11,7 @@ import { Scaffold, type ScaffoldKey } from '../widgets/scaffold.tsx';
 import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import styles from './editor_chrome.module.css';
-import type { EditorUi } from './profile_page_state.ts';
+import type { EditorUi } from './editor_state.ts';
 
 /** The circular progress indicator of the composers (stroke width 4). */
 export function Spinner({ label = 'Loading' }: { label?: string }) {

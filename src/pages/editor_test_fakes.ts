@@ -1,68 +1,47 @@
-import type { UserModel } from '../models/user_model.ts';
-import type { BoxRoot, RecordBox } from '../providers/box_access.ts';
+import { readFileSync } from 'node:fs';
+import type { CommentModel } from '../models/comment_model.ts';
+import type { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { SiloImpl } from '../store/silo.ts';
+import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import type { EditorUi } from './profile_page_state.ts';
+import type { PostEditorUi } from './post_page_state.ts';
 
-/** An in-memory "userBox" with the stores' narrow box contract; `failNext` makes the next write fail. */
-export class MemoryUserBox implements RecordBox<UserModel> {
-  readonly items: UserModel[] = [];
-  failNext: Error | null = null;
-
-  private maybeFail(): void {
-    const error = this.failNext;
-    this.failNext = null;
-    if (error) throw error;
-  }
-
-  async add(value: UserModel): Promise<number> {
-    this.maybeFail();
-    this.items.push(value);
-    return this.items.length - 1;
-  }
-
-  async putAt(index: number, value: UserModel): Promise<void> {
-    if (index < 0 || index >= this.items.length) throw new RangeError(`Index out of range: ${index}`);
-    this.maybeFail();
-    this.items[index] = value;
-  }
-
-  async deleteAt(index: number): Promise<void> {
-    if (index < 0 || index >= this.items.length) throw new RangeError(`Index out of range: ${index}`);
-    this.items.splice(index, 1);
-  }
-
-  get values(): Iterable<UserModel> {
-    return this.items;
-  }
-
-  get length(): number {
-    return this.items.length;
-  }
+/** The bytes of one of the app's assets, as the running app loads them. */
+export function assetBytes(path: string): Uint8Array {
+  return new Uint8Array(readFileSync(`public/${path}`));
 }
 
-export function memoryRoot(box: MemoryUserBox): () => BoxRoot {
-  const root: BoxRoot = {
-    openBox: async <T>() => box as unknown as RecordBox<T>,
-  };
-  return () => root;
+/** One "process": a box store root on a memory disk, with the app's record codecs. */
+export function processOn(disk: MemoryDisk): SiloImpl {
+  const root = new SiloImpl(disk.port());
+  registerAdaptersOn(root);
+  root.init('/documents');
+  return root;
 }
 
-/** Lets all pending promise callbacks run. */
+/** Lets all pending promise callbacks and timers of zero delay run. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Records what the screen asked of the world; dialogs answer with `answer`, waits resolve at once. */
-export class FakeEditorUi implements EditorUi {
+/**
+ * Every composer's world in code: records what the screen asked for and answers from queues.
+ * The leave question answers from `saveAnswers`, then with `answer`; waits end at once unless
+ * `holdWait` is set (then on `endWait()`); assets are the app's own files.
+ */
+export class FakeEditorUi implements PostEditorUi {
   events: string[] = [];
   answer: 'save' | 'discard' | undefined = undefined;
+  saveAnswers: ('save' | 'discard' | undefined)[] = [];
+  comments: (CommentModel | undefined)[] = [];
+  removeAnswers: (boolean | undefined)[] = [];
+  pics: (Uint8Array | undefined | Error)[] = [];
   exported: ScreenshotController[] = [];
-  waits: number[] = [];
-  assets = new Map<string, Uint8Array>([
-    ['assets/images/blanks_profile.png', new Uint8Array([1, 2, 3])],
-    ['assets/images/blanks_cover.png', new Uint8Array([4, 5, 6, 7])],
-  ]);
+  waitedFor: number[] = [];
+  failAssets = false;
+  holdWait = false;
+  onAddCommentPicture: (() => void) | undefined;
+  private waiting: (() => void)[] = [];
 
   showLoading(): () => void {
     this.events.push('loading shown');
@@ -71,7 +50,23 @@ export class FakeEditorUi implements EditorUi {
 
   async askToSave(): Promise<'save' | 'discard' | undefined> {
     this.events.push('asked');
-    return this.answer;
+    return this.saveAnswers.length > 0 ? this.saveAnswers.shift() : this.answer;
+  }
+
+  async showAddComment(onPicture: () => void): Promise<CommentModel | undefined> {
+    this.onAddCommentPicture = onPicture;
+    return this.comments.shift();
+  }
+
+  async confirmRemove(): Promise<boolean | undefined> {
+    this.events.push('asked to remove');
+    return this.removeAnswers.shift();
+  }
+
+  async selectPic(): Promise<Uint8Array | undefined> {
+    const next = this.pics.shift();
+    if (next instanceof Error) throw next;
+    return next;
   }
 
   goExport(controller: ScreenshotController): void {
@@ -83,14 +78,19 @@ export class FakeEditorUi implements EditorUi {
     this.events.push('closed');
   }
 
-  async delay(ms: number): Promise<void> {
-    this.waits.push(ms);
+  delay(ms: number): Promise<void> {
+    this.waitedFor.push(ms);
     this.events.push(`waited ${ms}`);
+    if (!this.holdWait) return Promise.resolve();
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  endWait(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   async loadAsset(path: string): Promise<Uint8Array> {
-    const bytes = this.assets.get(path);
-    if (!bytes) throw new Error(`No asset ${path}`);
-    return bytes.slice();
+    if (this.failAssets) throw new Error(`no ${path}`);
+    return assetBytes(path);
   }
 }

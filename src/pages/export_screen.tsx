@@ -4,6 +4,7 @@ import { useListenable } from '../utils/change_notifier.ts';
 import { forgetPicture } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.tsx';
+import { offerPushPrompt } from '../utils/push_prompt.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { showError, showSnackBar } from '../utils/toast.ts';
@@ -30,6 +31,7 @@ export function appExportEffects(): ExportScreenEffects {
     snackBar: showSnackBar,
     error: showError,
     log,
+    onExportSaved: () => offerPushPrompt(),
   };
 }
 

@@ -16,7 +16,7 @@ import {
 import { captureLog, log } from '../utils/log.ts';
 import { showError, showSnackBar, showToast } from '../utils/toast.ts';
 import { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import { _ExportScreenState, type ExportScreenEffects, onExportSaved } from './export_screen_state.ts';
+import { _ExportScreenState, type ExportScreenEffects } from './export_screen_state.ts';
 
 vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 
@@ -166,17 +166,20 @@ describe('_ExportScreenState', () => {
     expect(disk.exists(open)).toBe(true);
   });
 
-  it('each save that succeeds is announced to the listeners of onExportSaved', async () => {
+  it('each save that succeeds, and only such, calls onExportSaved; a failing hook keeps the success', async () => {
     const saved: string[] = [];
-    const stop = onExportSaved((path) => saved.push(path));
+    effects.onExportSaved = (path) => {
+      saved.push(path);
+      throw new Error('prompt broke');
+    };
     mount();
     await vi.waitFor(() => expect(state.preview.status).toBe('done'));
     capture.failNext();
     await state.save();
     await state.save();
-    stop();
-    await state.save();
     expect(saved).toEqual([`/documents/${name}`]);
+    expect(showSnackBar).toHaveBeenCalledOnce();
+    expect(state.savedPath).toBe(`/documents/${name}`);
   });
 
   it('save reports success only once the file is written, and remembers its path', async () => {

@@ -25,30 +25,9 @@ export interface ExportScreenEffects {
   snackBar(text: string, durationMs: number): void;
   error(text: string, error?: unknown): void;
   log(line: string): void;
+  /** After each save that succeeded: the hook for what follows an export (the push prompt). */
+  onExportSaved?(path: string): void;
   clock?: FileNameClock;
-}
-
-const savedListeners = new Set<(path: string) => void>();
-
-/**
- * Calls `listener` with the path after every successful export save, on any export screen (the
- * hook for what follows a first export, such as offering push messages).
- * @returns a function that stops the calls.
- */
-export function onExportSaved(listener: (path: string) => void): () => void {
-  savedListeners.add(listener);
-  return () => savedListeners.delete(listener);
-}
-
-/** Tells the listeners of `onExportSaved`; a failing listener does not undo the save. */
-export function announceExportSaved(path: string, log: (line: string) => void = () => {}): void {
-  for (const listener of savedListeners) {
-    try {
-      listener(path);
-    } catch (error) {
-      log(`===================> Error : ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
 }
 
 export class _ExportScreenState extends ScreenState {
@@ -123,7 +102,14 @@ export class _ExportScreenState extends ScreenState {
           this.savedPath = path;
         });
         this.effects.snackBar(this.savedText(), 1000);
-        announceExportSaved(path, this.effects.log);
+        try {
+          this.effects.onExportSaved?.(path);
+        } catch (error) {
+          // What follows a save must not turn it into a failure.
+          this.effects.log(
+            `===================> Error : ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
       } catch (error) {
         this.effects.error('Could not save the screenshot.', error);
       }

@@ -4,6 +4,7 @@ import { newReply } from '../models/reply_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
+import { MyShades } from '../utils/theme.ts';
 import { assetUrl } from '../widgets/svg_icon.tsx';
 
 /** What end-to-end tests may do behind the screens: save records the way the editors do. */
@@ -32,7 +33,7 @@ async function pictureBytes(colour?: string): Promise<Uint8Array> {
   const g = canvas.getContext('2d')!;
   g.fillStyle = colour;
   g.fillRect(0, 0, 96, 96);
-  g.fillStyle = 'rgba(255,255,255,0.55)';
+  g.fillStyle = MyShades.white55;
   g.beginPath();
   g.arc(48, 38, 18, 0, Math.PI * 2);
   g.arc(48, 104, 36, 0, Math.PI * 2);

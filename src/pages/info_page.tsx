@@ -2,7 +2,7 @@ import Markdown from 'react-markdown';
 import { AdsHelper } from '../utils/ads_helper.tsx';
 import { useListenable } from '../utils/change_notifier.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
-import { MyColors, textStyle } from '../utils/theme.ts';
+import { MyColors, textStyle, withAlpha } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
@@ -59,7 +59,9 @@ export function InfoPage({
       <img className={styles.watermark} src={assetUrl(watermark)} alt="" />
       <div
         className={styles.band}
-        style={bandOpacity === undefined ? undefined : { background: `rgba(241, 243, 244, ${bandOpacity})` }}
+        style={
+          bandOpacity === undefined ? undefined : { background: withAlpha(MyColors.greyLight, bandOpacity) }
+        }
       >
         <CustomAppBar
           scaffoldKey={s.scaffoldKey}

@@ -12,8 +12,6 @@ import { appEditorUi, EditorFrame, EditorMenu, ExportButton } from './editor_chr
 import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
-const likedBlue = '#5C94FF';
-
 /** The business-page composer; nothing on it is saved. */
 export function PagePage() {
   const s = useScreenState(() => new _PagePageState(appEditorUi('')));
@@ -134,7 +132,7 @@ function Identity({ s }: { s: _PagePageState }) {
         <span className={styles.likeIcon}>
           <SvgIcon src={liked ? 'assets/icons/like_fill.svg' : 'assets/icons/like_strock.svg'} height={25} />
         </span>
-        <span style={textStyle('fbText', { color: liked ? likedBlue : MyColors.greyDark1 })}>
+        <span style={textStyle('fbText', { color: liked ? MyColors.liked : MyColors.greyDark1 })}>
           {liked ? 'Liked' : 'Like'}
         </span>
       </button>

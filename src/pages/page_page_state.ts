@@ -1,9 +1,6 @@
 import { UserModel } from '../models/user_model.ts';
 import { AdsHelper } from '../utils/ads_helper.tsx';
-import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
-import { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import type { EditorUi } from './profile_page_state.ts';
+import { ComposerState, type EditorUi } from './editor_state.ts';
 
 export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay'>;
 
@@ -29,8 +26,7 @@ function holder(name: string): UserModel {
 }
 
 /** The page editor's fields and operations. Pages are never saved: all of it ends with the screen. */
-export class _PagePageState extends ScreenState {
-  readonly adsHelper = new AdsHelper();
+export class _PagePageState extends ComposerState {
   like = 0;
   verified = true;
   likesText = 'name1, name2, name3 and 61,350 other like this';
@@ -40,15 +36,12 @@ export class _PagePageState extends ScreenState {
   readonly liker1 = holder('User Name');
   readonly liker2 = holder('User Name');
   readonly liker3 = holder('User Name');
-  readonly scaffoldKey = new ScaffoldKey();
-  readonly screenshotController = new ScreenshotController();
 
   /** The tab under the indicator; only the strip itself changes with it. */
   currentTab: string = pageTabs[0];
-  private exporting = false;
 
   constructor(readonly ui: PageEditorUi) {
-    super();
+    super(new AdsHelper());
   }
 
   override initState(): void {
@@ -77,7 +70,6 @@ export class _PagePageState extends ScreenState {
 
   /** The button row's callback: only after a row is chosen. */
   onButtonRowChosen = () => this.adsHelper.showInter();
-  onRate = () => this.adsHelper.showInter();
 
   onLikeTap(): void {
     this.setState(() => (this.like = this.like === 0 ? 1 : 0));
@@ -96,19 +88,8 @@ export class _PagePageState extends ScreenState {
   }
 
   /** One second of "Loading...", then the export screen; nothing is saved. */
-  async export(): Promise<void> {
-    if (this.exporting) return;
-    this.exporting = true;
-    const close = this.ui.showLoading();
-    try {
-      await this.ui.delay(pageExportWait);
-    } finally {
-      close();
-      this.exporting = false;
-    }
-    if (this.isDisposed) return;
-    this.adsHelper.showInter();
-    this.ui.goExport(this.screenshotController);
+  export(): Promise<void> {
+    return this.runExport(this.ui, pageExportWait);
   }
 
   /** The back arrow closes at once, with no question and no interstitial. */

@@ -1,87 +1,20 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommentModel, newComment } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { SiloImpl } from '../store/silo.ts';
+import type { SiloImpl } from '../store/silo.ts';
 import type { AdsHelper } from '../utils/ads_helper.tsx';
 import { captureLog } from '../utils/log.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import { _PostPageState, exportWait, type PostEditorUi } from './post_page_state.ts';
+import { assetBytes, FakeEditorUi, processOn, settle } from './editor_test_fakes.ts';
+import { _PostPageState, exportWait } from './post_page_state.ts';
 
-const asset = (path: string) => new Uint8Array(readFileSync(`public/${path}`));
+const asset = assetBytes;
 const blankProfileBytes = asset('assets/images/blanks_profile.png');
 const blankCoverBytes = asset('assets/images/blanks_cover.png');
 const picked = Uint8Array.of(0xff, 0xd8, 1, 2, 3);
 const pickedAgain = Uint8Array.of(0x89, 0x50, 4, 5, 6);
-
-/** One "process": a box store root on a memory disk, with the app's record codecs. */
-function processOn(disk: MemoryDisk): SiloImpl {
-  const root = new SiloImpl(disk.port());
-  registerAdaptersOn(root);
-  root.init('/documents');
-  return root;
-}
-
-/** Answers the editor's questions in code and records what it asked for. */
-class FakeUi implements PostEditorUi {
-  events: string[] = [];
-  saveAnswers: ('save' | 'discard' | undefined)[] = [];
-  comments: (CommentModel | undefined)[] = [];
-  removeAnswers: (boolean | undefined)[] = [];
-  pics: (Uint8Array | undefined | Error)[] = [];
-  exported: ScreenshotController[] = [];
-  failAssets = false;
-  private waiting: (() => void)[] = [];
-  /** When set, the export wait ends only on `endWait()`. */
-  holdWait = false;
-  waitedFor: number[] = [];
-  onAddCommentPicture: (() => void) | undefined;
-
-  showLoading() {
-    this.events.push('loading shown');
-    return () => this.events.push('loading closed');
-  }
-  async askToSave() {
-    this.events.push('asked to save');
-    return this.saveAnswers.shift();
-  }
-  async showAddComment(onPicture: () => void) {
-    this.onAddCommentPicture = onPicture;
-    return this.comments.shift();
-  }
-  async confirmRemove() {
-    this.events.push('asked to remove');
-    return this.removeAnswers.shift();
-  }
-  async selectPic() {
-    const next = this.pics.shift();
-    if (next instanceof Error) throw next;
-    return next;
-  }
-  goExport(controller: ScreenshotController) {
-    this.events.push('export screen');
-    this.exported.push(controller);
-  }
-  close() {
-    this.events.push('closed');
-  }
-  delay(ms: number) {
-    this.waitedFor.push(ms);
-    if (!this.holdWait) return Promise.resolve();
-    return new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-  endWait() {
-    for (const resolve of this.waiting.splice(0)) resolve();
-  }
-  async loadAsset(path: string) {
-    if (this.failAssets) throw new Error(`no ${path}`);
-    return asset(path);
-  }
-}
 
 class FakeAds {
   inters = 0;
@@ -101,11 +34,9 @@ class FakeAds {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 let disk: MemoryDisk;
 let root: SiloImpl;
-let ui: FakeUi;
+let ui: FakeEditorUi;
 let ads: FakeAds;
 let logged: ReturnType<typeof captureLog>;
 const states: _PostPageState[] = [];
@@ -113,7 +44,7 @@ const states: _PostPageState[] = [];
 beforeEach(() => {
   disk = new MemoryDisk();
   root = processOn(disk);
-  ui = new FakeUi();
+  ui = new FakeEditorUi();
   ads = new FakeAds();
   logged = captureLog();
 });
@@ -187,13 +118,17 @@ describe('a new post', () => {
 });
 
 describe('a saved post', () => {
-  it('shows the very record of its store once the store has read the box', async () => {
+  it('shows its own copy of the stored record, so edits stay off the home rows until saved', async () => {
     await seed('first', 'second');
     const mine = store();
     const s = await open(1, mine);
     expect(s.title).toBe('Edit Post');
-    expect(s.post).toBe(mine.posts[1]);
-    expect(s.post.body).toBe('second');
+    expect(s.post).not.toBe(mine.posts[1]);
+    expect(s.post).toEqual(mine.posts[1]);
+    s.onNameSubmited('Renamed');
+    const home = store();
+    await home.getPosts();
+    expect(home.posts[1]!.user!.name).toBe('author of second');
   });
 
   it('hides the picture area when it has no picture, and shows it when it has one', async () => {
@@ -299,13 +234,13 @@ describe('export', () => {
     ui.holdWait = true;
     const done = s.export();
     await settle();
-    expect(ui.events).toEqual(['loading shown']);
+    expect(ui.events).toEqual(['loading shown', `waited ${exportWait}`]);
     expect(ui.waitedFor).toEqual([exportWait]);
     expect(exportWait).toBe(3000);
     expect(s.saved).toBe(false);
     ui.endWait();
     await done;
-    expect(ui.events).toEqual(['loading shown', 'loading closed', 'export screen']);
+    expect(ui.events).toEqual(['loading shown', 'waited 3000', 'loading closed', 'export']);
     expect(ui.exported).toEqual([s.screenshotController]);
     expect(ads.inters).toBe(1);
     expect(s.saved).toBe(true);
@@ -348,7 +283,7 @@ describe('leaving', () => {
     const s = await open();
     ui.saveAnswers.push(answer);
     expect(await s.willPop()).toBe(closes);
-    expect(ui.events).toEqual(['asked to save']);
+    expect(ui.events).toEqual(['asked']);
     expect(ads.inters).toBe(inters);
     for (let i = 0; i < 10; i++) await settle();
     expect((await savedPosts()).map((p) => p.body)).toEqual(bodies);
@@ -364,7 +299,7 @@ describe('leaving', () => {
       const s = await open();
       ui.saveAnswers.push(answer);
       await s.backArrow();
-      expect(ui.events).toEqual(['asked to save', 'closed']);
+      expect(ui.events).toEqual(['asked', 'closed']);
       for (let i = 0; i < 10; i++) await settle();
       expect((await savedPosts()).map((p) => p.body)).toEqual(bodies);
     },
@@ -379,15 +314,44 @@ describe('leaving', () => {
     expect(ui.events).toEqual(['closed']);
   });
 
-  it('a reopened post closes at once on both paths, without saving', async () => {
+  it('a reopened post without changes closes at once on both paths, without saving', async () => {
     await seed('kept');
     const s = await open(0);
-    s.post.body = 'edited in memory';
+    s.onMenu('title');
     expect(await s.willPop()).toBe(true);
     await s.backArrow();
     expect(ui.events).toEqual(['closed']);
     expect(ads.inters).toBe(1);
     expect((await savedPosts()).map((p) => p.body)).toEqual(['kept']);
+  });
+
+  it.each([
+    ['"Discard"', 'discard', ['kept'], 'author of kept'],
+    ['"Save"', 'save', ['kept'], 'Renamed'],
+  ] as const)('a reopened post with changes asks on Back; %s', async (_, answer, bodies, name) => {
+    await seed('kept');
+    const s = await open(0);
+    s.onNameSubmited('Renamed');
+    ui.saveAnswers.push(answer);
+    expect(await s.willPop()).toBe(true);
+    expect(ui.events).toEqual(['asked']);
+    const stored = await savedPosts();
+    expect(stored.map((p) => p.body)).toEqual(bodies);
+    expect(stored[0]!.user!.name).toBe(name);
+  });
+
+  it('a reopened post asks again after a change that follows its export, not before', async () => {
+    await seed('kept');
+    const s = await open(0);
+    s.onBodySubmited('exported text');
+    await s.export();
+    ui.events = [];
+    expect(await s.willPop()).toBe(true);
+    s.onBodySubmited('later text');
+    ui.saveAnswers.push(undefined);
+    expect(await s.willPop()).toBe(false);
+    expect(ui.events).toEqual(['asked']);
+    expect((await savedPosts()).map((p) => p.body)).toEqual(['exported text']);
   });
 
   it('disposes its ads with the screen', async () => {

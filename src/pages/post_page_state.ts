@@ -3,12 +3,15 @@ import { defaultPost, type PostModel } from '../models/post_model.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
 import { AdsHelper } from '../utils/ads_helper.tsx';
 import { log } from '../utils/log.ts';
-import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
-import { ScreenshotController } from '../widgets/screenshot_controller.ts';
+import {
+  coverPlaceholder,
+  type EditorStore,
+  type EditorUi,
+  profilePlaceholder,
+  RecordEditorState,
+} from './editor_state.ts';
 
-export const profilePlaceholder = 'assets/images/blanks_profile.png';
-export const coverPlaceholder = 'assets/images/blanks_cover.png';
+export { coverPlaceholder, profilePlaceholder } from './editor_state.ts';
 /** Shown (and, for "With Picture", stored) while the post has no picture of its own. */
 export const picturePlaceholder = 'assets/images/blanks_profile.png';
 
@@ -27,85 +30,54 @@ export type PostStore = Pick<
   | 'removeListener'
 >;
 
-/** What the editor asks of the world around it; the view gives the real ones, tests fakes. */
-export interface PostEditorUi {
-  /** Opens the modal "Loading..." dialog; the returned function closes it. */
-  showLoading(): () => void;
-  /** The leave question: 'save', 'discard', or undefined when dismissed. */
-  askToSave(): Promise<'save' | 'discard' | undefined>;
+function postRecords(store: PostStore): EditorStore<PostModel> {
+  return {
+    records: () => store.posts,
+    load: () => store.getPosts(),
+    get: (index) => store.getPost(index),
+    add: (post) => store.addPost(post),
+    edit: (postIndex, post) => store.editPost({ postIndex, post }),
+    editLast: (post) => store.editLastPost({ post }),
+    listenable: store,
+  };
+}
+
+/** What the post editor asks of the world around it, beyond every editor's questions. */
+export interface PostEditorUi extends EditorUi {
   /** "Add new comment"; `onPicture` runs when its picture control reports a picture. */
   showAddComment(onPicture: () => void): Promise<CommentModel | undefined>;
   /** "Delete Comment?": true for "Ok". */
   confirmRemove(): Promise<boolean | undefined>;
   selectPic(): Promise<Uint8Array | undefined>;
-  goExport(controller: ScreenshotController): void;
-  /** Closes the screen without asking it again. */
-  close(): void;
-  delay(ms: number): Promise<void>;
-  loadAsset(path: string): Promise<Uint8Array>;
 }
 
 export type PostMenuValue = 'title' | 'withPic' | 'Verified';
 
 /** The post editor's fields and operations; the view only draws them. */
-export class _PostPageState extends ScreenState {
-  readonly adsHelper: AdsHelper;
+export class _PostPageState extends RecordEditorState<PostModel> {
   withPic = true;
-  saved = false;
-  post: PostModel = defaultPost();
-  readonly scaffoldKey = new ScaffoldKey();
-  readonly screenshotController = new ScreenshotController();
-
-  /** The record `loadPost` yielded; null while the progress indicator shows. */
-  loaded: PostModel | null = null;
-  private exporting = false;
-  /** Settles with whether this screen's first save reached the box. */
-  private firstSave: Promise<boolean> | undefined;
-  private readonly onStore = () => this.setState();
+  protected readonly noun = 'Post';
+  declare readonly ui: PostEditorUi;
 
   constructor(
-    readonly index: number | undefined,
+    index: number | undefined,
     readonly store: PostStore,
-    readonly ui: PostEditorUi,
+    ui: PostEditorUi,
     adsHelper?: AdsHelper,
   ) {
-    super();
-    this.adsHelper = adsHelper ?? new AdsHelper();
+    super(index, postRecords(store), ui, defaultPost(), adsHelper ?? new AdsHelper());
   }
 
-  get isNew(): boolean {
-    return this.index === undefined;
+  /** The record shown and edited: this screen's own copy. */
+  get post(): PostModel {
+    return this.draft;
   }
 
   get title(): string {
     return this.isNew ? 'New Post' : 'Edit Post';
   }
 
-  /** Until the record is shown, saving or adding to it would act on a stand-in. */
-  get ready(): boolean {
-    return this.loaded !== null;
-  }
-
-  override initState(): void {
-    this.adsHelper.load();
-    this.store.addListener(this.onStore);
-    // Loaded once; the store's notifications only rebuild, so a reload never starts another.
-    void this.loadPost().then(
-      (post) => {
-        if (!this.isDisposed) this.setState(() => (this.loaded = post));
-      },
-      (error: unknown) =>
-        log(`===> Post not loaded: ${error instanceof Error ? error.message : String(error)}`),
-    );
-  }
-
-  override dispose(): void {
-    this.store.removeListener(this.onStore);
-    this.adsHelper.disposeAllAds();
-    super.dispose();
-  }
-
-  /** Every rebuild shows the loaded record and derives the picture flag from it. */
+  /** Every rebuild derives the picture flag from the shown record. */
   override setState(fn?: () => void): void {
     fn?.();
     this.present();
@@ -114,106 +86,24 @@ export class _PostPageState extends ScreenState {
 
   private present(): void {
     if (!this.loaded) return;
-    this.post = this.loaded;
     if (this.post.images && this.post.images.length > 0) this.withPic = true;
     else if (!this.isNew) this.withPic = false;
   }
 
-  /**
-   * The record to show: for a saved post the store's own object (edits change it in place), once
-   * the store's list holds it; for a new post the default record with both author pictures
-   * loaded as bytes, so a saved new post always carries them.
-   */
-  async loadPost(): Promise<PostModel> {
-    if (this.index !== undefined) {
-      const index = this.index;
-      await this.store.getPosts();
-      if (!Number.isInteger(index) || index < 0 || index >= this.store.posts.length) {
-        // Stays on the progress indicator: there is nothing at that position to show or overwrite.
-        return new Promise<PostModel>(() => {});
-      }
-      return this.store.getPost(index);
-    }
-    const post = this.post;
+  /** Both author pictures as bytes, so a saved new post always carries them. */
+  protected async prepareNew(post: PostModel): Promise<void> {
     const user = post.user!;
     if (!user.photo) user.photo = await this.ui.loadAsset(profilePlaceholder);
     if (!user.cover) user.cover = await this.ui.loadAsset(coverPlaceholder);
-    return post;
   }
 
-  /**
-   * Saves `post` to the store without waiting: `editPost` for a reopened post, `addPost` the
-   * first time, then `editLastPost`. The store reports its own failures to the user.
-   */
-  process(): void {
-    const post = this.post;
-    if (this.index !== undefined) {
-      this.store.editPost({ postIndex: this.index, post }).catch(() => {});
-    } else if (this.saved) {
-      this.saveAgain(post);
-      log('=================> Edit Last');
-    } else {
-      this.firstSave = this.add(post);
-      log('=================> Saved');
-    }
-    this.setState(() => (this.saved = true));
+  loadPost(): Promise<PostModel> {
+    return this.loadRecord();
   }
 
-  private add(post: PostModel): Promise<boolean> {
-    return this.store.addPost(post).then(
-      () => true,
-      () => false,
-    );
-  }
-
-  // The last post of the box is ours only if our add reached it; after a failed add, replacing
-  // the last post would overwrite another saved post, so add again instead.
-  private saveAgain(post: PostModel): void {
-    const first = this.firstSave ?? Promise.resolve(true);
-    this.firstSave = first.then((added) =>
-      added
-        ? this.store.editLastPost({ post }).then(
-            () => true,
-            () => true,
-          )
-        : this.add(post),
-    );
-  }
-
-  /** Whether the screen may close; asks while the post is new and unsaved. */
-  async _onWillPop(): Promise<boolean> {
-    const choice = await this.ui.askToSave();
-    if (choice === 'save') {
-      this.process();
-      this.adsHelper.showInter();
-      return true;
-    }
-    if (choice === 'discard') {
-      this.adsHelper.showInter();
-      return true;
-    }
-    return false;
-  }
-
-  /** The system's Back: asks only for a new post that was never saved. */
-  willPop(): boolean | Promise<boolean> {
-    if (this.isNew && !this.saved) return this._onWillPop();
-    return true;
-  }
-
-  /** The app bar's back arrow: closes after the question, whatever its answer. */
-  async backArrow(): Promise<void> {
-    if (!this.isNew || this.saved) {
-      this.adsHelper.showInter();
-      this.ui.close();
-      return;
-    }
-    await this._onWillPop();
+  protected override afterLeaveChoice(): void {
     this.adsHelper.showInter();
-    this.ui.close();
   }
-
-  onRate = () => this.adsHelper.showInter();
 
   // A stored post may lack its lists; appending must work all the same.
   private images(): Uint8Array[] {
@@ -322,18 +212,7 @@ export class _PostPageState extends ScreenState {
 
   /** The export button: "Loading..." for a while, then save and open the export screen. */
   async export(): Promise<void> {
-    if (this.exporting || !this.ready) return;
-    this.exporting = true;
-    const closeLoading = this.ui.showLoading();
-    try {
-      await this.ui.delay(exportWait);
-    } finally {
-      closeLoading();
-      this.exporting = false;
-    }
-    if (this.isDisposed) return;
-    this.adsHelper.showInter();
-    this.process();
-    this.ui.goExport(this.screenshotController);
+    if (!this.ready) return;
+    await this.runExport(this.ui, exportWait, () => this.process());
   }
 }

@@ -1,31 +1,54 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/user_model.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
+import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import type { SiloImpl } from '../store/silo.ts';
 import { labelIconsProfile } from '../utils/button_tables.ts';
 import { captureLog } from '../utils/log.ts';
 import { ButtonRowState } from '../widgets/button_row.tsx';
-import { FakeEditorUi, MemoryUserBox, memoryRoot, settle } from './editor_test_fakes.ts';
+import { assetBytes, FakeEditorUi, processOn, settle } from './editor_test_fakes.ts';
 import { _ProfilePageState } from './profile_page_state.ts';
 
-let box: MemoryUserBox;
+let disk: MemoryDisk;
+let root: SiloImpl;
 let ui: FakeEditorUi;
 let logged: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
-  box = new MemoryUserBox();
+  disk = new MemoryDisk();
+  root = processOn(disk);
   ui = new FakeEditorUi();
   logged = captureLog();
 });
 
 afterEach(() => logged.stop());
 
-async function open(index?: number): Promise<_ProfilePageState> {
-  const s = new _ProfilePageState(index, new UserDataProvider(memoryRoot(box)), ui);
+const store = () => new UserDataProvider(() => root);
+
+async function open(index?: number, on = store()): Promise<_ProfilePageState> {
+  const s = new _ProfilePageState(index, on, ui);
   s.mounted = true;
   s.initState();
   await settle();
   return s;
 }
+
+async function seed(...users: UserModel[]): Promise<void> {
+  const s = store();
+  for (const user of users) await s.addUser(user);
+}
+
+/** The profiles of box "userBox" as the next start of the app reads them from the disk. */
+async function savedUsers(): Promise<UserModel[]> {
+  await settle();
+  await root.close();
+  root = processOn(disk);
+  const later = store();
+  await later.getUsers();
+  return later.users;
+}
+
+const names = async () => (await savedUsers()).map((u) => u.name);
 
 function saved(name: string, verified: boolean): UserModel {
   return new UserModel({ name, otherName: 'O', bio: 'B', verified, photo: new Uint8Array([9]) });
@@ -42,8 +65,8 @@ describe('a new profile', () => {
       bio: 'Bio Text 💭',
       verified: true,
     });
-    expect([...s.user.photo!]).toEqual([1, 2, 3]);
-    expect([...s.user.cover!]).toEqual([4, 5, 6, 7]);
+    expect(s.user.photo).toEqual(assetBytes('assets/images/blanks_profile.png'));
+    expect(s.user.cover).toEqual(assetBytes('assets/images/blanks_cover.png'));
     expect({
       hasStory: s.hasStory,
       viewAs: s.viewAs,
@@ -54,7 +77,7 @@ describe('a new profile', () => {
   });
 
   it('stays on the progress indicator when a placeholder cannot be loaded', async () => {
-    ui.assets.delete('assets/images/blanks_cover.png');
+    ui.failAssets = true;
     const s = await open();
     expect(s.loaded).toBeNull();
     expect(s.canExport).toBe(false);
@@ -62,11 +85,13 @@ describe('a new profile', () => {
 });
 
 describe('a saved profile', () => {
-  it('shows the very record of the store, its stored verified state and the default options', async () => {
-    box.items.push(saved('Ann', true), saved('Bob', false));
-    const s = await open(1);
+  it('shows a copy of the stored record, its stored verified state and the default options', async () => {
+    await seed(saved('Ann', true), saved('Bob', false));
+    const mine = store();
+    const s = await open(1, mine);
     expect(s.title).toBe('Edit Profile');
-    expect(s.loaded).toBe(box.items[1]);
+    expect(s.loaded).toEqual(mine.users[1]);
+    expect(s.loaded).not.toBe(mine.users[1]);
     expect(s.isOptionOn('verified')).toBe(false);
     expect(['ViewAs', 'HasStory', 'showOtherName', 'showBio'].map((v) => s.isOptionOn(v as never))).toEqual([
       true,
@@ -77,26 +102,26 @@ describe('a saved profile', () => {
   });
 
   it('an index the store does not hold keeps the progress indicator, and export saves nothing', async () => {
-    box.items.push(saved('Ann', true));
+    await seed(saved('Ann', true));
     const s = await open(3);
     expect(s.loaded).toBeNull();
     await s.export();
     expect(ui.events).toEqual([]);
-    expect(box.items.map((u) => u.name)).toEqual(['Ann']);
+    expect(await names()).toEqual(['Ann']);
   });
 
   it('export replaces it in place and closing never asks', async () => {
-    box.items.push(saved('Ann', true), saved('Bob', false));
+    await seed(saved('Ann', true), saved('Bob', false));
     const s = await open(0);
     s.onNameSubmited('Annie');
     await s.export();
     await settle();
-    expect(box.items.map((u) => u.name)).toEqual(['Annie', 'Bob']);
     expect(logged.lines).toContain('===> Edited Annie');
     expect(await s.willPop()).toBe(true);
     await s.onBackArrow();
     expect(ui.events).not.toContain('asked');
     expect(ui.events.at(-1)).toBe('closed');
+    expect(await names()).toEqual(['Annie', 'Bob']);
   });
 });
 
@@ -171,37 +196,37 @@ describe('export and save', () => {
     expect(ui.exported[0]).toBe(s.screenshotController);
     expect(showInter).toHaveBeenCalledTimes(1);
     expect(s.saved).toBe(true);
-    await settle();
-    expect(box.items).toEqual([s.user]);
+    const [stored] = await savedUsers();
+    expect(stored).toEqual(s.user);
   });
 
   it('exporting a new profile twice adds one profile, then replaces it', async () => {
-    box.items.push(saved('Older', false));
+    await seed(saved('Older', false));
     const s = await open();
     await s.export();
     await settle();
     s.onNameSubmited('Second');
     await s.export();
     await settle();
-    expect(box.items.map((u) => u.name)).toEqual(['Older', 'Second']);
     expect(logged.lines.filter((l) => l.startsWith('=================>'))).toEqual([
       '=================> Saved',
       '=================> Edit Last',
     ]);
     expect(logged.lines).toContain('===> Created User Name');
     expect(logged.lines).toContain('===> Last Edited Second');
+    expect(await names()).toEqual(['Older', 'Second']);
   });
 
   it('a first save that fails is not followed by replacing the last profile of the box', async () => {
-    box.items.push(saved('Someone else', false));
+    await seed(saved('Someone else', false));
     const s = await open();
-    box.failNext = new Error('disk full');
+    disk.failNextWrite(new Error('disk full'));
     s.process();
     await settle();
     expect(s.saved).toBe(false);
     s.process();
     await settle();
-    expect(box.items.map((u) => u.name)).toEqual(['Someone else', 'User Name']);
+    expect(await names()).toEqual(['Someone else', 'User Name']);
   });
 });
 
@@ -217,8 +242,7 @@ describe('leaving', () => {
       ui.answer = answer;
       expect(await s.willPop()).toBe(mayClose);
       expect(ui.events).toEqual(['asked']);
-      await settle();
-      expect(box.items).toHaveLength(count);
+      expect(await savedUsers()).toHaveLength(count);
     },
   );
 
@@ -233,8 +257,7 @@ describe('leaving', () => {
     await s.onBackArrow();
     expect(ui.events).toEqual(['asked', 'closed']);
     expect(showInter).toHaveBeenCalledTimes(1);
-    await settle();
-    expect(box.items).toHaveLength(count);
+    expect(await savedUsers()).toHaveLength(count);
   });
 
   it('after one export neither path asks again', async () => {
@@ -247,7 +270,7 @@ describe('leaving', () => {
   });
 
   it('the ad helper is loaded with the screen and disposed with it', async () => {
-    const s = new _ProfilePageState(undefined, new UserDataProvider(memoryRoot(box)), ui);
+    const s = new _ProfilePageState(undefined, store(), ui);
     const load = vi.spyOn(s.adsHelper, 'load');
     const disposeAll = vi.spyOn(s.adsHelper, 'disposeAllAds');
     s.initState();

@@ -1,4 +1,5 @@
 import { Settings } from '../utils/settings.ts';
+import { PushServerClient, subscriptionRecord, syncSubscription } from './push_server.ts';
 
 /** A push message as the app reads it: "notification" is only logged, "data" carries the links. */
 export interface PushMessage {
@@ -18,7 +19,20 @@ export interface PushHandlers {
 export interface PushMessaging {
   /** Registers the handlers; registering again replaces them. Messages that came earlier wait for them. */
   configure(handlers: PushHandlers): void;
-  /** The device's push subscription, as text; null when push is off or not permitted. Never log it. */
+  /**
+   * Whether the soft prompt may be offered: push is set up, the browser has not been asked yet,
+   * and the prompt was never shown on this device (it is shown once, never again).
+   */
+  canOfferPrompt(): boolean;
+  /** Remembers that the soft prompt was shown. */
+  promptShown(): void;
+  /** Asks the browser for permission; only ever called from a tap. When granted, subscribes. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * The device's push subscription, as text, handed to the push server when it is new or the
+   * server does not know it; null when push is off or not permitted. Never asks for permission,
+   * and never log it.
+   */
   getToken(): Promise<string | null>;
 }
 
@@ -56,19 +70,61 @@ export function parsePushPayload(text: string | null | undefined): PushMessage |
   }
 }
 
-function base64UrlToBytes(base64Url: string): Uint8Array<ArrayBuffer> {
+export function base64UrlToBytes(base64Url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64Url.replace(/-/g, '+').replace(/_/g, '/');
   const raw = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
   return Uint8Array.from(raw, (c) => c.charCodeAt(0));
 }
 
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * The subscription made with `publicKey`: the existing one, or a new one when there is none or
+ * it was made with another key (the old one is then cancelled and returned as `replaced`).
+ */
+export async function currentSubscription(
+  pushManager: PushManager,
+  publicKey: string,
+): Promise<{ subscription: PushSubscription; replaced: PushSubscription | null }> {
+  const key = base64UrlToBytes(publicKey);
+  const existing = await pushManager.getSubscription();
+  if (existing && sameBytes(existing.options.applicationServerKey, key)) {
+    return { subscription: existing, replaced: null };
+  }
+  if (existing) await existing.unsubscribe().catch(() => false);
+  const subscription = await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  return { subscription, replaced: existing };
+}
+
+export interface WebPushOptions {
+  publicKey?: string;
+  serverUrl?: string;
+  /** Where the prompt's "shown" mark is kept. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+}
+
+const promptKey = 'mimora.pushPrompt';
+
 /**
  * Web Push through the service worker. Messages are taken from the worker as soon as the page
  * starts, and held until the handlers are registered (a launch message arrives before that).
+ * Push is off when the public key or the push server's address is empty.
  */
-export function createWebPush(publicKey: string = Settings.pushPublicKey): PushMessaging {
+export function createWebPush({
+  publicKey = Settings.pushPublicKey,
+  serverUrl = Settings.pushServerUrl,
+  storage = globalThis.localStorage ?? null,
+}: WebPushOptions = {}): PushMessaging {
   let handlers: PushHandlers | undefined;
   const waiting: PushEnvelope[] = [];
+  const server = new PushServerClient(serverUrl);
+  const supported = () =>
+    'serviceWorker' in navigator && 'PushManager' in globalThis && 'Notification' in globalThis;
+  const enabled = () => publicKey !== '' && server.enabled && supported();
   const deliver = (envelope: PushEnvelope) => {
     if (!handlers) {
       waiting.push(envelope);
@@ -85,23 +141,38 @@ export function createWebPush(publicKey: string = Settings.pushPublicKey): PushM
     if (isPushEnvelope(event.data)) deliver(event.data);
   });
 
+  // One subscription check at a time: the splash and a permission tap may both start one.
+  let queue: Promise<unknown> = Promise.resolve();
+  const subscribeAndSync = async (): Promise<string | null> => {
+    if (!enabled() || Notification.permission !== 'granted') return null;
+    const registration = await navigator.serviceWorker.ready;
+    const { subscription, replaced } = await currentSubscription(registration.pushManager, publicKey);
+    const record = subscriptionRecord(subscription.toJSON());
+    if (record) await syncSubscription(server, record, subscriptionRecord(replaced?.toJSON()));
+    return JSON.stringify(subscription);
+  };
+
   return {
     configure(next) {
       handlers = next;
       for (const envelope of waiting.splice(0)) deliver(envelope);
     },
-    async getToken() {
-      if (!publicKey || !('serviceWorker' in navigator) || !('PushManager' in window)) return null;
-      if (Notification.permission === 'default') await Notification.requestPermission();
-      if (Notification.permission !== 'granted') return null;
-      const registration = await navigator.serviceWorker.ready;
-      const subscription =
-        (await registration.pushManager.getSubscription()) ??
-        (await registration.pushManager.subscribe({
-          userVisibleOnly: true,
-          applicationServerKey: base64UrlToBytes(publicKey),
-        }));
-      return JSON.stringify(subscription);
+    canOfferPrompt() {
+      return enabled() && Notification.permission === 'default' && storage?.getItem(promptKey) !== 'shown';
+    },
+    promptShown() {
+      storage?.setItem(promptKey, 'shown');
+    },
+    async requestPermission() {
+      if (!enabled()) return false;
+      const answer = await Notification.requestPermission();
+      if (answer !== 'granted') return false;
+      return (await this.getToken()) !== null;
+    },
+    getToken() {
+      const next = queue.then(subscribeAndSync);
+      queue = next.catch(() => undefined);
+      return next;
     },
   };
 }

@@ -215,6 +215,11 @@ describe.each([posts, users] as Kind<PostDataProvider | UserDataProvider, PostMo
         new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
         'Not saved: the device storage is full. Free some space, then try again.',
       ],
+      [
+        'a write the storage worker stopped short',
+        new Error('Short write to /documents/postbox.silo: 12 of 180 bytes.'),
+        'Not saved: the device storage is full. Free some space, then try again.',
+      ],
     ])('aFailedSaveKeepsWhatWasSavedAndTellsTheUser (%s)', async (_case, error, message) => {
       const store = k.make(root);
       await k.add(store, k.record('A'));
@@ -234,6 +239,20 @@ describe.each([posts, users] as Kind<PostDataProvider | UserDataProvider, PostMo
       const restarted = k.make(processOn(disk));
       await k.load(restarted);
       expect(labels(restarted)).toEqual(['A']);
+    });
+
+    it('aTornWriteIsNeverCountedAsSavedAndTheNextSaveStillLands', async () => {
+      const store = k.make(root);
+      await k.add(store, k.record('A'));
+      disk.tearWrite(1, (length) => length / 2);
+      await expect(k.add(store, k.record('B'))).rejects.toThrow();
+      expect(labels(store)).toEqual(['A']);
+      expect(logged.lines).not.toContain(`===> Created B`);
+      await k.add(store, k.record('C'));
+      disk.crash();
+      const restarted = k.make(processOn(disk));
+      await k.load(restarted);
+      expect(labels(restarted)).toEqual(['A', 'C']);
     });
 
     it('aBoxOpenInAnotherTabIsALockErrorWithAClearMessage', async () => {

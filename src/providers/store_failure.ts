@@ -21,8 +21,16 @@ export function isLockedFailure(error: unknown): boolean {
   return hasName(error, 'BoxLockedError', 'FileLockedError');
 }
 
+/**
+ * The device has no room for the write: the browser's quota error, the store's own storage-full
+ * error, or a file write that stopped short (what the storage worker reports when the quota is
+ * reached part-way through a frame).
+ */
 export function isStorageFullFailure(error: unknown): boolean {
-  return hasName(error, 'QuotaExceededError');
+  return (
+    hasName(error, 'QuotaExceededError', 'StorageFullError') ||
+    chain(error).some((e) => /short write|quota/i.test(String((e as { message?: unknown }).message ?? '')))
+  );
 }
 
 const prefix: Record<StoreAction, string> = { save: 'Not saved: ', delete: 'Not deleted: ', load: '' };

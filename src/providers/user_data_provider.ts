@@ -1,88 +1,49 @@
 import { UserModel } from '../models/user_model.ts';
-import { silo } from '../store/silo.ts';
-import { ChangeNotifier } from '../utils/change_notifier.ts';
-import { log } from '../utils/log.ts';
 import { scopeKey } from '../utils/page_scope.ts';
 import { Strings } from '../utils/strings.ts';
-import type { BoxRoot, RecordBox } from './box_access.ts';
-import { elementAt } from './list_index.ts';
-import { reportStoreFailure, type StoreAction } from './store_failure.ts';
+import type { BoxRoot } from './box_access.ts';
+import { type RecordKind, RecordStore } from './record_store.ts';
 
-/**
- * The saved profiles of box "userBox", for one page. `users` mirrors the box as of this store's last
- * completed operation; other pages have stores of their own, so a page reloads (`getUsers`) to
- * see their changes.
- *
- * Every operation but `getUser` opens the box, runs one box operation, copies the box's values
- * into `users`, logs and notifies. A failure rejects the returned promise, leaves `users`, the log
- * and the listeners untouched, and tells the user in a short message: callers that start a save
- * and go on need not catch it.
- */
-export class UserDataProvider extends ChangeNotifier {
-  users: UserModel[] = [];
+export const userKind: RecordKind<UserModel> = {
+  box: Strings.userBox,
+  type: UserModel,
+  what: 'profile',
+  logWord: 'user',
+  logText: (user) => user.name,
+};
 
-  /** `root` is the process-wide box store unless a test hands in its own. */
-  constructor(private readonly root: () => BoxRoot = silo) {
-    super();
+/** The saved profiles of box "userBox", for one page, under the profile names of the screens. */
+export class UserDataProvider extends RecordStore<UserModel> {
+  constructor(root?: () => BoxRoot) {
+    super(userKind, root);
   }
 
-  /** Reloads `users` from the box. */
+  get users(): UserModel[] {
+    return this.records;
+  }
+
   getUsers(): Promise<void> {
-    return this.run('load', async () => {});
+    return this.load();
   }
 
-  /** `users[index]`; a range error outside the list. */
   getUser(index: number): UserModel {
-    return elementAt(this.users, index);
+    return this.get(index);
   }
 
   addUser(user: UserModel): Promise<void> {
-    return this.run(
-      'save',
-      (box) => box.add(user),
-      () => `===> Created ${user.name}`,
-    );
+    return this.add(user);
   }
 
   editUser({ user, userIndex }: { user: UserModel; userIndex: number }): Promise<void> {
-    return this.run(
-      'save',
-      (box) => box.putAt(userIndex, user),
-      () => `===> Edited ${user.name}`,
-    );
+    return this.edit(userIndex, user);
   }
 
-  /** Replaces the last profile of the box; an empty box fails with a range error. */
   editLastUser({ user }: { user: UserModel }): Promise<void> {
-    return this.run(
-      'save',
-      (box) => box.putAt(box.length - 1, user),
-      () => `===> Last Edited ${user.name}`,
-    );
+    return this.editLast(user);
   }
 
   deleteUser(index: number): Promise<void> {
-    return this.run(
-      'delete',
-      (box) => box.deleteAt(index),
-      () => `Deleted user with index : ${index}`,
-    );
-  }
-
-  private run(
-    action: StoreAction,
-    operation: (box: RecordBox<UserModel>) => Promise<unknown>,
-    line?: () => string,
-  ): Promise<void> {
-    const done = (async () => {
-      const box = await this.root().openBox(Strings.userBox, { type: UserModel });
-      await operation(box);
-      this.users = [...box.values];
-      if (line) log(line());
-      this.notifyListeners();
-    })();
-    done.catch((error: unknown) => reportStoreFailure(error, action, 'profile'));
-    return done;
+    return this.delete(index);
   }
 }
 

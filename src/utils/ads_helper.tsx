@@ -11,7 +11,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 import { type ConfigMap, textForm } from './config.ts';
 import { log } from './log.ts';
 import { Settings, testSwitches } from './settings.ts';
-import { MyColors } from './theme.ts';
+import { MyColors, MyShades } from './theme.ts';
 import { Tools } from './tools.ts';
 
 /** A network is active only when its map has "active" equal to the text "true". */
@@ -234,7 +234,7 @@ export class AdsHelper extends ChangeNotifier {
       this.fbNativeBanner = sdk('banner', (ads) =>
         ads.audienceNetwork.createNativeBanner(
           id,
-          { height, backgroundColor: 'rgba(255, 255, 255, 0.8)', titleColor: MyColors.black },
+          { height, backgroundColor: MyShades.white80, titleColor: MyColors.black },
           (result, value) => {
             log(`===(Fb NativeBanner)===> ${textForm(value)}`);
             if (result === 'loaded' && !this.fbNativeBannerLoaded) {

@@ -48,6 +48,8 @@ let tokenAsked = false;
 /**
  * Registers the message handlers (again on every splash build: the last registration wins) and
  * asks for the device's token, which is never logged. Dialogs open over whichever screen is on top.
+ * Permission is never asked here: only a tap on the soft prompt asks (see push_prompt.ts); the
+ * token renews a subscription the user already allowed and hands it to the push server.
  */
 export async function configFireBaseMessaging(): Promise<void> {
   const push = platform().push;
@@ -65,7 +67,7 @@ export async function configFireBaseMessaging(): Promise<void> {
       decide(message);
     },
   });
-  // The splash screen registers on every build; ask for the subscription (and permission) once.
+  // The splash screen registers on every build; check the subscription once.
   if (tokenAsked) return;
   tokenAsked = true;
   try {

@@ -38,6 +38,8 @@ export const Settings = {
   testAdsFail: setting('TEST_ADS_FAIL', ''),
   /** Public key (VAPID, base64url) of the push server; empty disables the subscription. */
   pushPublicKey: setting('PUSH_PUBLIC_KEY', ''),
+  /** Address of the push server that keeps the subscriptions; empty turns push off. */
+  pushServerUrl: setting('PUSH_SERVER_URL', ''),
 } as const;
 
 export interface TestSwitches {

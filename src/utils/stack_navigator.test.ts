@@ -130,6 +130,25 @@ describe('StackNavigator', () => {
     expect(history.leftApp).toBe(true);
   });
 
+  it('a reload on a deep entry rewinds to the first; pages pushed meanwhile land above it', async () => {
+    for (const leftOver of [1, 4]) {
+      const history = new MemoryHistory(leftOver);
+      const navigator = new StackNavigator(history);
+      navigator.push('MyApp', null);
+      navigator.replaceAll('HomePage', null);
+      navigator.push('AboutPage', null);
+      await settle();
+      expect(history.depth).toBe(1);
+      history.pressBack();
+      await settle();
+      expect(navigator.pages.map((p) => p.name)).toEqual(['HomePage']);
+      expect(history.depth).toBe(0);
+      history.pressBack();
+      await settle();
+      expect(history.leftApp).toBe(true);
+    }
+  });
+
   it('disposes a page scope with its page, and never shares it between pages', () => {
     let made = 0;
     const disposed: number[] = [];

@@ -45,6 +45,8 @@ export class StackNavigator extends ChangeNotifier {
   constructor(private readonly history: AppHistory) {
     super();
     this.stopListening = history.onPop(() => this.onHistoryPop());
+    // After a reload the old entries are still there: go back to the first, as after a fresh start.
+    if (history.depth > 0) this.moveHistory(-history.depth);
   }
 
   get pages(): readonly PageEntry[] {

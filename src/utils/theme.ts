@@ -1,6 +1,10 @@
 import type { CSSProperties } from 'react';
 
-/** The app's colours, as CSS colours (the system writes them as 0xAARRGGBB). */
+/**
+ * Every colour of the app is written here and nowhere else: CSS reads them as custom properties
+ * (`var(--color-grey-light)`, see `themeCss`), TSX reads the objects. The system writes them as
+ * 0xAARRGGBB.
+ */
 export const MyColors = {
   primary: '#2F4377',
   accent: '#3D5896',
@@ -11,13 +15,106 @@ export const MyColors = {
   greyDark: '#8A8D92',
   greyDark1: '#5C5D61',
   white: '#FFFFFF',
+  /** Red of "Ok" in delete confirmations and of delete badges. */
+  danger: '#F44336',
+  /** The platform's grey: field hints, empty picture backgrounds, unlit stars. */
+  hint: '#9E9E9E',
+  /** The light blue of a given Like. */
+  liked: '#5C94FF',
 } as const;
 
 export type MyColor = keyof typeof MyColors;
 
-/** The network's feed uses the platform's default family; the app's chrome uses Montserrat. */
-export const networkFontFamily =
-  'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
+/** Colours the system names only where it uses them. */
+export const MoreColors = {
+  love: '#E4455C',
+  reactionYellow: '#FFC33A',
+  angry: '#DC751E',
+  star: '#FF9800',
+  /** Pure black, where the system says "black" rather than `MyColors.black`. */
+  ink: '#000000',
+  /** The platform's default progress and dialog-button blue, with its light track. */
+  platformBlue: '#2196F3',
+  platformBlueLight: '#BBDEFB',
+  dangerText: '#D32F2F',
+  dangerLight: '#F4C8C8',
+  /** Around the phone-wide column on a wide screen. */
+  desk: '#E4E6EB',
+  /** Test-mode ads: yellow stripes with brown ink, so they never pass for the app. */
+  adStripe: '#FFF8E1',
+  adStripeDark: '#FFECB3',
+  adInk: '#5C4800',
+  adEdge: '#8A6D00',
+} as const;
+
+/** `color` (#RRGGBB) at `alpha` opacity, as `rgba(r, g, b, alpha)`. */
+export function withAlpha(color: string, alpha: number): string {
+  const n = Number.parseInt(color.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** Translucent colours: shadows, scrims, dividers, tints (`ink54` is pure black at 54 %; the prefix names the base colour). */
+export const MyShades = {
+  ink04: withAlpha(MoreColors.ink, 0.04),
+  ink12: withAlpha(MoreColors.ink, 0.12),
+  ink20: withAlpha(MoreColors.ink, 0.2),
+  ink25: withAlpha(MoreColors.ink, 0.25),
+  ink26: withAlpha(MoreColors.ink, 0.26),
+  ink30: withAlpha(MoreColors.ink, 0.3),
+  ink35: withAlpha(MoreColors.ink, 0.35),
+  ink45: withAlpha(MoreColors.ink, 0.45),
+  ink54: withAlpha(MoreColors.ink, 0.54),
+  ink60: withAlpha(MoreColors.ink, 0.6),
+  white10: withAlpha(MyColors.white, 0.1),
+  white16: withAlpha(MyColors.white, 0.16),
+  white24: withAlpha(MyColors.white, 0.24),
+  white55: withAlpha(MyColors.white, 0.55),
+  white60: withAlpha(MyColors.white, 0.6),
+  white80: withAlpha(MyColors.white, 0.8),
+  primary06: withAlpha(MyColors.primary, 0.06),
+  primary08: withAlpha(MyColors.primary, 0.08),
+  primary80: withAlpha(MyColors.primary, 0.8),
+  primary90: withAlpha(MyColors.primary, 0.9),
+  black80: withAlpha(MyColors.black, 0.8),
+  third80: withAlpha(MyColors.third, 0.8),
+  blue20: withAlpha(MyColors.blue, 0.2),
+} as const;
+
+const tokenGroups = { ...MyColors, ...MoreColors, ...MyShades };
+export type ColorToken = keyof typeof tokenGroups;
+
+/** The CSS custom property of a colour: `greyDark1` → `--color-grey-dark1`. */
+export function cssVarName(token: ColorToken): string {
+  return `--color-${token.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/** `var(--color-…)` for inline styles that must follow the custom property. */
+export function cssVar(token: ColorToken): string {
+  return `var(${cssVarName(token)})`;
+}
+
+/** Every colour as a custom property on `:root`, the only place CSS gets its colours from. */
+export function themeCss(): string {
+  const lines = Object.entries(tokenGroups).map(([k, v]) => `  ${cssVarName(k as ColorToken)}: ${v};`);
+  return `:root {\n${lines.join('\n')}\n}\n`;
+}
+
+/** Puts `themeCss()` into the document once; called before anything is drawn. */
+export function installThemeTokens(doc: Document = document): void {
+  const id = 'mimora-theme-tokens';
+  if (doc.getElementById(id)) return;
+  const style = doc.createElement('style');
+  style.id = id;
+  style.textContent = themeCss();
+  doc.head.prepend(style);
+}
+
+/**
+ * The network's feed uses the platform's default family; the app's chrome uses Montserrat. Emoji
+ * come from the bundled colour face first, so a draft exports alike on every device.
+ */
+export const emojiFontFamily = '"Mimora Emoji"';
+export const networkFontFamily = `${emojiFontFamily}, system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"`;
 export const appFontFamily = `"Montserrat", ${networkFontFamily}`;
 
 function network(fontSize: number, fontWeight: number): CSSProperties {

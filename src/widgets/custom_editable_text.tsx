@@ -3,9 +3,6 @@ import { DialogTitle, showDialog } from '../utils/dialogs.tsx';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import styles from './custom_editable_text.module.css';
 
-/** The grey of a field's hint (the text it would replace). */
-export const hintGrey = '#9E9E9E';
-
 /** A clear cross, drawn in `currentColor`. */
 export function ClearIcon({ size }: { size: number }) {
   return (

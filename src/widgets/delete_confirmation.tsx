@@ -1,5 +1,5 @@
 import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
-import { MyColors } from '../utils/theme.ts';
+import { MoreColors, MyColors } from '../utils/theme.ts';
 
 export type DeleteChoice = 'delete' | 'cancel';
 
@@ -7,9 +7,6 @@ export type DeleteChoice = 'delete' | 'cancel';
 export function deleteQuestion(name: string, what: 'post' | 'profile'): string {
   return `You are about to delete ${name}${what === 'post' ? "'s post" : ''}`;
 }
-
-const red = '#F44336';
-const blue = '#2196F3';
 
 /** Asks before a saved record is deleted; resolves with the button pressed, or undefined when dismissed. */
 export function showDeleteConfirmation(
@@ -20,18 +17,18 @@ export function showDeleteConfirmation(
     (close) => (
       <div style={{ background: MyColors.white }} data-testid="deleteConfirmationDialog">
         <AlertDialogLayout
-          title={<span style={{ color: 'black' }}>Are you sure?</span>}
+          title={<span style={{ color: MoreColors.ink }}>Are you sure?</span>}
           actions={
             <>
               <DialogButton
-                color={red}
+                color={MyColors.danger}
                 onClick={() => close('delete')}
                 testId="deleteConfirmationDeleteButton"
               >
                 DELETE
               </DialogButton>
               <DialogButton
-                color={blue}
+                color={MoreColors.platformBlue}
                 onClick={() => close('cancel')}
                 testId="deleteConfirmationCancelButton"
               >

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AlertDialogLayout, type CloseDialog, DialogButton, showDialog } from '../utils/dialogs.tsx';
 import { log } from '../utils/log.ts';
 import { Strings } from '../utils/strings.ts';
-import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { MoreColors, MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import styles from './rating_dialog.module.css';
 import { assetUrl } from './svg_icon.tsx';
@@ -27,8 +27,8 @@ function Star({ filled }: { filled: boolean }) {
     <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
       <path
         d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z"
-        fill={filled ? '#FF9800' : 'none'}
-        stroke={filled ? '#FF9800' : '#9E9E9E'}
+        fill={filled ? MoreColors.star : 'none'}
+        stroke={filled ? MoreColors.star : MyColors.hint}
         strokeWidth="1.8"
         strokeLinejoin="round"
       />

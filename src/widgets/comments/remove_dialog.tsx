@@ -2,8 +2,6 @@ import { DialogTitle, showDialog } from '../../utils/dialogs.tsx';
 import { MyColors, textStyle } from '../../utils/theme.ts';
 import styles from './comments.module.css';
 
-const red = '#F44336';
-
 /** "Delete Comment?": true for "Ok", false for "Cancel", undefined when dismissed. */
 export function showRemoveDialog(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
@@ -24,7 +22,7 @@ export function showRemoveDialog(): Promise<boolean | undefined> {
         <button
           type="button"
           className={styles.pillButton}
-          style={{ background: red }}
+          style={{ background: MyColors.danger }}
           data-testid="removeCommentOkButton"
           onClick={() => close(true)}
         >

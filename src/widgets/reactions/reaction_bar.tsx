@@ -1,7 +1,7 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useLongPress } from '../long_press.ts';
 import { type PickedReaction, showReactsRow } from './reaction_picker.tsx';
 import { type BarStep, barPick, barTap } from './reaction_rules.ts';
-import { useLongPress } from './use_long_press.ts';
 
 /**
  * The state shared by the three reaction bars: the current reaction state (0 not reacted,

@@ -50,7 +50,6 @@ export interface CountField {
   onSubmit?: () => void;
 }
 
-const red = '#F44336';
 /** A hold this long starts a drag, so a tap still selects and a swipe still scrolls. */
 const holdMs = 250;
 
@@ -60,8 +59,8 @@ const alongTheStrip: Modifier = ({ transform }) => ({ ...transform, y: 0 });
 function Note({ children, last }: { children: string; last?: string }) {
   return (
     <p className={styles.note} style={textStyle('subTitle', { color: MyColors.accent, scale: 0.85 })}>
-      <span style={{ color: red }}>*</span> {children}
-      {last !== undefined && <span style={{ color: red }}>{last}</span>}
+      <span style={{ color: MyColors.danger }}>*</span> {children}
+      {last !== undefined && <span style={{ color: MyColors.danger }}>{last}</span>}
     </p>
   );
 }

@@ -1,4 +1,4 @@
-import { MyColors } from '../../utils/theme.ts';
+import { MoreColors, MyColors } from '../../utils/theme.ts';
 
 /** The seven reaction kinds, in their default order. */
 export const reactionKinds = ['like', 'love', 'care', 'haha', 'wow', 'sad', 'angry'] as const;
@@ -36,25 +36,19 @@ export function defaultPosition(path: string): number {
   return defaultKindsOrder().indexOf(path);
 }
 
-// The network's own label colours for the viewer's reaction.
-const likeBlue = '#5C94FF';
-const loveRed = '#E4455C';
-const faceYellow = '#FFC33A';
-const angryOrange = '#DC751E';
-
 /**
  * The reaction bar's eight states: 0 not reacted, 1 liked, 2 to 7 the six other kinds.
  * The label is derived from the icon path, never stored.
  */
 export const reactionStates: readonly { icon: string; color: string }[] = [
   { icon: 'assets/icons/like_strock.svg', color: MyColors.greyDark1 },
-  { icon: 'assets/icons/like_fill.svg', color: likeBlue },
-  { icon: 'assets/icons/reactions/love.svg', color: loveRed },
-  { icon: 'assets/icons/reactions/care.svg', color: faceYellow },
-  { icon: 'assets/icons/reactions/haha.svg', color: faceYellow },
-  { icon: 'assets/icons/reactions/wow.svg', color: faceYellow },
-  { icon: 'assets/icons/reactions/sad.svg', color: faceYellow },
-  { icon: 'assets/icons/reactions/angry.svg', color: angryOrange },
+  { icon: 'assets/icons/like_fill.svg', color: MyColors.liked },
+  { icon: 'assets/icons/reactions/love.svg', color: MoreColors.love },
+  { icon: 'assets/icons/reactions/care.svg', color: MoreColors.reactionYellow },
+  { icon: 'assets/icons/reactions/haha.svg', color: MoreColors.reactionYellow },
+  { icon: 'assets/icons/reactions/wow.svg', color: MoreColors.reactionYellow },
+  { icon: 'assets/icons/reactions/sad.svg', color: MoreColors.reactionYellow },
+  { icon: 'assets/icons/reactions/angry.svg', color: MoreColors.angry },
 ];
 
 /** The picker offers states 2 to 7; the two like states are never in it. */

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { MoreColors, MyColors } from '../../utils/theme.ts';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './recent_rows.module.css';
 
@@ -18,13 +19,13 @@ export function DeleteBadge({
     <button
       type="button"
       className={styles.deleteBadge}
-      style={{ background: '#F4C8C8', ...style }}
+      style={{ background: MoreColors.dangerLight, ...style }}
       aria-label={label}
       title={label}
       onClick={onTap}
       data-testid={testId}
     >
-      <SvgIcon src="assets/icons/delete.svg" width={18} color="#F44336" />
+      <SvgIcon src="assets/icons/delete.svg" width={18} color={MyColors.danger} />
     </button>
   );
 }

@@ -7,15 +7,29 @@ export const longPressMs = 500;
 const slop = 10;
 
 /**
- * Long press for touch, pen and mouse alike, through pointer events. Spread the handlers on the
- * element that also has the tap (`onClick`): the click that ends a long press is swallowed, so a
- * long press never also counts as a tap. A right click, Shift+F10 and the context-menu key do
- * the same. The handler may be called twice for one hold (timer and context menu event); it
- * must ignore a second call while its pop-up is open.
+ * The nesting rule: a long-press area inside another (a reaction label inside a comment that is
+ * deleted on hold) owns the presses that start on it. Handlers run innermost first, so the first
+ * area to see an event claims it and every area around it lets that event go.
+ */
+const claimed = new WeakSet<Event>();
+
+function claim(event: Event): boolean {
+  if (claimed.has(event)) return false;
+  claimed.add(event);
+  return true;
+}
+
+/**
+ * Long press for touch, pen and mouse alike, through pointer events; a right click, Shift+F10
+ * and the context-menu key do the same for people who cannot hold. Spread the handlers on the
+ * element that also has the tap (`onClick`): the click that ends a long press is swallowed, so
+ * a long press never also counts as a tap. One hold calls `onLongPress` once, even though a
+ * touch hold also brings the browser's context-menu event, before or after the timer.
  */
 export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = longPressMs) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | null>(null);
+  // Set when this hold has fired; cleared by the next press.
   const fired = useRef(false);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
@@ -25,22 +39,25 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = lo
     timer.current = undefined;
     origin.current = null;
   };
-  // A bar that leaves the screen mid-press never opens its picker.
+  // An area that leaves the screen mid-press never fires.
   useEffect(() => () => clearTimeout(timer.current), []);
+
+  const fire = (target: HTMLElement) => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    latest.current(target);
+  };
 
   return {
     onPointerDown(e: PointerEvent<HTMLElement>) {
+      cancel();
       fired.current = false;
       if (e.pointerType === 'mouse' && e.button !== 0) return;
-      cancel();
+      if (!claim(e.nativeEvent)) return;
       const target = e.currentTarget;
       origin.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        origin.current = null;
-        fired.current = true;
-        latest.current(target);
-      }, ms);
+      timer.current = setTimeout(() => fire(target), ms);
     },
     onPointerMove(e: PointerEvent<HTMLElement>) {
       const from = origin.current;
@@ -49,14 +66,12 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = lo
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    // A touch hold also brings the browser's context menu event, before or after the timer;
-    // a right click or the menu key brings only that. Either way it is this control's long
-    // press, not one of something around it (a comment's delete on hold).
     onContextMenu(e: MouseEvent<HTMLElement>) {
       e.preventDefault();
+      if (!claim(e.nativeEvent)) return;
+      // Nothing around this area answers its hold, not even a plain context-menu handler.
       e.stopPropagation();
-      cancel();
-      latest.current(e.currentTarget);
+      fire(e.currentTarget);
     },
     onClickCapture(e: MouseEvent<HTMLElement>) {
       if (!fired.current) return;
@@ -65,11 +80,11 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = lo
       e.stopPropagation();
     },
     onKeyDown(e: KeyboardEvent<HTMLElement>) {
+      // A key press starts a new gesture: its click (Enter, Space) is a tap again.
       fired.current = false;
-      if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
-        e.preventDefault();
-        latest.current(e.currentTarget);
-      }
+      if (e.key !== 'ContextMenu' && !(e.shiftKey && e.key === 'F10')) return;
+      e.preventDefault();
+      if (claim(e.nativeEvent)) fire(e.currentTarget);
     },
   };
 }

@@ -1,0 +1,127 @@
+/**
+ * The push server's HTTP side: the app posts and removes its subscription here.
+ *
+ *   GET    /health                 {"status": "ok", "subscriptions": n}
+ *   GET    /public-key             the VAPID public key the app subscribes with (text)
+ *   POST   /subscriptions          {endpoint, expirationTime, keys: {p256dh, auth}} → 201 new, 200 known
+ *   POST   /subscriptions/lookup   the same body → 204 held exactly so, 404 not (the app posts again)
+ *   DELETE /subscriptions          {endpoint} → 204 removed, 404 unknown
+ *
+ * Browsers may call it only from the app's origin: others get no CORS headers, and a request
+ * that names another origin is refused. Endpoints and keys never reach the log.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { SubscriptionStore } from './subscription_store.ts';
+import { MAX_BODY_BYTES, parseEndpoint, parseSubscription, ShapeError } from './subscriptions.ts';
+
+export interface PushServerOptions {
+  store: SubscriptionStore;
+  /** The app's origin, such as "https://mimora.app"; "" allows no browser at all. */
+  appOrigin: string;
+  publicKey?: string;
+  log?: (line: string) => void;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'the body must be application/json');
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_BODY_BYTES) throw new HttpError(413, 'the body is too large');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'the body is too large');
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 'the body is not JSON');
+  }
+}
+
+function send(res: ServerResponse, status: number, body?: unknown): void {
+  if (body === undefined) {
+    res.writeHead(status).end();
+    return;
+  }
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res
+    .writeHead(status, {
+      'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
+    })
+    .end(text);
+}
+
+export function createPushServer(options: PushServerOptions): Server {
+  const { store, appOrigin, publicKey = '', log = () => undefined } = options;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<number> {
+    const origin = req.headers.origin;
+    res.setHeader('vary', 'Origin');
+    if (origin !== undefined) {
+      if (origin !== appOrigin || appOrigin === '') throw new HttpError(403, 'origin not allowed');
+      res.setHeader('access-control-allow-origin', appOrigin);
+    }
+    const path = new URL(req.url ?? '/', 'http://server').pathname;
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'GET, POST, DELETE');
+      res.setHeader('access-control-allow-headers', 'content-type');
+      res.setHeader('access-control-max-age', '86400');
+      send(res, 204);
+      return 204;
+    }
+    const ok = (status: number, body?: unknown) => {
+      send(res, status, body);
+      return status;
+    };
+    if (path === '/health' && method === 'GET') return ok(200, { status: 'ok', subscriptions: store.size });
+    if (path === '/public-key' && method === 'GET') {
+      return publicKey ? ok(200, publicKey) : ok(404, { error: 'no key pair' });
+    }
+    if (path === '/subscriptions' && method === 'POST') {
+      const record = parseSubscription(await readJson(req));
+      return ok((await store.put(record)) === 'added' ? 201 : 200, { status: 'stored' });
+    }
+    if (path === '/subscriptions/lookup' && method === 'POST') {
+      const record = parseSubscription(await readJson(req));
+      const known = store.get(record.endpoint);
+      const same = known && known.keys.p256dh === record.keys.p256dh && known.keys.auth === record.keys.auth;
+      return ok(same ? 204 : 404);
+    }
+    if (path === '/subscriptions' && method === 'DELETE') {
+      const endpoint = parseEndpoint(await readJson(req));
+      return ok((await store.remove(endpoint)) ? 204 : 404);
+    }
+    const known = ['/health', '/public-key', '/subscriptions', '/subscriptions/lookup'].includes(path);
+    throw new HttpError(known ? 405 : 404, known ? 'method not allowed' : 'not found');
+  }
+
+  return createServer((req, res) => {
+    route(req, res).then(
+      (status) => log(`${req.method} ${req.url} ${status}`),
+      (error: unknown) => {
+        const status = error instanceof HttpError ? error.status : error instanceof ShapeError ? 400 : 500;
+        const message = status === 500 ? 'internal error' : (error as Error).message;
+        log(`${req.method} ${req.url} ${status}${status === 500 ? ` ${String(error)}` : ''}`);
+        // An unread body (too large, wrong type) is not read on: the connection ends with the answer.
+        if (!req.complete) {
+          res.setHeader('connection', 'close');
+          res.on('finish', () => req.destroy());
+        }
+        if (!res.headersSent) send(res, status, { error: message });
+      },
+    );
+  });
+}

@@ -1,0 +1,267 @@
+import { copyRecord, sameRecord } from '../providers/record_copy.ts';
+// A type only: the ad helper's module leads back to the screens, so each screen makes its own.
+import type { AdsHelper } from '../utils/ads_helper.tsx';
+import type { ChangeNotifier } from '../utils/change_notifier.ts';
+import { log } from '../utils/log.ts';
+import { ScreenState } from '../utils/screen_state.ts';
+import { ScaffoldKey } from '../widgets/scaffold.tsx';
+import { ScreenshotController } from '../widgets/screenshot_controller.ts';
+
+export const profilePlaceholder = 'assets/images/blanks_profile.png';
+export const coverPlaceholder = 'assets/images/blanks_cover.png';
+
+/** What a composer asks of the world around it; the view gives the real ones, tests a fake. */
+export interface EditorUi {
+  /** Opens the modal "Loading..." dialog; the returned function closes it. */
+  showLoading(): () => void;
+  /** The leave question: 'save', 'discard', or undefined when dismissed. */
+  askToSave(): Promise<'save' | 'discard' | undefined>;
+  goExport(controller: ScreenshotController): void;
+  /** Closes the screen without asking it again. */
+  close(): void;
+  delay(ms: number): Promise<void>;
+  loadAsset(path: string): Promise<Uint8Array>;
+}
+
+/** What every composer has: its ad helper, the drawer's key, the capture controller, the export run. */
+export abstract class ComposerState extends ScreenState {
+  readonly adsHelper: AdsHelper;
+  readonly scaffoldKey = new ScaffoldKey();
+  readonly screenshotController = new ScreenshotController();
+  private exporting = false;
+
+  constructor(adsHelper: AdsHelper) {
+    super();
+    this.adsHelper = adsHelper;
+  }
+
+  protected get isExporting(): boolean {
+    return this.exporting;
+  }
+
+  onRate = () => this.adsHelper.showInter();
+
+  /**
+   * "Loading..." for `wait` ms, then an interstitial, `beforeGo` (the save) and the export screen.
+   * A second tap while it runs starts nothing; a screen closed meanwhile goes nowhere.
+   */
+  protected async runExport(
+    ui: Pick<EditorUi, 'showLoading' | 'delay' | 'goExport'>,
+    wait: number,
+    beforeGo?: () => void,
+  ): Promise<void> {
+    if (this.exporting) return;
+    this.exporting = true;
+    const closeLoading = ui.showLoading();
+    try {
+      await ui.delay(wait);
+    } finally {
+      closeLoading();
+      this.exporting = false;
+    }
+    if (this.isDisposed) return;
+    this.adsHelper.showInter();
+    beforeGo?.();
+    ui.goExport(this.screenshotController);
+  }
+}
+
+/** The store operations an editor uses, each one of the store's own (named for its records). */
+export interface EditorStore<T> {
+  records(): readonly T[];
+  load(): Promise<void>;
+  get(index: number): T;
+  add(record: T): Promise<void>;
+  edit(index: number, record: T): Promise<void>;
+  editLast(record: T): Promise<void>;
+  listenable: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+}
+
+type Leaving = 'close' | 'stay' | 'failed';
+
+/**
+ * An editor of one saved record (post or profile). It works on its own copy of the record
+ * (`draft`) and hands the store a copy on every save, so the box holds only what was saved.
+ *
+ * The save policy: saves run one after another; a new record is added until an add has reached
+ * the box, and replaced as the box's last record after that; a save that fails keeps the draft,
+ * leaves it counted as unsaved (the store has told the user why) and never closes the screen.
+ * Leaving asks while the draft differs from what this screen knows to be stored (always for a
+ * new record not stored yet).
+ */
+export abstract class RecordEditorState<T extends object> extends ComposerState {
+  saved = false;
+  /** The record shown once it is loaded; null while the progress indicator shows. */
+  loaded: T | null = null;
+  protected draft: T;
+
+  /** What the box holds for this screen's record, as far as it knows; null until stored. */
+  private stored: T | null = null;
+  /** Whether an add of this screen has reached the box (only then is the last record ours). */
+  private added = false;
+  private saving: Promise<boolean> = Promise.resolve(true);
+  private savesRunning = 0;
+  private readonly onStore = () => this.setState();
+
+  constructor(
+    readonly index: number | undefined,
+    private readonly records: EditorStore<T>,
+    readonly ui: EditorUi,
+    initial: T,
+    adsHelper: AdsHelper,
+  ) {
+    super(adsHelper);
+    this.draft = initial;
+  }
+
+  get isNew(): boolean {
+    return this.index === undefined;
+  }
+
+  /** Until the record is shown, saving or adding to it would act on a stand-in. */
+  get ready(): boolean {
+    return this.loaded !== null;
+  }
+
+  /** The log line's word when the first load fails: "===> Post not loaded: …". */
+  protected abstract readonly noun: string;
+  /** Fills what a new record must carry before it is shown (its placeholder pictures). */
+  protected abstract prepareNew(record: T): Promise<void>;
+  /** The export button: "Loading...", then save and open the export screen. */
+  abstract export(): Promise<void>;
+  /** Asked after "Save" or "Discard" in the leave question. */
+  protected afterLeaveChoice(): void {}
+
+  override initState(): void {
+    this.adsHelper.load();
+    this.records.listenable.addListener(this.onStore);
+    // Loaded once; the store's notifications only rebuild, so a reload never starts another.
+    void this.loadRecord().then(
+      (record) => {
+        if (!this.isDisposed) this.setState(() => this.show(record));
+      },
+      (error: unknown) =>
+        log(`===> ${this.noun} not loaded: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+
+  override dispose(): void {
+    this.records.listenable.removeListener(this.onStore);
+    this.adsHelper.disposeAllAds();
+    super.dispose();
+  }
+
+  protected show(record: T): void {
+    this.draft = record;
+    this.loaded = record;
+  }
+
+  /**
+   * The record to show: for a saved record a copy of the store's, once the store's list holds
+   * it; for a new record the default one with its placeholder pictures loaded as bytes.
+   */
+  protected async loadRecord(): Promise<T> {
+    if (this.index !== undefined) {
+      const index = this.index;
+      await this.records.load();
+      if (!Number.isInteger(index) || index < 0 || index >= this.records.records().length) {
+        // Stays on the progress indicator: there is nothing at that position to show or overwrite.
+        return new Promise<T>(() => {});
+      }
+      const stored = this.records.get(index);
+      this.stored = stored;
+      return copyRecord(stored);
+    }
+    await this.prepareNew(this.draft);
+    return this.draft;
+  }
+
+  /** Whether leaving now would lose something: a new record never stored, or changes since. */
+  get hasUnsavedChanges(): boolean {
+    if (this.stored === null) return this.isNew;
+    return !sameRecord(this.draft, this.stored);
+  }
+
+  /**
+   * Hands a copy of the draft to the store and marks the screen saved, without waiting: `edit`
+   * for a reopened record, `add` the first time, then `editLast`.
+   */
+  process(): void {
+    const copy = copyRecord(this.draft);
+    const index = this.index;
+    if (index !== undefined) {
+      this.enqueue(() => this.records.edit(index, copy), copy);
+    } else if (this.saved) {
+      this.enqueue(() => (this.added ? this.records.editLast(copy) : this.addFirst(copy)), copy);
+      log('=================> Edit Last');
+    } else {
+      this.enqueue(() => this.addFirst(copy), copy);
+      log('=================> Saved');
+    }
+    this.setState(() => (this.saved = true));
+  }
+
+  /** Settles with whether the last save started so far reached the box. */
+  whenSaved(): Promise<boolean> {
+    return this.saving;
+  }
+
+  private async addFirst(copy: T): Promise<void> {
+    await this.records.add(copy);
+    this.added = true;
+  }
+
+  private enqueue(write: () => Promise<void>, copy: T): void {
+    const onStored = () => {
+      this.stored = copy;
+      return true;
+    };
+    const onFailed = () => {
+      // Not stored: the next save of a new record adds it again, and leaving asks again.
+      if (!this.added && this.isNew && !this.isDisposed) this.setState(() => (this.saved = false));
+      return false;
+    };
+    const run = () => write().then(onStored, onFailed);
+    this.savesRunning++;
+    // The first write starts at once; later ones wait for the one before (which replaces what).
+    const started = this.savesRunning === 1 ? run() : this.saving.then(run);
+    this.saving = started.finally(() => this.savesRunning--);
+  }
+
+  private async leave(): Promise<Leaving> {
+    const choice = await this.ui.askToSave();
+    if (choice === 'save') {
+      this.process();
+      this.afterLeaveChoice();
+      return (await this.saving) ? 'close' : 'failed';
+    }
+    if (choice === 'discard') {
+      this.afterLeaveChoice();
+      return 'close';
+    }
+    return 'stay';
+  }
+
+  /** Whether the screen may close: after "Discard", or once "Save" has reached the box. */
+  async _onWillPop(): Promise<boolean> {
+    return (await this.leave()) === 'close';
+  }
+
+  /** The system's Back: asks only while something would be lost. */
+  async willPop(): Promise<boolean> {
+    await this.saving;
+    if (this.hasUnsavedChanges) return this._onWillPop();
+    return true;
+  }
+
+  /**
+   * The app bar's back arrow: closes after the question whatever its answer, but never over a
+   * save that failed.
+   */
+  async backArrow(): Promise<void> {
+    await this.saving;
+    if (this.hasUnsavedChanges && (await this.leave()) === 'failed') return;
+    this.adsHelper.showInter();
+    this.ui.close();
+  }
+}
