@@ -401,7 +401,7 @@ function drawBand(
   plan: CapturePlan,
   band: CapturePlan['bands'][number],
   cssWidth: number,
-): { canvas: HTMLCanvasElement; rgba: () => Uint8ClampedArray } {
+): { canvas: HTMLCanvasElement; readPixels: () => Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
   canvas.width = plan.width;
   canvas.height = band.height;
@@ -409,8 +409,8 @@ function drawBand(
   if (!g) throw new CaptureError('No canvas could be made for the capture.');
   const r = plan.pixelRatio;
   g.drawImage(image, 0, band.top / r, cssWidth, band.height / r, 0, 0, plan.width, band.height);
-  const rgba = () => g.getImageData(0, 0, plan.width, band.height).data;
-  return { canvas, rgba };
+  const readPixels = () => g.getImageData(0, 0, plan.width, band.height).data;
+  return { canvas, readPixels };
 }
 
 async function drawPlan(
@@ -422,8 +422,8 @@ async function drawPlan(
   const [only, ...more] = plan.bands;
   if (!only) throw new CaptureError('The region to capture has no size.');
   if (more.length === 0) {
-    const { canvas, rgba } = drawBand(image, plan, only, cssWidth);
-    if (!hasContent(rgba())) throw new CaptureError('The capture came out blank.');
+    const { canvas, readPixels } = drawBand(image, plan, only, cssWidth);
+    if (!hasContent(readPixels())) throw new CaptureError('The capture came out blank.');
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     canvas.width = 0;
     if (!blob) throw new CaptureError('The capture could not be encoded.');
@@ -432,8 +432,8 @@ async function drawPlan(
   let content = false;
   async function* bands() {
     for (const band of plan.bands) {
-      const { canvas, rgba } = drawBand(image, plan, band, cssWidth);
-      const pixels = rgba();
+      const { canvas, readPixels } = drawBand(image, plan, band, cssWidth);
+      const pixels = readPixels();
       canvas.width = 0;
       content ||= hasContent(pixels);
       yield pixels;
