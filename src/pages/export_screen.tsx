@@ -3,7 +3,7 @@ import { platform } from '../platform/platform.ts';
 import { useListenable } from '../utils/change_notifier.ts';
 import { forgetPicture } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { offerPushPrompt } from '../utils/push_prompt.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';

@@ -1,7 +1,7 @@
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
 import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
+import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 
 /** Everything the notification picture screen does outside itself. */
 export interface NotificationFetchEffects {

@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { ScreenshotController } from './screenshot_controller.ts';
-import { svgsSettled } from './svg_icon.tsx';
 
 export { type CapturedPicture, ScreenshotController } from './screenshot_controller.ts';
 
@@ -21,8 +20,7 @@ export function Screenshot({ controller, children, className, style, testId }: S
       data-testid={testId}
       ref={(element) => {
         if (!element) return;
-        // Tinted icons are drawn inline once their markup has loaded; a capture must not miss them.
-        controller.attach(element, svgsSettled);
+        controller.attach(element);
         return () => controller.detach(element);
       }}
     >

@@ -2,6 +2,7 @@ import type { CapturePort } from '../platform/capture.ts';
 import { leastPixelRatio } from '../platform/capture_limits.ts';
 import { BadPictureError, checkPng, pngSize } from '../platform/capture_png.ts';
 import { platform } from '../platform/platform.ts';
+import { svgsSettled } from '../utils/svg_cache.ts';
 
 /** A capture that has been checked: a whole PNG of the region's shape. */
 export interface CapturedPicture {
@@ -19,7 +20,6 @@ export interface CapturedPicture {
  */
 export class ScreenshotController {
   private element: HTMLElement | null = null;
-  private settled: () => Promise<void> = async () => {};
   private lastRatio: number | undefined;
 
   /** Without a port, the platform's capture facility is used at the time of each capture. */
@@ -35,10 +35,8 @@ export class ScreenshotController {
     return this.lastRatio;
   }
 
-  /** @param settled resolves once the region draws what it will show (its view knows what to wait for). */
-  attach(element: HTMLElement, settled?: () => Promise<void>): void {
+  attach(element: HTMLElement): void {
     this.element = element;
-    this.settled = settled ?? (async () => {});
   }
 
   /** Forgets `element` only if it is still the registered one (a newer region may have replaced it). */
@@ -62,7 +60,8 @@ export class ScreenshotController {
   async capturePicture(pixelRatio = 2): Promise<CapturedPicture> {
     const element = this.element;
     if (!element) throw new Error('Nothing to capture: no region is registered.');
-    await this.settled();
+    // Tinted icons are drawn inline once their markup has loaded; a capture must not miss them.
+    await svgsSettled();
     const bytes = await (this.port ?? platform().capture).capture(element, pixelRatio);
     const size = pngSize(bytes);
     if (!size) throw new BadPictureError(`The capture is not a PNG (${bytes.length} bytes).`);
