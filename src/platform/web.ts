@@ -1,5 +1,6 @@
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { createWebAds } from './ads.ts';
+import { webBackupFiles } from './backup_files.ts';
 import { webCapture } from './capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     capture: webCapture,
     gallery: webGallery,
     share: webShare,
+    backupFiles: webBackupFiles,
     push: createWebPush(),
     remoteConfig: createWebRemoteConfigFromSettings(),
     ads: createWebAds(),
