@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { dialogHost } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { RecentPostsRow } from '../widgets/recent_rows/recent_posts_row.tsx';
 import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.tsx';
 import {

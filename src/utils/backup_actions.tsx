@@ -3,7 +3,7 @@ import { type Backup, BackupError, describeBackup, readBackup } from './backup.t
 import { applyBackup, makeBackup, openBoxes, type RestoreMode } from './backup_store.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from './dialogs.tsx';
 import { log } from './log.ts';
-import { MyNavigator } from './navigator.tsx';
+import { MyNavigator } from './navigator.ts';
 import { MoreColors, MyColors } from './theme.ts';
 import { showError, showToast } from './toast.ts';
 

@@ -1,5 +1,5 @@
 import { backUp, restore } from '../utils/backup_actions.tsx';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { Strings } from '../utils/strings.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { showError } from '../utils/toast.ts';
