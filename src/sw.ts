@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { type PushEnvelope, type PushMessage, parsePushPayload } from './platform/push.ts';
 import {
   myBackgroundMessageHandler,
@@ -14,6 +15,12 @@ declare const self: ServiceWorkerGlobalScope;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// Only the emoji subsets a draft uses are fetched; once fetched they work offline too. The
+// file names carry a content hash, so a cached file never goes stale.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && /\/noto-color-emoji-[^/]*\.woff2$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'mimora-emoji' }),
+);
 
 // A new version waits until the page says the user agreed to reload ("Reload" on its snack bar).
 self.addEventListener('message', (event) => {

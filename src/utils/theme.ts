@@ -109,9 +109,12 @@ export function installThemeTokens(doc: Document = document): void {
   doc.head.prepend(style);
 }
 
-/** The network's feed uses the platform's default family; the app's chrome uses Montserrat. */
-export const networkFontFamily =
-  'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
+/**
+ * The network's feed uses the platform's default family; the app's chrome uses Montserrat. Emoji
+ * come from the bundled colour face first, so a draft exports alike on every device.
+ */
+export const emojiFontFamily = '"Mimora Emoji"';
+export const networkFontFamily = `${emojiFontFamily}, system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"`;
 export const appFontFamily = `"Montserrat", ${networkFontFamily}`;
 
 function network(fontSize: number, fontWeight: number): CSSProperties {
