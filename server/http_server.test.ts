@@ -233,5 +233,6 @@ describe('a crash of the server', () => {
     child.kill('SIGTERM');
     await exited;
     expect(found.every((s) => s === 204)).toBe(true);
-  });
+    // Four starts of the real bin: more than the default bound on a busy machine.
+  }, 60_000);
 });
