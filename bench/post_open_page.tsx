@@ -6,6 +6,7 @@ import '../src/global.css';
 import '../src/theme_tokens.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../src/app_root.tsx';
+import { attachAppViews } from '../src/app_views.tsx';
 import { newComment } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { newReply } from '../src/models/reply_model.ts';
@@ -19,9 +20,9 @@ import { setSiloFilePort, silo } from '../src/store/silo.ts';
 import { MemoryHistory } from '../src/utils/app_history.ts';
 import { loadAssetBytes } from '../src/utils/asset_bytes.ts';
 import { dialogHost } from '../src/utils/dialogs.tsx';
-import { MyNavigator } from '../src/utils/navigator.tsx';
 import { StackNavigator } from '../src/utils/stack_navigator.ts';
 import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
+import { testAdViews } from '../src/widgets/test_ad_views.tsx';
 
 export interface PostShape {
   comments: number;
@@ -30,7 +31,7 @@ export interface PostShape {
   pictures: boolean;
 }
 
-setPlatform(createWebPlatform());
+setPlatform(createWebPlatform({ adViews: testAdViews }));
 setSiloFilePort(new MemoryDisk().port());
 registerAdaptersOn(silo());
 silo().init('/documents');
@@ -109,7 +110,7 @@ async function benchOpen({ index, comments }: { index: number; comments: number 
   container.style.height = '100%';
   document.getElementById('root')!.append(container);
   navigator = new StackNavigator(new MemoryHistory());
-  MyNavigator.attach(navigator);
+  attachAppViews(navigator);
   root = createRoot(container);
   const start = performance.now();
   navigator.push('PostPage', <PostPage index={index} />);

@@ -11,6 +11,8 @@ status=0
 echo "== lint"
 npx biome check . || status=1
 npx tsx scripts/raw_colors.ts || status=1
+echo "== import layers"
+npx depcruise src --config .dependency-cruiser.cjs --output-type err || status=1
 echo "== types"
 npx tsc --noEmit -p . || status=1
 echo "== unit and browser tests"

@@ -4,22 +4,23 @@ import './global.css';
 import './theme_tokens.ts';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root.tsx';
+import { attachAppViews } from './app_views.tsx';
 import { MyApp } from './pages/my_app.tsx';
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform, requestPersistentStorage, wipeDocuments } from './platform/web.ts';
-import { AdsHelper } from './utils/ads_helper.tsx';
+import { AdsHelper } from './utils/ads_helper.ts';
 import { browserHistory } from './utils/app_history.ts';
 import { startUpdates } from './utils/app_update.ts';
 import { dialogHost } from './utils/dialogs.tsx';
 import { log } from './utils/log.ts';
-import { MyNavigator } from './utils/navigator.tsx';
 import { testSwitches } from './utils/settings.ts';
 import { StackNavigator } from './utils/stack_navigator.ts';
 import { Tools } from './utils/tools.ts';
+import { testAdViews } from './widgets/test_ad_views.tsx';
 
 /** Start-up: nothing here waits for the asynchronous work it starts. */
 function main(): void {
-  setPlatform(createWebPlatform());
+  setPlatform(createWebPlatform({ adViews: testAdViews }));
   Tools.initAppInfo().catch((e) => log(`===> initAppInfo failed: ${String(e)}`));
   Tools.registerAdapters();
   AdsHelper.initAdmobAds();
@@ -28,7 +29,7 @@ function main(): void {
 
   const navigator = new StackNavigator(browserHistory);
   startUpdates(navigator);
-  MyNavigator.attach(navigator);
+  attachAppViews(navigator);
   dialogHost.attach((onBack) => navigator.interceptBack(onBack));
   navigator.push('MyApp', <MyApp />);
   createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} />);

@@ -5,7 +5,7 @@ import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { dialogHost } from '../utils/dialogs.tsx';
 import { captureLog } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { AllPosts } from './all_posts.tsx';
 import { AllProfiles } from './all_profiles.tsx';
 import {

@@ -1,6 +1,6 @@
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { useOnReturn } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';

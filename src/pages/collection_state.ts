@@ -1,10 +1,9 @@
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
-import type { DeleteChoice } from '../widgets/delete_confirmation.tsx';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
+import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 
-export type AskDelete = (name: string, what: 'post' | 'profile') => Promise<DeleteChoice | undefined>;
+export type AskDelete = (name: string, what: 'post' | 'profile') => Promise<'delete' | 'cancel' | undefined>;
 
 /** How a grid reaches its records: the store's own operations, named for posts or profiles. */
 export interface CollectionStore {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Toaster } from 'sonner';
 import { render } from 'vitest-browser-react';
+import { attachAppViews } from '../app_views.tsx';
 import { PostModel } from '../models/post_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { FakeAds } from '../platform/ads.fake.ts';
@@ -11,7 +12,6 @@ import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { setSiloFilePort, silo } from '../store/silo.ts';
 import { MemoryHistory } from '../utils/app_history.ts';
 import { DialogHostView } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.tsx';
 import { NavigatorView } from '../utils/navigator_view.tsx';
 import { StackNavigator } from '../utils/stack_navigator.ts';
 import { registerAdapters } from '../utils/tools_silo.ts';
@@ -70,7 +70,7 @@ export async function saveProfiles(...users: UserModel[]): Promise<void> {
 export async function mountPage(name: string, element: ReactNode) {
   const history = new MemoryHistory();
   const navigator = new StackNavigator(history);
-  MyNavigator.attach(navigator);
+  attachAppViews(navigator);
   navigator.push(name, element);
   const screen = await render(
     <>

@@ -1,9 +1,9 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import type { ReactNode } from 'react';
-import type { AdsHelper } from '../utils/ads_helper.tsx';
+import type { AdsHelper } from '../utils/ads_helper.ts';
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';

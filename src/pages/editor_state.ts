@@ -1,11 +1,11 @@
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 // A type only: the ad helper's module leads back to the screens, so each screen makes its own.
-import type { AdsHelper } from '../utils/ads_helper.tsx';
+import type { AdsHelper } from '../utils/ads_helper.ts';
 import type { ChangeNotifier } from '../utils/change_notifier.ts';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
-import { ScreenshotController } from '../widgets/screenshot.tsx';
+import { ScaffoldKey } from '../widgets/scaffold_key.ts';
+import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 
 export const profilePlaceholder = 'assets/images/blanks_profile.png';
 export const coverPlaceholder = 'assets/images/blanks_cover.png';

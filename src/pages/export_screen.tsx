@@ -1,9 +1,9 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { useListenable } from '../utils/change_notifier.ts';
 import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { offerPushPrompt } from '../utils/push_prompt.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';

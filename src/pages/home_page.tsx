@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { CircularMenu, type CircularMenuEntry } from '../widgets/circular_menu.tsx';

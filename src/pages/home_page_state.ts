@@ -1,12 +1,12 @@
 import { toast } from 'sonner';
-import { AdsHelper } from '../utils/ads_helper.tsx';
-import type { MyNavigator } from '../utils/navigator.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
+import type { MyNavigator } from '../utils/navigator.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { MyColors } from '../utils/theme.ts';
 import { showToast } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { comingSoonText, pagesNotSavedText } from '../widgets/recent_rows/home_texts.ts';
-import { ScaffoldKey } from '../widgets/scaffold.tsx';
+import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 
 /** Groups are announced, not built: a short toast in the app's colours. */
 export function comingSoon(): void {

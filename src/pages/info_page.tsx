@@ -1,5 +1,5 @@
 import Markdown from 'react-markdown';
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { useListenable } from '../utils/change_notifier.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle, withAlpha } from '../utils/theme.ts';

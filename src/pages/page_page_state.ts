@@ -1,5 +1,5 @@
 import { UserModel } from '../models/user_model.ts';
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { ComposerState, type EditorUi } from './editor_state.ts';
 
 export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay'>;

@@ -1,7 +1,7 @@
 import type { CommentModel } from '../models/comment_model.ts';
 import { defaultPost, type PostModel } from '../models/post_model.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import { log } from '../utils/log.ts';
 import {
   coverPlaceholder,

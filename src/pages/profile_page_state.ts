@@ -1,6 +1,6 @@
 import { defaultProfile, type UserModel } from '../models/user_model.ts';
 import type { UserDataProvider } from '../providers/user_data_provider.ts';
-import { AdsHelper } from '../utils/ads_helper.tsx';
+import { AdsHelper } from '../utils/ads_helper.ts';
 import {
   coverPlaceholder,
   type EditorStore,

@@ -1,5 +1,5 @@
 import { log } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import { MyTextStyles } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';

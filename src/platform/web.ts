@@ -1,5 +1,5 @@
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
-import { createWebAds } from './ads.ts';
+import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webCapture } from './capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
@@ -12,8 +12,11 @@ import { createWebPush } from './push.ts';
 import { createWebRemoteConfigFromSettings } from './remote_config.ts';
 import { webShare } from './share.ts';
 
-/** The embedded defaults: the browser's own facilities. */
-export function createWebPlatform(): Platform {
+/**
+ * The embedded defaults: the browser's own facilities. The test-mode ads draw with views that
+ * the app root passes in (this layer imports none).
+ */
+export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platform {
   return {
     packageInfo: webPackageInfo,
     display: webDisplay,
@@ -25,7 +28,7 @@ export function createWebPlatform(): Platform {
     share: webShare,
     push: createWebPush(),
     remoteConfig: createWebRemoteConfigFromSettings(),
-    ads: createWebAds(),
+    ads: createWebAds(adViews),
   };
 }
 

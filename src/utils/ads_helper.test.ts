@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom as seeded } from '../../tests/support/seeded_random.ts';
 import { FakeAds } from '../platform/ads.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
-import { AdsHelper, isActive } from './ads_helper.tsx';
+import { AdsHelper, isActive } from './ads_helper.ts';
 import { Config, type ConfigMap } from './config.ts';
 import { captureLog } from './log.ts';
 import { Tools } from './tools.ts';

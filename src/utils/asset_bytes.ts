@@ -1,4 +1,4 @@
-import { assetUrl } from '../widgets/svg_icon.tsx';
+import { assetUrl } from './svg_cache.ts';
 
 const loaded = new Map<string, Promise<ArrayBuffer>>();
 

@@ -84,3 +84,15 @@ export function textForm(value: unknown): string {
   }
   return String(value);
 }
+
+let current = new Config();
+
+/** The process-wide record that `Tools.config` names: empty until the first successful fetch. */
+export function currentConfig(): Config {
+  return current;
+}
+
+/** Puts another record in its place (tests start from a fresh one). */
+export function replaceConfig(config: Config): void {
+  current = config;
+}

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform.ts';
-import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { log } from './log.ts';
 import { showError, showToast } from './toast.ts';
 

@@ -5,11 +5,12 @@ import { FakePush } from '../platform/push.fake.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { dialogHost } from './dialogs.tsx';
 import { captureLog } from './log.ts';
-import { configFireBaseMessaging, dialogFor, webLink } from './messaging.tsx';
-import { MyNavigator } from './navigator.tsx';
+import { configFireBaseMessaging, dialogFor, webLink } from './messaging.ts';
+import { showCpaDialog, showItemDialog } from './messaging_dialogs.tsx';
+import { MyNavigator } from './navigator.ts';
 import { saveNotifImg } from './notif_tools.ts';
 import { messageText, myBackgroundMessageHandler } from './push_background.ts';
-import { Tools } from './tools.ts';
+import { attachToolsViews, type ToolsViews } from './tools_views.ts';
 
 vi.mock('./toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 const { showToast } = await import('./toast.ts');
@@ -17,6 +18,8 @@ const { showToast } = await import('./toast.ts');
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const offer = { data: { cpa_offer: 'https://offers.example/deal', imageUrl: 'https://img.example/a.png' } };
 const idea = { data: { cpa_offer: '', imageUrl: 'https://img.example/a.png' } };
+
+const views = { showCpaDialog, showItemDialog } as ToolsViews;
 
 let push: FakePush;
 let launched: string[];
@@ -39,6 +42,7 @@ beforeEach(() => {
     },
   } as unknown as Platform);
   logged = captureLog();
+  attachToolsViews(views);
 });
 
 afterEach(() => {
@@ -130,8 +134,11 @@ describe('message handlers', () => {
   });
 
   it('a failing offer dialog shows the toast "Error!"', async () => {
-    vi.spyOn(Tools, 'showCpaDialog').mockImplementation(() => {
-      throw new Error('no dialog');
+    attachToolsViews({
+      ...views,
+      showCpaDialog: () => {
+        throw new Error('no dialog');
+      },
     });
     await configFireBaseMessaging();
     push.message(offer);

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform.ts';
 import { documentsFilePath, writeWholeFile } from './export_tools.ts';
 import { log } from './log.ts';
-import { webLink } from './messaging.tsx';
+import { webLink } from './messaging.ts';
 
 export const examplesAlbum = 'Mimora/Examples';
 

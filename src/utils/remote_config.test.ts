@@ -8,6 +8,8 @@ import { dialogHost } from './dialogs.tsx';
 import { captureLog } from './log.ts';
 import { getRemoteConfig, versionCheck, versionNumber } from './remote_config.ts';
 import { Tools } from './tools.ts';
+import { attachToolsViews, type ToolsViews } from './tools_views.ts';
+import { showUpdateDialog } from './update_dialog.tsx';
 
 let service: FakeRemoteConfig;
 let logged: ReturnType<typeof captureLog>;
@@ -17,6 +19,7 @@ beforeEach(() => {
   service = new FakeRemoteConfig();
   setPlatform({ remoteConfig: service } as unknown as Platform);
   Tools.config = new Config();
+  attachToolsViews({ showUpdateDialog } as ToolsViews);
   logged = captureLog();
 });
 

@@ -1,9 +1,9 @@
 import { platform } from '../platform/platform.ts';
 import { RemoteConfigThrottledError } from '../platform/remote_config.ts';
-import { decodeConfigText, fillConfig } from './config.ts';
+import { packageInfo } from './app_info.ts';
+import { currentConfig, decodeConfigText, fillConfig } from './config.ts';
 import { log } from './log.ts';
-import { Tools } from './tools.ts';
-import { showUpdateDialog } from './update_dialog.tsx';
+import { toolsViews } from './tools_views.ts';
 
 /**
  * Fetches the remote configuration and copies "config" into `Tools.config` field by field.
@@ -14,8 +14,9 @@ export async function getRemoteConfig(): Promise<void> {
   const service = platform().remoteConfig;
   await service.fetch(0);
   await service.activate();
-  fillConfig(Tools.config, decodeConfigText(service.getString('config')));
-  log(`===( Future )============= config body ======================> : ${Tools.config}`);
+  const config = currentConfig();
+  fillConfig(config, decodeConfigText(service.getString('config')));
+  log(`===( Future )============= config body ======================> : ${config}`);
 }
 
 /**
@@ -38,7 +39,8 @@ export async function versionCheck(): Promise<void> {
     await service.fetch(0);
     await service.activate();
     const latest = service.getString('force_update_current_version');
-    if (versionNumber(latest) > versionNumber(Tools.packageInfo.version)) void showUpdateDialog(latest);
+    if (versionNumber(latest) > versionNumber(packageInfo().version))
+      void toolsViews().showUpdateDialog(latest);
   } catch (error) {
     if (error instanceof RemoteConfigThrottledError) {
       log(`exception ======================= ${error.message}`);

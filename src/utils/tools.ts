@@ -1,25 +1,39 @@
 import type { PackageInfo } from '../platform/package_info.ts';
 import { platform } from '../platform/platform.ts';
+import type { PushMessage } from '../platform/push.ts';
 import { initSiloInDocuments } from '../providers/silo_start.ts';
+import { packageInfo, setPackageInfo } from './app_info.ts';
 import { labelIconsButton, labelIconsProfile, svgIconsButton, svgIconsProfile } from './button_tables.ts';
-import { Config } from './config.ts';
+import { type Config, currentConfig, replaceConfig } from './config.ts';
 import { saveScreenShot, share } from './export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from './links.ts';
-import { configFireBaseMessaging, showCpaDialog, showItemDialog } from './messaging.tsx';
+import { configFireBaseMessaging } from './messaging.ts';
 import { saveNotifImg } from './notif_tools.ts';
 import { getRemoteConfig, versionCheck } from './remote_config.ts';
-import { selectPic } from './select_pic.tsx';
 import { setVersionSource } from './strings.ts';
 import { registerAdapters } from './tools_silo.ts';
+import { attachToolsViews, type ToolsViews, toolsViews } from './tools_views.ts';
 
 /**
  * Process-wide state and the utility operations of start-up, pictures, capture, messaging and
  * links. Each operation's logic lives in its own module; this class is the one place to reach them.
+ * The operations that draw come from the app root (`attachViews`), so no module below imports views.
  */
 export class Tools {
   /** Single spaces until the platform answers, so version texts are never empty. */
-  static packageInfo: PackageInfo = { appName: ' ', packageName: ' ', version: ' ', buildNumber: ' ' };
-  static config: Config = new Config();
+  static get packageInfo(): PackageInfo {
+    return packageInfo();
+  }
+  static set packageInfo(value: PackageInfo) {
+    setPackageInfo(value);
+  }
+  /** The remote configuration; its instance lives in `config.ts`. */
+  static get config(): Config {
+    return currentConfig();
+  }
+  static set config(value: Config) {
+    replaceConfig(value);
+  }
   /** Logical screen width, measured just before the splash screen is first built. */
   static width = 100.0;
   static labelIconsProfile = labelIconsProfile;
@@ -44,8 +58,6 @@ export class Tools {
   static getRemoteConfig = getRemoteConfig;
   static versionCheck = versionCheck;
   static configFireBaseMessaging = configFireBaseMessaging;
-  static showCpaDialog = showCpaDialog;
-  static showItemDialog = showItemDialog;
   static saveScreenShot = saveScreenShot;
   static share = share;
   static saveNotifImg = saveNotifImg;
@@ -56,7 +68,25 @@ export class Tools {
   }
   static launchURLMore = launchURLMore;
 
-  static selectPic = selectPic;
+  static attachViews(views: ToolsViews): void {
+    attachToolsViews(views);
+  }
+
+  static selectPic(): Promise<Uint8Array | undefined> {
+    return toolsViews().selectPic();
+  }
+
+  static showCpaDialog(message: PushMessage): void {
+    toolsViews().showCpaDialog(message);
+  }
+
+  static showItemDialog(message: PushMessage): void {
+    toolsViews().showItemDialog(message);
+  }
+
+  static showUpdateDialog(latest: string): Promise<void> {
+    return toolsViews().showUpdateDialog(latest);
+  }
 }
 
 setVersionSource(() => Tools.packageInfo);

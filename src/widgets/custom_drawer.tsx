@@ -1,4 +1,4 @@
-import { MyNavigator } from '../utils/navigator.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
 import { Strings } from '../utils/strings.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { showError } from '../utils/toast.ts';

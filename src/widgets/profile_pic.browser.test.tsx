@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { toolsViews } from '../app_views.tsx';
 import { UserModel } from '../models/user_model.ts';
 import { FakePictures } from '../platform/pictures.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { DialogHostView, dialogHost } from '../utils/dialogs.tsx';
 import { captureLog } from '../utils/log.ts';
+import { Tools } from '../utils/tools.ts';
 import { CoverPic } from './cover_pic.tsx';
 import { blankCover, blankProfile, ProfilePic } from './profile_pic.tsx';
 import { assetUrl } from './svg_icon.tsx';
@@ -21,6 +23,7 @@ let pictures: FakePictures;
 beforeEach(() => {
   pictures = new FakePictures();
   setPlatform({ pictures } as unknown as Platform);
+  Tools.attachViews(toolsViews);
 });
 
 afterEach(() => {

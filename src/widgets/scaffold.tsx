@@ -1,24 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import { ChangeNotifier, useListenable } from '../utils/change_notifier.ts';
+import { useListenable } from '../utils/change_notifier.ts';
 import { usePage } from '../utils/navigator_view.tsx';
 import styles from './scaffold.module.css';
+import type { ScaffoldKey } from './scaffold_key.ts';
 
-/** A screen's handle on its frame: opens and closes its side drawer. */
-export class ScaffoldKey extends ChangeNotifier {
-  drawerOpen = false;
-
-  openDrawer(): void {
-    this.drawerOpen = true;
-    this.notifyListeners();
-  }
-
-  closeDrawer(): void {
-    if (!this.drawerOpen) return;
-    this.drawerOpen = false;
-    this.notifyListeners();
-  }
-}
+export { ScaffoldKey } from './scaffold_key.ts';
 
 /** A full screen: background, content, and the side drawer opened by the menu button or an edge swipe. */
 export function Scaffold({

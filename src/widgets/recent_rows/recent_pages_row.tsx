@@ -1,4 +1,4 @@
-import { MyNavigator } from '../../utils/navigator.tsx';
+import { MyNavigator } from '../../utils/navigator.ts';
 import { showToast } from '../../utils/toast.ts';
 import { pagesNotSavedText } from './home_texts.ts';
 import styles from './recent_rows.module.css';

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AdmobAdEvent,
-  createTestModeAds,
-  parseAdFailures,
-  type TestAdKind,
-  testAdKinds,
-} from './ads.ts';
+import type { AdmobAdEvent } from './ads.ts';
+import { createTestModeAds, parseAdFailures, type TestAdKind, testAdKinds } from './ads_test_mode.ts';
 
 /** Interstitials the SDKs put on screen; `closeAll` is the user tapping their close buttons. */
 function screen() {
@@ -39,7 +34,12 @@ function sdks(fail: TestAdKind[] = [], startAppEnabled = true) {
     eventDelayMs: delay,
     fail: new Set(fail),
     startAppEnabled,
-    present: display.present,
+    views: {
+      banner: () => null,
+      nativeBanner: () => null,
+      startAppBanner: () => null,
+      present: display.present,
+    },
   });
   return { ads, display };
 }

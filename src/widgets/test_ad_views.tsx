@@ -1,28 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import styles from './ads_views.module.css';
-
-export type BannerState = 'idle' | 'loading' | 'loaded' | 'failed';
-
-/** A test banner's load state, observable by its view. */
-export class BannerStatus {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(public value: BannerState = 'loading') {}
-
-  set(value: BannerState): void {
-    if (this.value === value) return;
-    this.value = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly get = () => this.value;
-}
+import type { BannerState, BannerStatus, TestAdViews } from '../platform/ads_test_mode.ts';
+import styles from './test_ad_views.module.css';
 
 function useStatus(status: BannerStatus): BannerState {
   return useSyncExternalStore(status.subscribe, status.get, status.get);
@@ -184,3 +163,11 @@ export function presentInterstitial(network: string, unitId: string): Promise<vo
     root.render(<TestInterstitial network={network} unitId={unitId} onClose={close} />);
   });
 }
+
+/** The views the test-mode ad SDKs draw with. */
+export const testAdViews: TestAdViews = {
+  banner: (props) => <TestBannerView {...props} />,
+  nativeBanner: (props) => <NativeBannerView {...props} />,
+  startAppBanner: (props) => <StartAppBannerView {...props} />,
+  present: presentInterstitial,
+};

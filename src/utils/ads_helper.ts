@@ -8,11 +8,10 @@ import {
 } from '../platform/ads.ts';
 import { platform } from '../platform/platform.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-import { type ConfigMap, textForm } from './config.ts';
+import { type ConfigMap, currentConfig, textForm } from './config.ts';
 import { log } from './log.ts';
 import { Settings, testSwitches } from './settings.ts';
 import { MyColors, MyShades } from './theme.ts';
-import { Tools } from './tools.ts';
 
 /** A network is active only when its map has "active" equal to the text "true". */
 export function isActive(settings: ConfigMap | undefined): boolean {
@@ -76,7 +75,7 @@ export class AdsHelper extends ChangeNotifier {
   /** Starts loading the interstitials of the active networks; one coin picks both units. */
   load(): void {
     const heads = this.coin();
-    const { admob, fb } = Tools.config;
+    const { admob, fb } = currentConfig();
     if (isActive(admob)) this.loadAdmobInter(unitId(admob, heads ? 'inter1' : 'inter2'));
     else log('xxxxxxxxxxxxxxxxxxxxxxxxxxx Admob Ads inactive');
     if (isActive(fb)) this.loadFbInter(unitId(fb, heads ? 'inter1' : 'inter2'));
@@ -140,7 +139,7 @@ export class AdsHelper extends ChangeNotifier {
   showInter({ delay = 0, probability }: ShowInterOptions = {}): void {
     const p = probability ?? AdsHelper.adsFrequency;
     const hit = this.random() > (100 - p) / 100;
-    const { admob, fb } = Tools.config;
+    const { admob, fb } = currentConfig();
     if (this.isFbInterLoaded || this.isAdmobInterLoaded) {
       let label = 'Non';
       if (hit) {
@@ -197,7 +196,7 @@ export class AdsHelper extends ChangeNotifier {
    */
   getBanner(): ReactNode | null {
     const heads = this.coin();
-    const { admob, fb } = Tools.config;
+    const { admob, fb } = currentConfig();
     if (isActive(admob)) {
       const id = unitId(admob, heads ? 'banner1' : 'banner2');
       log(`================> Admob Banner Active with id : ${textForm(id)}`);
@@ -261,7 +260,7 @@ export class AdsHelper extends ChangeNotifier {
    */
   disposeAllAds(): void {
     this.admobInterstitial?.dispose();
-    if (isActive(Tools.config.fb)) sdk('dispose', (ads) => ads.audienceNetwork.destroyInterstitialAd());
+    if (isActive(currentConfig().fb)) sdk('dispose', (ads) => ads.audienceNetwork.destroyInterstitialAd());
     this.admobBanner?.dispose();
     this.fbNativeBanner?.dispose();
     this.startAppBanner?.dispose();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { createTestModeAds } from './ads.ts';
+import { createTestModeAds } from '../platform/ads_test_mode.ts';
+import { testAdViews } from './test_ad_views.tsx';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -12,7 +13,7 @@ const loaded = () => new Promise((r) => setTimeout(r, delay + 30));
 
 describe('test-mode banners', () => {
   it('the AdMob banner is a labelled 320 × 50 test ad once loaded', async () => {
-    const ads = createTestModeAds({ eventDelayMs: delay });
+    const ads = createTestModeAds({ views: testAdViews, eventDelayMs: delay });
     const banner = ads.admob.createBanner('unit-b1', { width: 320, height: 50 }, () => {});
     await render(<div style={{ width: 360 }}>{banner.view}</div>);
     const view = page.getByRole('img', { name: 'Test ad: AdMob banner' });
@@ -22,7 +23,7 @@ describe('test-mode banners', () => {
   });
 
   it('the native banner spans the full width, 50 high, on the colours it was given', async () => {
-    const ads = createTestModeAds({ eventDelayMs: delay });
+    const ads = createTestModeAds({ views: testAdViews, eventDelayMs: delay });
     const banner = ads.audienceNetwork.createNativeBanner(
       'n1',
       { height: 50, backgroundColor: 'rgba(255, 255, 255, 0.8)', titleColor: 'rgb(5, 5, 5)' },
@@ -36,7 +37,11 @@ describe('test-mode banners', () => {
   });
 
   it('a failed banner keeps its place but shows no ad', async () => {
-    const ads = createTestModeAds({ eventDelayMs: delay, fail: new Set(['admobBanner']) });
+    const ads = createTestModeAds({
+      views: testAdViews,
+      eventDelayMs: delay,
+      fail: new Set(['admobBanner']),
+    });
     const banner = ads.admob.createBanner('b', { width: 320, height: 50 }, () => {});
     const screen = await render(<div>{banner.view}</div>);
     await loaded();
@@ -44,7 +49,7 @@ describe('test-mode banners', () => {
   });
 
   it('the StartApp banner asks for its ad only once it is on screen', async () => {
-    const ads = createTestModeAds({ eventDelayMs: delay, startAppEnabled: true });
+    const ads = createTestModeAds({ views: testAdViews, eventDelayMs: delay, startAppEnabled: true });
     const banner = ads.startApp.createBanner()!;
     await loaded();
     await render(<div>{banner.view}</div>);
@@ -63,7 +68,7 @@ describe('test-mode interstitial', () => {
     );
     const behind = page.getByTestId('behind');
     (behind.element() as HTMLElement).focus();
-    const ads = createTestModeAds({ eventDelayMs: delay });
+    const ads = createTestModeAds({ views: testAdViews, eventDelayMs: delay });
     const events: string[] = [];
     const ad = ads.admob.createInterstitial('unit-i1', (event) => events.push(event));
     ad.load();

@@ -1,0 +1,55 @@
+// Import rules of the app's layers, checked by `npm test` (scripts/test.sh). See README "Where things are".
+const tests = '\\.test\\.tsx?$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      comment: 'Imports run one way: no module reaches itself again through its imports.',
+      severity: 'error',
+      from: { path: '^src/' },
+      // A cycle that exists only in types (two interfaces naming each other) is erased at build
+      // and loads nothing; every other cycle counts.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'pure-modules-import-no-views',
+      comment:
+        'State classes and other .ts modules are testable without a DOM: they import no .tsx (views come in from the app root).',
+      severity: 'error',
+      from: { path: '^src/.+\\.ts$', pathNot: tests },
+      to: { path: '\\.tsx$' },
+    },
+    {
+      name: 'platform-imports-no-views',
+      comment: 'Device ports and their adapters draw nothing; views are passed in by the app root.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: tests },
+      to: { path: ['\\.tsx$', '^src/(pages|widgets)/'] },
+    },
+    {
+      name: 'store-imports-only-store',
+      comment: 'The box store stands alone: it imports nothing of the app outside src/store/.',
+      severity: 'error',
+      from: { path: '^src/store/', pathNot: tests },
+      // TIGHTEN to `pathNot: '^src/store/'` once the store takes its logger through its options.
+      to: { path: '^src/', pathNot: ['^src/store/', '^src/utils/log\\.ts$'] },
+    },
+    {
+      name: 'lower-layers-import-no-screens',
+      comment:
+        'Only the app root knows the screens: widgets, utils, providers, models and platform import no pages.',
+      severity: 'error',
+      from: { path: '^src/(widgets|utils|providers|models|platform|store)/', pathNot: tests },
+      to: { path: '^src/pages/' },
+    },
+  ],
+  options: {
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/' },
+    moduleSystems: ['es6'],
+  },
+};
