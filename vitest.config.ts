@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './scripts/chromium_path.ts';
+import { setStorageQuota } from './src/store/testing/storage_quota_command.ts';
 
 const define = {
   __APP_NAME__: JSON.stringify('mimora'),
@@ -36,6 +37,7 @@ export default defineConfig({
             provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 360, height: 740 },
+            commands: { setStorageQuota },
           },
         },
       },
