@@ -1,6 +1,6 @@
 // Exports the default post, profile and page of a running build as PNG files, so that two builds
 // can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, devices } from 'playwright';
 import { chromiumPath } from './chromium_path.ts';
