@@ -65,6 +65,7 @@ export const catalogue: readonly Asset[] = [
     'assets/icons/add.svg',
     'assets/icons/delete.svg',
     'assets/icons/download.svg',
+    'assets/icons/copy.svg',
     'assets/icons/share_fill.svg',
     'assets/icons/group.svg',
     'assets/icons/page.svg',

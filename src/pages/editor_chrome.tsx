@@ -8,7 +8,7 @@ import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { Scaffold, type ScaffoldKey } from '../widgets/scaffold.tsx';
-import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import styles from './editor_chrome.module.css';
 import type { EditorUi } from './editor_state.ts';

@@ -1,104 +1,38 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { AdsHelper } from '../utils/ads_helper.ts';
+import { platform } from '../platform/platform.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
+import { forgetPicture } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.ts';
 import { offerPushPrompt } from '../utils/push_prompt.ts';
-import { ScreenState, useScreenState } from '../utils/screen_state.ts';
+import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { showError, showSnackBar } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
-import { Scaffold, ScaffoldKey } from '../widgets/scaffold.tsx';
-import type { ScreenshotController } from '../widgets/screenshot.tsx';
+import { Scaffold } from '../widgets/scaffold.tsx';
+import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import styles from './export_screen.module.css';
+import { _ExportScreenState, type ExportScreenEffects } from './export_screen_state.ts';
 
-/** Where the preview capture stands; `done` holds an object URL of the captured PNG. */
-export type PreviewState = { status: 'running' } | { status: 'done'; url: string } | { status: 'failed' };
+export { _ExportScreenState, type PreviewState } from './export_screen_state.ts';
 
-export class _ExportScreenState extends ScreenState {
-  adsHelper = new AdsHelper();
-  /** Fixed once, when the state is initialised; every save on this screen reuses it. */
-  fileName = '';
-  /** The file written by the last save that succeeded; "" until then. */
-  savedPath = '';
-  scaffoldKey = new ScaffoldKey();
-  preview: PreviewState = { status: 'running' };
-  private previewStarted = false;
-  // Saves run one after the other, so a quick second tap never races the first write.
-  private saving: Promise<void> = Promise.resolve();
-
-  constructor(
-    readonly screenshotController: ScreenshotController,
-    private readonly clock: FileNameClock = systemClock,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    this.adsHelper.load();
-    if (this.fileName === '') this.fileName = fileNameFor(this.clock);
-    if (!this.previewStarted) {
-      this.previewStarted = true;
-      void this.capturePreview();
-    }
-  }
-
-  async capturePreview(): Promise<void> {
-    this.setState(() => {
-      this.preview = { status: 'running' };
-    });
-    let next: PreviewState;
-    try {
-      const png = await this.screenshotController.capture(2.0);
-      if (png.length === 0) throw new Error('The capture delivered no picture.');
-      next = {
-        status: 'done',
-        url: URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })),
-      };
-    } catch (error) {
-      log(`===================> Error : ${error instanceof Error ? error.message : String(error)}`);
-      next = { status: 'failed' };
-    }
-    if (!this.mounted && next.status === 'done') {
-      URL.revokeObjectURL(next.url);
-      return;
-    }
-    this.setState(() => {
-      this.preview = next;
-    });
-  }
-
-  /** The download button. Success is only reported once the file is written. */
-  save(): Promise<void> {
-    this.saving = this.saving.then(async () => {
-      try {
-        const path = await Tools.saveScreenShot(this.screenshotController, this.fileName);
-        this.setState(() => {
-          this.savedPath = path;
-        });
-        showSnackBar(`Screenshot saved successfully Mimora/${this.fileName}`, 1000);
-        offerPushPrompt();
-      } catch (error) {
-        showError('Could not save the screenshot.', error);
-      }
-    });
-    return this.saving;
-  }
-
-  /** The share button. */
-  share(): Promise<void> {
-    return Tools.share(this.savedPath);
-  }
-
-  override dispose(): void {
-    this.adsHelper.disposeAllAds();
-    if (this.preview.status === 'done') URL.revokeObjectURL(this.preview.url);
-    super.dispose();
-  }
+/** The app's own effects: the navigator, the save and share tools, the clipboard, snack bars. */
+export function appExportEffects(): ExportScreenEffects {
+  return {
+    close: () => MyNavigator.pop(),
+    saveScreenShot: (controller, fileName) => Tools.saveScreenShot(controller, fileName),
+    share: (path) => Tools.share(path),
+    forgetPicture,
+    canCopyPicture: () => platform().share.canCopyPicture(),
+    copyPicture: (png) => platform().share.copyPicture(png),
+    snackBar: showSnackBar,
+    error: showError,
+    log,
+    onExportSaved: () => offerPushPrompt(),
+  };
 }
 
 function StripButton({
@@ -154,7 +88,7 @@ function ProgressIndicator() {
 }
 
 export function ExportScreen({ screenshotController }: { screenshotController: ScreenshotController }) {
-  const s = useScreenState(() => new _ExportScreenState(screenshotController));
+  const s = useScreenState(() => new _ExportScreenState(screenshotController, appExportEffects()));
   useListenable(s.adsHelper);
   const preview = s.preview;
   return (
@@ -198,7 +132,7 @@ export function ExportScreen({ screenshotController }: { screenshotController: S
               icon="assets/icons/backarrow.svg"
               label="Back"
               testId="exportBackButton"
-              onTap={() => MyNavigator.pop()}
+              onTap={() => s.back()}
             />
             <StripButton
               icon="assets/icons/download.svg"
@@ -206,6 +140,14 @@ export function ExportScreen({ screenshotController }: { screenshotController: S
               testId="exportDownloadButton"
               onTap={() => void s.save()}
             />
+            {s.canCopy && (
+              <StripButton
+                icon="assets/icons/copy.svg"
+                label="Copy"
+                testId="exportCopyButton"
+                onTap={() => void s.copy()}
+              />
+            )}
             <StripButton
               icon="assets/icons/share_fill.svg"
               label="Share"

@@ -2,8 +2,11 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
+import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
+import { SiloImpl, silo } from '../store/silo.ts';
 import { dialogHost } from '../utils/dialogs.tsx';
 import { MyNavigator } from '../utils/navigator.ts';
+import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { RecentPostsRow } from '../widgets/recent_rows/recent_posts_row.tsx';
 import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.tsx';
 import {
@@ -92,6 +95,57 @@ describe('RecentPostsRow', () => {
     await vi.waitFor(() => expect(cardBodies()).toEqual(['Annfirst', 'Bosecond']));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     expect(loads).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe.each([
+  ['posts', RecentPostsRow, 'recentPosts', 'Posts empty', () => savePosts(post('kept', 'Ann'))],
+  ['profiles', RecentProfilesRow, 'recentProfiles', 'Profiles empty', () => saveProfiles(profile('Ann'))],
+] as const)('the %s row while its box loads or cannot be read', (what, Row, prefix, emptyText, save) => {
+  /** Every text the row has shown, from its first drawing on. */
+  function watchTexts(): string[] {
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(document.body.textContent ?? ''));
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    return seen;
+  }
+
+  it('saysItIsLoadingThenShowsTheRecordsAndNeverEmpty', async () => {
+    await save();
+    const seen = watchTexts();
+    await mountPage('HomePage', <Row />);
+    await vi.waitFor(() =>
+      expect(
+        document.querySelector(`[data-testid^="${prefix}Card0"], [data-testid^="${prefix}Circle0"]`),
+      ).not.toBeNull(),
+    );
+    expect(seen.some((text) => text.includes(`Loading ${what}...`))).toBe(true);
+    expect(seen.some((text) => text.includes(emptyText))).toBe(false);
+    expect(document.querySelector(`[data-testid="${prefix}Loading"]`)).toBeNull();
+  });
+
+  it('aBoxHeldByAnotherTabShowsTheReasonInsteadOfEmpty', async () => {
+    await save();
+    // This tab lets go of the box, and another takes it.
+    await silo().close();
+    const otherTab = new SiloImpl(createOpfsFilePort());
+    otherTab.init(silo().homePath!);
+    registerAdaptersOn(otherTab);
+    await otherTab.openBox(what === 'posts' ? 'postBox' : 'userBox');
+    try {
+      const seen = watchTexts();
+      await mountPage('HomePage', <Row />);
+      const failure = page.getByTestId(`${prefix}Failure`);
+      await expect
+        .element(failure)
+        .toHaveTextContent('Mimora is open in another tab or window. Close it there, then try again.');
+      await expect
+        .element(failure.getByRole('button', { name: what === 'posts' ? 'Add Post' : 'Add Profile' }))
+        .toBeVisible();
+      expect(seen.some((text) => text.includes(emptyText))).toBe(false);
+    } finally {
+      await otherTab.close();
+    }
   });
 });
 

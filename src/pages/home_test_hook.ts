@@ -1,4 +1,6 @@
+import { newComment } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
+import { newReply } from '../models/reply_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
@@ -8,7 +10,13 @@ import { MyShades } from '../utils/theme.ts';
 /** What end-to-end tests may do behind the screens: save records the way the editors do. */
 export interface MimoraTestHook {
   saveProfile(name: string, colour?: string): Promise<void>;
-  savePost(body: string, authorName: string, colour?: string): Promise<void>;
+  /** `comments`: that many comments, each with `replies` replies (a long card). */
+  savePost(
+    body: string,
+    authorName: string,
+    colour?: string,
+    comments?: { count: number; replies: number },
+  ): Promise<void>;
 }
 
 declare global {
@@ -42,7 +50,7 @@ export function installTestHook(search: string = location.search): void {
       user.photo = await pictureBytes(colour);
       await new UserDataProvider().addUser(user);
     },
-    async savePost(body, authorName, colour) {
+    async savePost(body, authorName, colour, comments) {
       const author = new UserModel({
         name: authorName,
         otherName: 'Other Name',
@@ -58,7 +66,28 @@ export function installTestHook(search: string = location.search): void {
         reactionsCount: 1,
         commentsCount: 1,
         shareCount: 1,
-        comments: [],
+        comments: Array.from({ length: comments?.count ?? 0 }, (_, c) => {
+          const comment = newComment({
+            name: `Commenter ${c}`,
+            body: `Comment number ${c}, long enough to wrap onto a second line in its bubble.`,
+            elapsedTime: `${c + 1} m`,
+            reactionsCount: c % 3 === 0 ? 0 : c * 7,
+            photo: null,
+            verified: c % 4 === 0,
+          });
+          for (let r = 0; r < (comments?.replies ?? 0); r++)
+            comment.replys!.push(
+              newReply({
+                name: `Replier ${c}.${r}`,
+                body: `Reply ${r} to comment ${c}`,
+                elapsedTime: '1 m',
+                reactionsCount: r,
+                photo: null,
+                verified: false,
+              }),
+            );
+          return comment;
+        }),
       });
       await new PostDataProvider().addPost(post);
     },

@@ -1,71 +1,37 @@
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { AdsHelper } from '../utils/ads_helper.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
+import { forgetPicture } from '../utils/export_tools.ts';
 import { MyNavigator } from '../utils/navigator.ts';
-import { ScreenState, useScreenState } from '../utils/screen_state.ts';
+import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { showError, showSnackBar } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
-import { Scaffold, ScaffoldKey } from '../widgets/scaffold.tsx';
+import { Scaffold } from '../widgets/scaffold.tsx';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon.tsx';
 import { BackArrowButton, IconButton, ProgressArea, SaveIcon } from './editor_chrome.tsx';
 import styles from './notification_fetch.module.css';
+import { _NotificationFetchState, type NotificationFetchEffects } from './notification_fetch_state.ts';
 
-export class _NotificationFetchState extends ScreenState {
-  adsHelper = new AdsHelper();
-  scaffoldKey = new ScaffoldKey();
-  /** The link being shown; "" until the first build copies it in. */
-  shownUrl = '';
-  /** Fixed when the screen opens, so saving twice writes the same file. */
-  fileName = '';
-  savedPath = '';
+export { _NotificationFetchState } from './notification_fetch_state.ts';
 
-  constructor(
-    readonly imageUrl: string,
-    private readonly clock: FileNameClock = systemClock,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    this.adsHelper.load();
-    if (this.fileName === '') this.fileName = fileNameFor(this.clock);
-  }
-
-  back(): void {
-    this.adsHelper.showInter();
-    MyNavigator.pop();
-  }
-
-  async save(): Promise<void> {
-    try {
-      const path = await Tools.saveNotifImg(this.shownUrl, this.fileName);
-      this.savedPath = path;
-      showSnackBar(`Image saved successfully Mimora/Examples/${this.fileName}`, 1000);
-    } catch (error) {
-      showError('The picture could not be saved.', error);
-    }
-  }
-
-  share(): Promise<void> {
-    this.adsHelper.showInter();
-    return Tools.share(this.savedPath);
-  }
-
-  override dispose(): void {
-    this.adsHelper.disposeAllAds();
-    super.dispose();
-  }
+/** The app's own effects: the navigator, the save and share tools, snack bars. */
+export function appNotificationEffects(): NotificationFetchEffects {
+  return {
+    close: () => MyNavigator.pop(),
+    saveNotifImg: (url, fileName) => Tools.saveNotifImg(url, fileName),
+    share: (path) => Tools.share(path),
+    forgetPicture,
+    snackBar: showSnackBar,
+    error: showError,
+  };
 }
 
 export function NotificationFetch({ imageUrl }: { imageUrl: string }) {
-  const s = useScreenState(() => new _NotificationFetchState(imageUrl));
+  const s = useScreenState(() => new _NotificationFetchState(imageUrl, appNotificationEffects()));
   useListenable(s.adsHelper);
-  s.shownUrl = s.imageUrl;
   const [broken, setBroken] = useState(false);
   return (
     <Scaffold

@@ -1,9 +1,12 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Screenshot, ScreenshotController } from '../widgets/screenshot.tsx';
 import { CaptureError, isLocalPicture, webCapture } from './capture.ts';
+import { CaptureTooLargeError } from './capture_limits.ts';
+import { pngSize } from './capture_png.ts';
 
 type Rgba = [number, number, number, number];
 
@@ -235,6 +238,106 @@ describe('webCapture', () => {
     expect(isLocalPicture('data:image/png;base64,AA')).toBe(true);
     expect(isLocalPicture('/assets/icons/add.svg')).toBe(true);
     expect(isLocalPicture('https://elsewhere.example/a.png')).toBe(false);
+  });
+});
+
+/** The picture's pixels inside one rectangle, read without decoding the rest into a canvas. */
+async function pixelsIn(bytes: Uint8Array, x: number, y: number, width: number, height: number) {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  const g = new OffscreenCanvas(width, height).getContext('2d')!;
+  g.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  bitmap.close();
+  return g.getImageData(0, 0, width, height).data;
+}
+
+function darkShare(rgba: Uint8ClampedArray): number {
+  let dark = 0;
+  for (let i = 0; i < rgba.length; i += 4) if (rgba[i]! < 100 && rgba[i + 3]! > 200) dark++;
+  return dark / (rgba.length / 4);
+}
+
+/** A card as long as a post with 200 comments of 2 replies: 342 CSS px wide, rows of text down to the end. */
+function LongCard({ height, rows = 400 }: { height: number; rows?: number }) {
+  return (
+    <div data-testid="long" style={{ width: 342, background: '#ffffff', fontFamily: 'Montserrat' }}>
+      {Array.from({ length: rows }, (_, i) => `Comment ${i}`).map((label) => (
+        <div
+          key={label}
+          style={{ height: height / rows, fontSize: 14, color: '#050505', overflow: 'hidden' }}
+        >
+          {label}, long enough to see
+        </div>
+      ))}
+    </div>
+  );
+}
+
+describe('webCapture of long regions', () => {
+  it('draws a card longer than any canvas into one PNG at pixel ratio 2, text down to its last row', async () => {
+    const screen = await render(<LongCard height={55_503} />);
+    const element = screen.getByTestId('long').element() as HTMLElement;
+    const { width, height } = element.getBoundingClientRect();
+    const bytes = await webCapture.capture(element, 2);
+    expect(pngSize(bytes)).toEqual({ width: Math.floor(width * 2), height: Math.floor(height * 2) });
+    // Text in the first and in the last row, white beside it: every band was drawn, in order.
+    const rowHeight = (height / 400) * 2;
+    for (const top of [0, Math.floor(height * 2 - rowHeight)]) {
+      expect(darkShare(await pixelsIn(bytes, 0, top, 300, Math.floor(rowHeight)))).toBeGreaterThan(0.005);
+      expect(darkShare(await pixelsIn(bytes, 640, top, 40, Math.floor(rowHeight)))).toBe(0);
+    }
+  }, 60_000);
+
+  it.each([
+    // CSS height, the ratio it is drawn at: lowered only as far as the picture must be
+    [100_000, 1.67],
+    [300_000, 'refused'],
+  ] as const)(
+    'a region of 342 × %i CSS px is drawn at %s',
+    async (height, expected) => {
+      const screen = await render(<LongCard height={height} rows={50} />);
+      const element = screen.getByTestId('long').element() as HTMLElement;
+      if (expected === 'refused') {
+        await expect(webCapture.capture(element, 2)).rejects.toThrow(CaptureTooLargeError);
+        return;
+      }
+      const size = pngSize(await webCapture.capture(element, 2));
+      expect(size).toEqual({ width: Math.floor(342 * expected), height: Math.floor(height * expected) });
+    },
+    60_000,
+  );
+
+  it('shows the "…" of a clamped text where the page shows it', async () => {
+    const text = Array.from({ length: 12 }, (_, i) => `Line ${i} of a long text that wraps`).join(' ');
+    const screen = await render(
+      <div
+        data-testid="clamped"
+        style={{ width: 200, background: '#fff', fontFamily: 'Montserrat', fontSize: 14 }}
+      >
+        <div
+          style={{
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 7,
+            overflow: 'hidden',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {text}
+        </div>
+      </div>,
+    );
+    const element = screen.getByTestId('clamped').element() as HTMLElement;
+    // Where the ink of the last line ends, as a share of the width (the test frame may scale the page).
+    const lastLine = async (png: { width: number; height: number; at(x: number, y: number): Rgba }) => {
+      let right = 0;
+      for (let y = Math.floor(png.height * 0.88); y < png.height; y++)
+        for (let x = 0; x < png.width; x++) if (png.at(x, y)[0] < 128) right = Math.max(right, x);
+      return right / png.width;
+    };
+    const shown = await page.screenshot({ element, save: false });
+    const fromPage = await decodePng(Uint8Array.from(atob(shown), (c) => c.charCodeAt(0)));
+    const captured = await decodePng(await webCapture.capture(element, 1));
+    expect(Math.abs((await lastLine(captured)) - (await lastLine(fromPage)))).toBeLessThan(0.02);
   });
 });
 

@@ -31,3 +31,8 @@ export function onePixelPng(): Uint8Array {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
+
+/** A stand-in for a laid-out region of `width` × `height` CSS pixels (the default fits `onePixelPng` at ratio 2). */
+export function fakeRegion(width = 0.5, height = 0.5): HTMLElement {
+  return { getBoundingClientRect: () => ({ width, height }) } as HTMLElement;
+}

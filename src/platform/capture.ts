@@ -1,11 +1,15 @@
-import { type Context, createContext, destroyContext, domToBlob } from 'modern-screenshot';
+import { type Context, createContext, destroyContext, domToForeignObjectSvg } from 'modern-screenshot';
+import { type CapturePlan, planCapture } from './capture_limits.ts';
+import { checkPng, encodePng, hasContent } from './capture_png.ts';
 
 /** Renders a laid-out region of the page into a PNG. */
 export interface CapturePort {
   /**
    * Renders `element` and everything inside it at `pixelRatio` device pixels per CSS pixel.
-   * @returns the PNG's bytes, `floor(width × pixelRatio)` by `floor(height × pixelRatio)` pixels,
-   *   owned by the caller.
+   * @returns the PNG's bytes, `floor(width × r)` by `floor(height × r)` pixels, owned by the
+   *   caller; `r` is `pixelRatio`, or a lower ratio (never under 1) where the picture would be too
+   *   large to open (see `planCapture`), which the caller reads from the PNG's size.
+   * @throws when the region cannot be drawn as it shows, or not legibly; never a blank picture.
    */
   capture(element: HTMLElement, pixelRatio: number): Promise<Uint8Array>;
 }
@@ -306,6 +310,17 @@ export const capturedStyleProperties = [
   'clip',
 ];
 
+/**
+ * Chromium reports a line-clamped box (`display: -webkit-box` with `-webkit-line-clamp`) as
+ * `display: flow-root`; copied as such, the clone shows every line and no "…". The clamp only
+ * works on the legacy box, so the clone gets it back.
+ */
+function keepLineClamp(cloned: Node): void {
+  if (!(cloned instanceof HTMLElement)) return;
+  const clamp = cloned.style.getPropertyValue('-webkit-line-clamp');
+  if (clamp && clamp !== 'none') cloned.style.setProperty('display', '-webkit-box');
+}
+
 // One rendering context is kept for the region captured last: the preview and the saves of an
 // export screen capture the same region, and a new context costs a sandbox frame and its default
 // styles each time. Captures run one at a time, since they share that context.
@@ -328,6 +343,7 @@ async function contextFor(element: HTMLElement, pixelRatio: number, width: numbe
     // The region is drawn as laid out, wherever it sits (even under the top page).
     style: { margin: '0', transform: 'none' },
     includeStyleProperties: capturedStyleProperties,
+    onCloneEachNode: keepLineClamp,
     timeout: 10_000,
   });
   kept = { element, key, context };
@@ -337,7 +353,8 @@ async function contextFor(element: HTMLElement, pixelRatio: number, width: numbe
 async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
   const sizes = await settleRegion(element, pixelRatio);
   const { width, height } = element.getBoundingClientRect();
-  const context = await contextFor(element, pixelRatio, width, height);
+  const plan = planCapture(width, height, pixelRatio);
+  const context = await contextFor(element, plan.pixelRatio, width, height);
   const failed: string[] = [];
   context.font = { cssText: await loadedFontCss() };
   context.fetchFn = (url) => pictureDataUrl(url, sizes.get(url));
@@ -349,13 +366,82 @@ async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uin
     },
   };
   try {
-    const blob = await domToBlob(context);
+    const svg = await domToForeignObjectSvg(context);
+    // What the library's own drawing does after each clone, so the kept context starts clean.
+    context.svgStyleElement = element.ownerDocument.createElement('style');
+    context.svgDefsElement = element.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'defs');
+    context.svgStyles.clear();
     if (failed.length > 0) throw new CaptureError(`A picture of the region could not be drawn: ${failed[0]}`);
-    return new Uint8Array(await blob.arrayBuffer());
+    const image = await svgImage(svg);
+    const bytes = await drawPlan(image, plan, width, height);
+    checkPng(bytes, plan.width, plan.height);
+    return bytes;
   } catch (error) {
     forgetKept();
     throw error;
   }
+}
+
+async function svgImage(svg: SVGElement): Promise<HTMLImageElement> {
+  const markup = new XMLSerializer().serializeToString(svg);
+  const image = new Image();
+  image.decoding = 'sync';
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+  try {
+    await image.decode();
+  } catch {
+    throw new CaptureError('The region could not be drawn: its picture does not decode.');
+  }
+  return image;
+}
+
+/** One band of the plan, drawn from the region's picture; fails rather than give a blank band. */
+function drawBand(
+  image: HTMLImageElement,
+  plan: CapturePlan,
+  band: CapturePlan['bands'][number],
+  cssWidth: number,
+): { canvas: HTMLCanvasElement; readPixels: () => Uint8ClampedArray } {
+  const canvas = document.createElement('canvas');
+  canvas.width = plan.width;
+  canvas.height = band.height;
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) throw new CaptureError('No canvas could be made for the capture.');
+  const r = plan.pixelRatio;
+  g.drawImage(image, 0, band.top / r, cssWidth, band.height / r, 0, 0, plan.width, band.height);
+  const readPixels = () => g.getImageData(0, 0, plan.width, band.height).data;
+  return { canvas, readPixels };
+}
+
+async function drawPlan(
+  image: HTMLImageElement,
+  plan: CapturePlan,
+  cssWidth: number,
+  _cssHeight: number,
+): Promise<Uint8Array> {
+  const [only, ...more] = plan.bands;
+  if (!only) throw new CaptureError('The region to capture has no size.');
+  if (more.length === 0) {
+    const { canvas, readPixels } = drawBand(image, plan, only, cssWidth);
+    if (!hasContent(readPixels())) throw new CaptureError('The capture came out blank.');
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    canvas.width = 0;
+    if (!blob) throw new CaptureError('The capture could not be encoded.');
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+  let content = false;
+  async function* bands() {
+    for (const band of plan.bands) {
+      const { canvas, readPixels } = drawBand(image, plan, band, cssWidth);
+      const pixels = readPixels();
+      canvas.width = 0;
+      content ||= hasContent(pixels);
+      yield pixels;
+    }
+  }
+  const blob = await encodePng(plan.width, plan.height, bands());
+  if (!content) throw new CaptureError('The capture came out blank.');
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /**

@@ -13,6 +13,19 @@ export type ShareOutcome =
 export interface SharePort {
   /** Opens the share sheet for one file, with `title` as the panel's title (no subject, no text). */
   shareFile(bytes: Uint8Array, fileName: string, title: string): Promise<ShareOutcome>;
+  /** Whether a PNG can be put on the clipboard here. */
+  canCopyPicture(): boolean;
+  /**
+   * Puts a PNG on the clipboard. Call it straight from the tap: browsers allow the clipboard only
+   * during the user's gesture, so the bytes may arrive later as a promise.
+   */
+  copyPicture(png: Promise<Uint8Array>): Promise<void>;
+}
+
+function clipboardTakesPng(): boolean {
+  if (typeof ClipboardItem !== 'function' || typeof navigator.clipboard?.write !== 'function') return false;
+  // Browsers without ClipboardItem.supports (older Safari) do take PNG, the one type all must.
+  return typeof ClipboardItem.supports === 'function' ? ClipboardItem.supports('image/png') : true;
 }
 
 /** Web Share with files where the browser has it; elsewhere a download, so the user still gets the file. */
@@ -31,5 +44,10 @@ export const webShare = {
     }
     downloadBytes(bytes, fileName, type);
     return 'downloaded';
+  },
+  canCopyPicture: clipboardTakesPng,
+  async copyPicture(png) {
+    const blob = png.then((bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
   },
 } satisfies SharePort;

@@ -1,11 +1,11 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCapture } from '../platform/capture.fake.ts';
+import { FakeCapture, fakeRegion } from '../platform/capture.fake.ts';
 import { FakeGallery } from '../platform/gallery.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { ScreenshotController } from '../widgets/screenshot.tsx';
+import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { saveScreenShot, screenshotFileName, share } from './export_tools.ts';
 import { captureLog } from './log.ts';
 import { showError, showToast } from './toast.ts';
@@ -69,7 +69,7 @@ describe('saving and sharing', () => {
       share: shareSheet,
     } as unknown as Platform);
     controller = new ScreenshotController();
-    controller.attach({} as HTMLElement);
+    controller.attach(fakeRegion(1.5, 1));
     logged = captureLog();
   });
 
@@ -95,7 +95,7 @@ describe('saving and sharing', () => {
     await saveScreenShot(controller, name);
     const blue = pngOf(1, 1, [0, 0, 255, 255]);
     const second = new ScreenshotController(new FakeCapture(blue));
-    second.attach({} as HTMLElement);
+    second.attach(fakeRegion());
     expect(await saveScreenShot(second, name)).toBe(`/documents/${name}`);
     expect(disk.read(`/documents/${name}`)).toEqual(blue);
     expect(disk.list().filter((p) => p.endsWith('.png'))).toEqual([`/documents/${name}`]);

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform.ts';
+import { type PictureLedger, storedLedger } from '../platform/share_ledger.ts';
 import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { log } from './log.ts';
 import { showError, showToast } from './toast.ts';
@@ -75,9 +76,48 @@ export async function readWholeFile(path: string): Promise<Uint8Array> {
   }
 }
 
+let ledger: PictureLedger = storedLedger();
+/** The files written by screens still open; the only ones a cleanup keeps. */
+const inUse = new Set<string>();
+
+/** For tests: where written pictures are noted. */
+export function setPictureLedger(next: PictureLedger): void {
+  ledger = next;
+  inUse.clear();
+}
+
+/** Notes that the open screen has written `path` for sharing; kept until `forgetPicture(path)`. */
+export function notePicture(path: string): void {
+  ledger.add(path);
+  inUse.add(path);
+}
+
 /**
- * Captures the controller's region at pixel ratio 2 into the documents directory under
- * `fileName`, then adds it to the gallery album (not waited for).
+ * Deletes the picture at `path` (its screen has closed) and every picture an earlier session
+ * left behind. Files of screens still open are kept. Failures are logged, never shown: the user's
+ * copy is the one in the gallery or downloads.
+ */
+export async function forgetPicture(path?: string): Promise<void> {
+  if (path) inUse.delete(path);
+  const files = platform().documents.files;
+  for (const old of ledger.paths()) {
+    if (inUse.has(old)) continue;
+    try {
+      await files.delete(`${old}.part`);
+      await files.delete(old);
+      ledger.remove(old);
+    } catch (error) {
+      // Still noted: the next cleanup tries again.
+      log(`===================> Error : ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/**
+ * Captures the controller's region at pixel ratio 2 (lower for a region too long to open at 2,
+ * see `ScreenshotController.lastPixelRatio`) into the documents directory under `fileName`, then
+ * adds it to the gallery album (not waited for). The PNG is checked before it is written.
+ * The file is noted for cleanup: it lives until its screen calls `forgetPicture`.
  * @returns the written file's path, only once the file is written (so a caller that reports
  *   success, or shares the path next, never runs ahead of the file).
  * @throws when the capture or the write fails; the error is logged first.
@@ -89,7 +129,8 @@ export async function saveScreenShot(
   const path = await documentsFilePath(fileName);
   let bytes: Uint8Array;
   try {
-    bytes = await screenshotController.capture(2.0);
+    bytes = (await screenshotController.capturePicture(2.0)).bytes;
+    notePicture(path);
     await writeWholeFile(path, bytes);
   } catch (error) {
     log(`===================> Error : ${error instanceof Error ? error.message : String(error)}`);

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform.ts';
-import { documentsFilePath, writeWholeFile } from './export_tools.ts';
+import { documentsFilePath, notePicture, writeWholeFile } from './export_tools.ts';
 import { log } from './log.ts';
 import { webLink } from './messaging.ts';
 
@@ -9,6 +9,7 @@ export const examplesAlbum = 'Mimora/Examples';
  * Downloads the message's picture into the documents directory under `fileName` and adds it to
  * the gallery album "Mimora/Examples" (not waited for).
  * Only a successful answer that is a picture is saved: an error page must not land in the gallery.
+ * The file is noted for cleanup: it lives until its screen calls `forgetPicture`.
  * @returns the written file's path.
  */
 export async function saveNotifImg(url: string, fileName: string): Promise<string> {
@@ -20,6 +21,7 @@ export async function saveNotifImg(url: string, fileName: string): Promise<strin
   if (!type.startsWith('image/'))
     throw new Error(`The address did not give a picture (${type || 'no type'}).`);
   const bytes = new Uint8Array(await response.arrayBuffer());
+  notePicture(path);
   await writeWholeFile(path, bytes);
   platform()
     .gallery.saveImage(bytes, fileName, examplesAlbum)

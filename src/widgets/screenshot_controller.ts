@@ -1,6 +1,17 @@
 import type { CapturePort } from '../platform/capture.ts';
+import { leastPixelRatio } from '../platform/capture_limits.ts';
+import { BadPictureError, checkPng, pngSize } from '../platform/capture_png.ts';
 import { platform } from '../platform/platform.ts';
 import { svgsSettled } from '../utils/svg_cache.ts';
+
+/** A capture that has been checked: a whole PNG of the region's shape. */
+export interface CapturedPicture {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  /** The ratio it was drawn at: the one asked for, or lower (never under 1) for a long region. */
+  pixelRatio: number;
+}
 
 /**
  * The capture handle of one editor's mock-up region. The editor wraps the region in
@@ -9,6 +20,7 @@ import { svgsSettled } from '../utils/svg_cache.ts';
  */
 export class ScreenshotController {
   private element: HTMLElement | null = null;
+  private lastRatio: number | undefined;
 
   /** Without a port, the platform's capture facility is used at the time of each capture. */
   constructor(private readonly port?: CapturePort) {}
@@ -16,6 +28,11 @@ export class ScreenshotController {
   /** The registered region, or null while none is mounted. */
   get region(): HTMLElement | null {
     return this.element;
+  }
+
+  /** The pixel ratio of the last capture that succeeded; undefined before one. */
+  get lastPixelRatio(): number | undefined {
+    return this.lastRatio;
   }
 
   attach(element: HTMLElement): void {
@@ -32,10 +49,36 @@ export class ScreenshotController {
    * @returns the PNG's bytes. Fails when no region is registered or the capture fails.
    */
   async capture(pixelRatio = 2): Promise<Uint8Array> {
+    return (await this.capturePicture(pixelRatio)).bytes;
+  }
+
+  /**
+   * Like `capture`, with the picture's size and ratio. Whatever the capture facility, the PNG is
+   * checked before it is handed on: signature, a last chunk, the region's shape.
+   * @throws BadPictureError for a PNG that is not the region's picture.
+   */
+  async capturePicture(pixelRatio = 2): Promise<CapturedPicture> {
     const element = this.element;
     if (!element) throw new Error('Nothing to capture: no region is registered.');
     // Tinted icons are drawn inline once their markup has loaded; a capture must not miss them.
     await svgsSettled();
-    return (this.port ?? platform().capture).capture(element, pixelRatio);
+    const bytes = await (this.port ?? platform().capture).capture(element, pixelRatio);
+    const size = pngSize(bytes);
+    if (!size) throw new BadPictureError(`The capture is not a PNG (${bytes.length} bytes).`);
+    checkPng(bytes, size.width, size.height);
+    const box = element.getBoundingClientRect();
+    const ratio = size.width / box.width;
+    const shaped =
+      ratio <= pixelRatio + 1e-6 &&
+      Math.floor(box.width * pixelRatio) - size.width <= (pixelRatio - leastPixelRatio) * box.width + 1 &&
+      ratio >= leastPixelRatio - 1 / box.width &&
+      Math.abs(size.height - box.height * ratio) <= 1 + box.height / box.width;
+    if (!shaped)
+      throw new BadPictureError(
+        `The capture is ${size.width} × ${size.height} pixels, not the region's ${box.width} × ${box.height} at a pixel ratio from 1 to ${pixelRatio}.`,
+      );
+    this.lastRatio =
+      Math.abs(ratio - pixelRatio) * box.width < 1 ? pixelRatio : Math.round(ratio * 100) / 100;
+    return { bytes, width: size.width, height: size.height, pixelRatio: this.lastRatio };
   }
 }

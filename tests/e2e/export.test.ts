@@ -32,7 +32,10 @@ async function documents(page: Page): Promise<Record<string, string>> {
     if (!dir) return out;
     for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
       if (!name.startsWith('Screenshot_')) continue;
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      // A file being deleted while we list is gone, not an error.
+      const file = await handle.getFile().catch(() => undefined);
+      if (!file) continue;
+      const bytes = new Uint8Array(await file.arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000)
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -206,4 +209,130 @@ test('a capture that fails shows the error, never a success, and leaves nothing 
   expect(await page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest)).toEqual(
     [],
   );
+});
+
+/** Reads a PNG the page holds as base64, decoded with pngjs. */
+const decodeBase64 = (base64: string) => PNG.sync.read(Buffer.from(base64, 'base64'));
+
+/** Share of the rows from `top` (for `rows` rows) with some dark pixel: text is drawn there. */
+function inkedRows(png: PNG, top: number, rows: number): number {
+  let inked = 0;
+  for (let y = top; y < top + rows; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      if (png.data[i]! < 90 && png.data[i + 1]! < 90 && png.data[i + 2]! < 90) {
+        inked++;
+        break;
+      }
+    }
+  }
+  return inked / rows;
+}
+
+test('a saved post with 200 comments of 2 replies exports whole, legible, checked', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const ui = await openApp(page, 'test=1');
+
+  // Save the long post behind the screens, then open it from home
+  await page.waitForFunction(() => window.mimoraTest !== undefined);
+  await page.evaluate(() =>
+    window.mimoraTest!.savePost('A long thread', 'Bo Chen', '#C2CCED', { count: 200, replies: 2 }),
+  );
+  await page.reload();
+  await page.getByTestId('splashScreen').waitFor();
+  await page.clock.runFor(3100);
+  await page.getByTestId('recentPostsRow').getByTestId('recentPostsCard0').tap();
+  await page.getByTestId('postEditorCapture').waitFor();
+  await expect(page.getByText('Reply 1 to comment 199')).toBeAttached();
+  const size = await cardSize(page);
+  expect(size.height).toBeGreaterThan(32_767); // longer than a canvas side in Firefox and at ratio 2 in Chromium
+
+  // The preview is made, not "Somthing going wrong."
+  await openExport(page, ui);
+  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible({ timeout: 60_000 });
+  await expect(exportScreen(page).getByText('Somthing going wrong.')).toHaveCount(0);
+
+  // Download: success only with a whole PNG of the card's shape, drawn at a ratio of 1 or more
+  const downloading = page.waitForEvent('download', { timeout: 90_000 });
+  await ui.tapTestId('exportDownloadButton');
+  const download = await downloading;
+  const name = download.suggestedFilename();
+  await expect(page.getByText(new RegExp(`^Screenshot saved successfully Mimora/${name}`))).toBeVisible();
+  const bytes = await readFile((await download.path())!);
+  const png = PNG.sync.read(bytes);
+  const ratio = png.width / size.width;
+  expect(ratio).toBeGreaterThanOrEqual(1);
+  expect(png.height).toBe(Math.floor(size.height * ratio));
+  if (ratio < 2) await expect(page.getByText(/drawn at [\d.]+× instead of 2×/)).toBeVisible();
+  testInfo.annotations.push({
+    type: 'long card',
+    description: `${png.width} × ${png.height} px, ${bytes.length} bytes`,
+  });
+
+  // Text at the top, in the middle and in the last comments: every band drawn
+  for (const top of [0, Math.floor(png.height / 2), png.height - 400]) {
+    expect(inkedRows(png, top, 400)).toBeGreaterThan(0.08);
+  }
+});
+
+test('copy puts the PNG on the clipboard, the same picture as the download', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const ui = await openApp(page);
+  await composePost(page, ui, 'Copied to paste elsewhere');
+  await openExport(page, ui);
+  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+
+  await ui.tapTestId('exportCopyButton');
+  await expect(page.getByText('Copied to the clipboard')).toBeVisible();
+  const copied = await page.evaluate(async () => {
+    const [item] = await navigator.clipboard.read();
+    const blob = await item!.getType('image/png');
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+
+  const downloading = page.waitForEvent('download');
+  await ui.tapTestId('exportDownloadButton');
+  const downloaded = PNG.sync.read(await readFile((await (await downloading).path())!));
+  const fromClipboard = decodeBase64(copied);
+  expect([fromClipboard.width, fromClipboard.height]).toEqual([downloaded.width, downloaded.height]);
+  expect(differingShare(fromClipboard, downloaded, 0)).toBe(0);
+});
+
+test('without image copying in the browser there is no Copy button', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'ClipboardItem', { value: undefined });
+  });
+  const ui = await openApp(page);
+  await composePost(page, ui);
+  await openExport(page, ui);
+  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+  await expect(exportScreen(page).getByTestId('exportDownloadButton')).toBeVisible();
+  await expect(exportScreen(page).getByTestId('exportCopyButton')).toHaveCount(0);
+});
+
+test('closing the export screen deletes its file from the app storage', async ({ page }) => {
+  const ui = await openApp(page);
+  await composePost(page, ui);
+  await openExport(page, ui);
+  const downloading = page.waitForEvent('download');
+  await ui.tapTestId('exportDownloadButton');
+  const name = (await downloading).suggestedFilename();
+  await expect.poll(async () => Object.keys(await documents(page))).toEqual([name]);
+
+  // Back to the editor: the file is gone; a second export writes and deletes its own
+  await ui.tapTestId('exportBackButton');
+  await expect.poll(async () => Object.keys(await documents(page))).toEqual([]);
+  await openExport(page, ui);
+  const again = page.waitForEvent('download');
+  await ui.tapTestId('exportDownloadButton');
+  const second = (await again).suggestedFilename();
+  await expect.poll(async () => Object.keys(await documents(page))).toEqual([second]);
+  await ui.back();
+  await expect.poll(async () => Object.keys(await documents(page))).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type Ui } from './ui.ts';
+import { openApp, Ui } from './ui.ts';
 
 const home = (page: Page) => page.locator('section[data-top][data-page="HomePage"]');
 
@@ -111,10 +111,23 @@ test('a second tab is told the boxes are in use, and the first keeps its work', 
   await second.getByTestId('splashScreen').waitFor();
   await second.clock.runFor(3100);
   await home(second).waitFor();
-  await expect(
-    second.getByText('Mimora is open in another tab or window. Close it there, then try again.'),
-  ).toBeVisible();
-  await expect(second.getByText('Profiles empty')).toBeVisible();
+  const inUse = 'Mimora is open in another tab or window. Close it there, then try again.';
+  await expect(second.getByText(inUse).first()).toBeVisible();
+  // The rows say why they show nothing: never "empty" over a box they could not read.
+  await expect(second.getByTestId('recentProfilesFailure')).toHaveText(inUse);
+  await expect(second.getByTestId('recentPostsFailure')).toHaveText(inUse);
+  await expect(second.getByText('Profiles empty')).toHaveCount(0);
+  await expect(second.getByText('Posts empty')).toHaveCount(0);
+
+  // What the second tab composes is refused, and stays on its screen.
+  const ui2 = new Ui(second);
+  await ui2.tapTestId('recentPostsAddButton');
+  await ui2.editText('Click to write your own post text', 'Written in the second tab');
+  await ui2.tapTestId('postEditorBackButton');
+  await ui2.tapTestId('leaveDialogSaveButton');
+  await expect(second.getByText(`Not saved: ${inUse}`).first()).toBeVisible();
+  await expect(ui2.topPage()).toHaveAttribute('data-page', 'PostPage');
+  await expect(ui2.topPage().getByTestId('postEditorBodyText')).toHaveText('Written in the second tab');
 
   // Nothing of the first tab's work is lost
   await second.close();
@@ -147,4 +160,24 @@ test('a profile saved in the real editor is on home at once on return, and after
   await circle.tap();
   await expect(ui.topPage()).toHaveAttribute('data-page', 'ProfilePage');
   await expect(ui.topPage().getByText('Cleo Park').first()).toBeVisible();
+});
+
+test('while saved posts load, home says so and never "Posts empty"', async ({ page }) => {
+  // Watches every text the page shows from its first drawing on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    new MutationObserver(() => seen.push(document.body?.textContent ?? '')).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  await openApp(page, 'test=1');
+  for (let i = 0; i < 12; i++) await savePost(page, `Post ${i}`, `Author ${i}`, '#C2CCED');
+  await restart(page);
+  await expect(page.getByTestId('recentPostsCard11')).toContainText('Post 11');
+  const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+  expect(seen.some((text) => text.includes('Loading posts...'))).toBe(true);
+  expect(seen.some((text) => text.includes('Posts empty'))).toBe(false);
 });

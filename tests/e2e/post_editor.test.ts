@@ -415,3 +415,86 @@ test('a saved post without a picture reopens with the picture area hidden', asyn
   await chooseMenu(ui, 'With Picture');
   await expect(reopened.getByTestId('postEditorPictureButton')).toBeVisible();
 });
+
+/** A restart: the page loads again on the same storage and passes the splash. */
+async function restart(ui: Ui): Promise<void> {
+  await ui.page.reload();
+  await ui.page.getByTestId('splashScreen').waitFor();
+  await ui.page.clock.runFor(3100);
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+}
+
+const postQuestion = 'Post not saved, do you want to save it';
+
+test('a reopened post asks before its changes are lost; home and a restart show what is stored', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await openNewPost(ui);
+  await ui.editText('User Name', 'Ann Lee');
+  await ui.tapTestId('postEditorBackButton');
+  await ui.tapTestId('leaveDialogSaveButton');
+  const card = page.getByTestId('recentPostsCard0');
+  await expect(card).toContainText('Ann Lee');
+
+  // Unchanged: leaves without asking.
+  await card.tap();
+  await expect(ui.topPage().getByTestId('postEditorNameText')).toHaveText('Ann Lee');
+  await ui.tapTestId('postEditorBackButton');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+
+  // Changed, then "Discard": home still shows the stored name.
+  await card.tap();
+  await ui.editText('Ann Lee', 'Bea Cruz');
+  await ui.tapTestId('postEditorBackButton');
+  await expect(page.getByText(postQuestion)).toBeVisible();
+  await ui.tapTestId('leaveDialogDiscardButton');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect(card).toContainText('Ann Lee');
+  await expect(card).not.toContainText('Bea Cruz');
+
+  // Changed, system back, "Save": stored, on home and after a restart.
+  await card.tap();
+  await ui.editText('Ann Lee', 'Bea Cruz');
+  await ui.back();
+  await expect(page.getByText(postQuestion)).toBeVisible();
+  await ui.tapTestId('leaveDialogSaveButton');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect(card).toContainText('Bea Cruz');
+  await restart(ui);
+  await expect(card).toContainText('Bea Cruz');
+});
+
+test('with the device storage full, "Save" keeps the editor and the post; with room again it is saved', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+  await ui.editText('Click to write your own post text', 'Do not lose me');
+  await ui.pickFromGallery(editor.getByTestId('postEditorPictureButton'), 'sunset.jpg');
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
+
+  // Only a few bytes of room left for this origin.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 });
+
+  await ui.tapTestId('postEditorBackButton');
+  await ui.tapTestId('leaveDialogSaveButton');
+  await expect(page.getByText(/^Not saved: the device storage is full/)).toBeVisible();
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'PostPage');
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Do not lose me');
+  await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(240);
+
+  // Room again: the same question, and this time the post is kept, picture and all.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await ui.tapTestId('postEditorBackButton');
+  await expect(page.getByText(postQuestion)).toBeVisible();
+  await ui.tapTestId('leaveDialogSaveButton');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await restart(ui);
+  await expect(page.getByTestId('recentPostsCard0')).toContainText('Do not lose me');
+  await page.getByTestId('recentPostsCard0').tap();
+  await expect.poll(() => naturalWidth(ui.topPage().getByTestId('postEditorPictureButton'))).toBe(240);
+});

@@ -304,3 +304,34 @@ test('leaving through the back arrow: closes after the dialog even when dismisse
   expect(await savedProfileCount(ui)).toBe(1);
   await expect(page.getByTestId('recentProfilesCircle0')).toHaveAccessibleName(/Kept/);
 });
+
+test('a reopened profile asks before a changed bio is lost; unchanged it leaves at once', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await openNewProfile(ui);
+  await ui.editText('User Name', 'Dana');
+  await ui.tapTestId('profileEditorBackButton');
+  await ui.tapText('Save');
+  const circle = page.getByTestId('recentProfilesCircle0');
+  await expect(circle).toHaveAccessibleName(/Dana/);
+
+  // Options are the screen's own, not the record's: changing one is no change to save.
+  await circle.tap();
+  await toggleOption(ui, 'Has Story');
+  await ui.back();
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+
+  await circle.tap();
+  await ui.editText('Bio Text 💭', 'Changed bio');
+  await ui.tapTestId('profileEditorBackButton');
+  await expect(page.getByText('Profile not saved, do you want to save it')).toBeVisible();
+  await ui.tapText('Save');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await page.reload();
+  await page.getByTestId('splashScreen').waitFor();
+  await page.clock.runFor(3100);
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await circle.tap();
+  await expect(ui.topPage().getByTestId('profileEditorBioText')).toHaveText('Changed bio');
+});

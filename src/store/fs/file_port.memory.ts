@@ -15,6 +15,9 @@
  * Creating, emptying (open for 'write'), renaming and deleting files, and creating directories,
  * are durable at once in both modes.
  *
+ * With a `quota`, a write that would make the files larger than it writes what fits, then rejects
+ * with `StorageFullError`, as a full device does.
+ *
  * Like OPFS, a path that has an open handle cannot be deleted or renamed, and a rename target
  * must not be open either: that rejects with `FileLockedError` (set `strictOpenFiles` false for
  * POSIX behaviour).
@@ -25,6 +28,7 @@ import {
   type FilePort,
   type OpenMode,
   type RandomAccessFile,
+  StorageFullError,
 } from './file_port.ts';
 
 export type Durability = 'write' | 'flush';
@@ -34,6 +38,8 @@ export type FaultOp = 'open' | 'read' | 'write' | 'flush' | 'truncate' | 'lock' 
 export interface MemoryDiskOptions {
   durability?: Durability;
   strictOpenFiles?: boolean;
+  /** Bytes all files together may hold; a write past it is short and rejects (storage full). */
+  quota?: number;
 }
 
 /** The disk lost power; the process that used it is gone. */
@@ -107,6 +113,8 @@ function resolveTear(keep: TearPoint, length: number): number {
 export class MemoryDisk {
   readonly durability: Durability;
   readonly strictOpenFiles: boolean;
+  /** Bytes all files together may hold; Infinity for no limit. Tests may change it. */
+  quota: number;
   private readonly files = new Map<string, FileData>();
   private readonly directories = new Set<string>(['/']);
   private readonly locks = new Map<string, MemoryFile>();
@@ -129,6 +137,19 @@ export class MemoryDisk {
   constructor(options: MemoryDiskOptions = {}) {
     this.durability = options.durability ?? 'write';
     this.strictOpenFiles = options.strictOpenFiles ?? true;
+    this.quota = options.quota ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Bytes the files may still grow by. */
+  room(): number {
+    let used = 0;
+    for (const file of this.files.values()) used += file.size;
+    return Math.max(0, this.quota - used);
+  }
+
+  /** From now on no file may grow: the device is full. */
+  fillUp(): void {
+    this.quota = this.quota - this.room();
   }
 
   /** A process using this disk. */
@@ -379,11 +400,15 @@ class MemoryFile implements RandomAccessFile {
   async write(bytes: Uint8Array): Promise<void> {
     this.check();
     const data = bytes.slice();
-    this.disk.writeStep(data.length, (n) => {
+    const growth = Math.max(0, this.at + data.length - this.file.size);
+    const room = this.disk.room();
+    const fits = growth > room ? Math.max(0, data.length - (growth - room)) : data.length;
+    this.disk.writeStep(fits, (n) => {
       if (this.at > this.file.size) this.file.resize(this.at);
       this.file.writeAt(this.at, data.subarray(0, n));
       this.at += n;
     });
+    if (fits < data.length) throw new StorageFullError(this.path);
   }
 
   async position(): Promise<number> {
@@ -399,6 +424,7 @@ class MemoryFile implements RandomAccessFile {
   async truncate(length: number): Promise<void> {
     this.check();
     this.disk.step('truncate', () => {
+      if (length - this.file.size > this.disk.room()) throw new StorageFullError(this.path);
       this.file.resize(length);
     });
   }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/platform.fake.ts';
 import { setPlatform } from '../platform/platform.ts';
+import { forgetPicture } from '../utils/export_tools.ts';
 import { Tools } from '../utils/tools.ts';
-import { _NotificationFetchState } from './notification_fetch.tsx';
+import { _NotificationFetchState, type NotificationFetchEffects } from './notification_fetch_state.ts';
 
 vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 const toast = await import('../utils/toast.ts');
@@ -21,12 +22,47 @@ describe('_NotificationFetchState', () => {
     vi.clearAllMocks();
   });
 
+  const close = vi.fn();
   function screen() {
-    const s = new _NotificationFetchState('https://img.example/a.png', at947);
+    const effects: NotificationFetchEffects = {
+      close,
+      saveNotifImg: (url, fileName) => Tools.saveNotifImg(url, fileName),
+      share: (path) => Tools.share(path),
+      forgetPicture,
+      snackBar: toast.showSnackBar,
+      error: toast.showError,
+      clock: at947,
+    };
+    const s = new _NotificationFetchState('https://img.example/a.png', effects);
     s.initState();
-    s.shownUrl = s.imageUrl;
     return s;
   }
+
+  it('shows the link from the moment it is first shown; back closes the screen', () => {
+    const s = new _NotificationFetchState('https://img.example/a.png', {
+      close,
+    } as unknown as NotificationFetchEffects);
+    expect(s.shownUrl).toBe('');
+    s.initState();
+    expect(s.shownUrl).toBe('https://img.example/a.png');
+    s.back();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('closing the screen deletes the picture it saved', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(picture as Uint8Array<ArrayBuffer>, { headers: { 'content-type': 'image/png' } }),
+      ),
+    );
+    const s = screen();
+    await s.save();
+    expect(fakes.disk.exists(s.savedPath)).toBe(true);
+    s.dispose();
+    await vi.waitFor(() => expect(fakes.disk.exists(s.savedPath)).toBe(false));
+  });
 
   it('names its file once, when it opens, by the screenshot rule', () => {
     const s = screen();
