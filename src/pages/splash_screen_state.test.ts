@@ -25,11 +25,11 @@ describe('_SplashScreenState.initThenGoHomeScreen', () => {
   }
 
   const never = () => new Promise<void>(() => {});
-  const after = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const answersAfter = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   it.each([
-    ['answers at once', after(0), 3000, []],
-    ['answers after 5 s', after(5000), 5000, []],
+    ['answers at once', answersAfter(0), 3000, []],
+    ['answers after 5 s', answersAfter(5000), 5000, []],
     [
       'fails',
       () => Promise.reject(new Error('offline')),
@@ -49,7 +49,7 @@ describe('_SplashScreenState.initThenGoHomeScreen', () => {
   });
 
   it('a splash that is gone does not navigate', async () => {
-    const { state, effects } = splash(after(0));
+    const { state, effects } = splash(answersAfter(0));
     state.mount();
     state.dispose();
     await vi.advanceTimersByTimeAsync(3000);
@@ -57,7 +57,7 @@ describe('_SplashScreenState.initThenGoHomeScreen', () => {
   });
 
   it('starts nothing before it is mounted, and registers the push handlers on every build', async () => {
-    const config = vi.fn(after(0));
+    const config = vi.fn(answersAfter(0));
     const { state, effects } = splash(config);
     await vi.advanceTimersByTimeAsync(3000);
     expect(config).not.toHaveBeenCalled();
