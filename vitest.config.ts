@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import pkg from './package.json' with { type: 'json' };
 import { chromiumPath } from './scripts/chromium_path.ts';
+import { setStorageQuota } from './src/store/testing/storage_quota_command.ts';
 
 const define = {
   __APP_NAME__: JSON.stringify(pkg.name),
@@ -45,6 +46,7 @@ export default defineConfig({
             provider: playwright({ launchOptions }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 360, height: 740 },
+            commands: { setStorageQuota },
           },
         },
       },
