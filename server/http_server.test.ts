@@ -233,5 +233,5 @@ describe('a crash of the server', () => {
     child.kill('SIGTERM');
     await exited;
     expect(found.every((s) => s === 204)).toBe(true);
-  });
+  }, 60_000); // four starts of the real bin take longer than the default bound on a busy machine
 });
