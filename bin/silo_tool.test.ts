@@ -141,6 +141,7 @@ const VALUES: [string, unknown, string][] = [
   ['not a number', Number.NaN, '{"double":"NaN"}'],
   ['minus infinity', Number.NEGATIVE_INFINITY, '{"double":"-Infinity"}'],
   ['a text', 'héllo ✏ "quoted"', '"héllo ✏ \\"quoted\\""'],
+  ['a text that starts with a byte-order mark', '\uFEFFmark', '"\uFEFFmark"'],
   ['a byte list', new Uint8Array([0, 1, 255]), '{"bytes":"AAH/"}'],
   ['an integer list', typedList('int', [1, 2, 3]), '{"ints":[1,2,3]}'],
   ['a float list', typedList('double', [0.5, 2, Number.POSITIVE_INFINITY]), '{"doubles":[0.5,2,"Infinity"]}'],
@@ -221,7 +222,7 @@ describe('dump | load', () => {
     const original = await everyValueBox();
     const dumped = await tool(['dump', path('postbox.silo')]);
     const loaded = await tool(['load', path('copy.silo')], dumped.stdout);
-    expect(loaded.stderr).toContain('stored 22 entries');
+    expect(loaded.stderr).toContain(`stored ${VALUES.length + 1} entries`);
     expect(loaded.code).toBe(0);
     const copy = await readFile(path('copy.silo'));
     expect(Buffer.from(copy).equals(Buffer.from(original))).toBe(true);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDisk } from '../fs/file_port.memory.ts';
+import { StorageFullError } from '../fs/file_port.ts';
 import { BoxLockedError, SiloError } from '../silo_error.ts';
 import { concat, flipBit, frames, fromHex, truncateTo } from '../testing/byte_surgery.ts';
 import { HOME, memorySilo } from '../testing/silo_fixture.ts';
@@ -214,6 +215,22 @@ describe('torn tails and damaged frames', () => {
 });
 
 describe('appends', () => {
+  it('aFullDiskRejectsTheChangeWithStorageFullErrorUndoesItAndKeepsTheFile', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.put(0, 'kept');
+    const before = disk.read(BOX)!;
+    disk.quota = before.length + 10; // room for a part of the next frame only
+    const error = await box.put(1, 'x'.repeat(40)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageFullError);
+    expect(box.values).toEqual(['kept']);
+    expect(disk.read(BOX)).toEqual(before);
+    disk.quota = Number.POSITIVE_INFINITY;
+    await box.put(2, 'later');
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['kept', 'later']);
+  });
+
   it('twoAppendsStartedOneAfterTheOtherLandInThatOrder', async () => {
     const disk = new MemoryDisk();
     const box = await reopen(disk);
