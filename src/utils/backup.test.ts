@@ -153,8 +153,7 @@ async function makeBackupOf(posts: PostModel[], users: UserModel[]) {
 }
 
 describe('the box-file tool and the app', () => {
-  // Five runs of the real tool, each starting Node and its TypeScript loader.
-  it('read and write the same backups', { timeout: 60_000 }, async () => {
+  it('read and write the same backups', async () => {
     // App → tool: each kind's lines make a box file, which dumps to the very same lines.
     const { bytes } = await makeBackupOf(samplePosts(), sampleUsers());
     const lines = new TextDecoder().decode(bytes).split('\n').filter(Boolean);

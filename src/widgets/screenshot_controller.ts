@@ -67,11 +67,12 @@ export class ScreenshotController {
     await svgsSettled();
     // Parts that skip their drawing while off screen (long comment threads) are drawn in full,
     // at their true size, while the region is captured and measured.
-    element.setAttribute(capturingAttribute, '');
+    // (Stand-ins for a region in tests without a DOM have no attributes.)
+    element.toggleAttribute?.(capturingAttribute, true);
     try {
       return await this.captureShaped(element, pixelRatio);
     } finally {
-      element.removeAttribute(capturingAttribute);
+      element.toggleAttribute?.(capturingAttribute, false);
     }
   }
 
