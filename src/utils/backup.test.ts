@@ -185,7 +185,8 @@ describe('the box-file tool and the app', () => {
     await target.close();
     expect(await tool(['dump', join(dir, 'restored', 'postbox.silo')])).toBe(await tool(['dump', postFile]));
     expect((await readFile(postFile)).length).toBeGreaterThan(20_000);
-  });
+    // Five runs of the tool, each a fresh Node process: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('a file that cannot be restored', () => {

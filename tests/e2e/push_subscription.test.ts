@@ -290,31 +290,54 @@ test('a subscription made with another public key is replaced, on the server too
   expect(current).toEqual({ endpoint: 'https://push.mimora.test/rekey/1', key: publicKey });
 });
 
-test('pushsubscriptionchange in the service worker hands the new subscription to the server', async ({
-  page,
-  context,
-}) => {
-  await fakePush(context, { device: 'change', permission: 'granted', existingKey: publicKey });
-  const log = collectLog(context, page);
-  await openPushApp(page);
-  await expect.poll(() => endpoints('change')).toEqual(['https://push.mimora.test/change/0']);
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  await worker.evaluate(() => {
-    const sub = (endpoint: string) => ({
-      endpoint,
-      toJSON: () => ({
-        endpoint,
-        expirationTime: null,
-        keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AQIDBAUGBwgJCgsMDQ4PEA' },
-      }),
-    });
-    const event = new ExtendableEvent('pushsubscriptionchange');
-    Object.defineProperty(event, 'oldSubscription', { value: sub('https://push.mimora.test/change/0') });
-    Object.defineProperty(event, 'newSubscription', {
-      value: sub('https://push.mimora.test/change/renewed'),
-    });
-    self.dispatchEvent(event);
+for (const given of [true, false]) {
+  const how = given ? 'the new subscription it carries' : 'a new subscription with the key setting';
+  test(`pushsubscriptionchange in the service worker hands ${how} to the server`, async ({
+    page,
+    context,
+  }) => {
+    const device = given ? 'change' : 'resubscribe';
+    await fakePush(context, { device, permission: 'granted', existingKey: publicKey });
+    const log = collectLog(context, page);
+    await openPushApp(page);
+    await expect.poll(() => endpoints(device)).toEqual([`https://push.mimora.test/${device}/0`]);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(
+      ({ device, given }) => {
+        const sub = (endpoint: string) => ({
+          endpoint,
+          toJSON: () => ({
+            endpoint,
+            expirationTime: null,
+            keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AQIDBAUGBwgJCgsMDQ4PEA' },
+          }),
+        });
+        // The worker has no push service either: its subscribe keeps the key it was given.
+        const scope = self as unknown as { subscribedWith?: string };
+        PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+          const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+          scope.subscribedWith = btoa(String.fromCharCode(...key))
+            .replace(/\+/g, '-')
+            .replace(/\//g, '_')
+            .replace(/=+$/, '');
+          return sub(`https://push.mimora.test/${device}/renewed`) as unknown as PushSubscription;
+        };
+        const event = new ExtendableEvent('pushsubscriptionchange');
+        Object.defineProperty(event, 'oldSubscription', {
+          value: sub(`https://push.mimora.test/${device}/0`),
+        });
+        Object.defineProperty(event, 'newSubscription', {
+          value: given ? sub(`https://push.mimora.test/${device}/renewed`) : null,
+        });
+        self.dispatchEvent(event);
+      },
+      { device, given },
+    );
+    await expect.poll(() => endpoints(device)).toEqual([`https://push.mimora.test/${device}/renewed`]);
+    const subscribedWith = await worker.evaluate(
+      () => (self as unknown as { subscribedWith?: string }).subscribedWith,
+    );
+    expect(subscribedWith).toBe(given ? undefined : publicKey);
+    expect(log.join('\n')).not.toContain('push.mimora.test');
   });
-  await expect.poll(() => endpoints('change')).toEqual(['https://push.mimora.test/change/renewed']);
-  expect(log.join('\n')).not.toContain('push.mimora.test');
-});
+}
