@@ -33,8 +33,7 @@ module.exports = {
       comment: 'The box store stands alone: it imports nothing of the app outside src/store/.',
       severity: 'error',
       from: { path: '^src/store/', pathNot: tests },
-      // TIGHTEN to `pathNot: '^src/store/'` once the store takes its logger through its options.
-      to: { path: '^src/', pathNot: ['^src/store/', '^src/utils/log\\.ts$'] },
+      to: { path: '^src/', pathNot: '^src/store/' },
     },
     {
       name: 'lower-layers-import-no-screens',

@@ -1,13 +1,16 @@
 // Opening a saved post in the post editor: a post of 200 comments with two replies each against
 // one of 10 comments with two replies each, side by side in one Chromium run (viewport 360×740,
-// device scale 2). Also the time of one full rebuild of the open card ("Verified account").
+// device scale 2), on the bench page built as the app is built (production React, minified).
+// For each opening: the time until the editor is painted with its first comments, until every
+// comment is drawn, and the longest main-thread task meanwhile; also one full rebuild of the
+// open card ("Verified account").
 //
 //   npx tsx bench/post_open.bench.ts [-- --rounds=9]
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.ts';
-import type { PostShape } from './post_open_page.tsx';
+import type { Opening, PostShape } from './post_open_page.tsx';
 
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 9);
 const shapes: { label: string; shape: PostShape }[] = [
@@ -32,22 +35,29 @@ function call<T>(page: Page, name: string, arg?: unknown): Promise<T> {
   ) as Promise<T>;
 }
 
+const outDir = '.tmp/bench-post-open';
+
 async function main(): Promise<void> {
-  const server = await createServer({
+  await build({
     configFile: false,
     root: process.cwd(),
-    logLevel: 'error',
+    logLevel: 'warn',
     plugins: [react()],
     define: {
       __APP_NAME__: JSON.stringify('mimora'),
       __APP_VERSION__: JSON.stringify('1.0.0'),
       __APP_BUILD__: JSON.stringify('1'),
     },
-    // Scan this page's imports up front, so no dependency found later reloads the page mid-run.
-    optimizeDeps: { entries: ['bench/post_open.html'] },
-    server: { host: '127.0.0.1', port: 0 },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/post_open.html' } },
   });
-  await server.listen();
+  const server = await preview({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   const address = server.httpServer?.address();
   if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -62,42 +72,44 @@ async function main(): Promise<void> {
       'benchSeed',
       shapes.map((s) => s.shape),
     );
-    const open = shapes.map(() => [] as number[]);
+    const open = shapes.map(() => [] as Opening[]);
     const rebuild = shapes.map(() => [] as number[]);
+    const openOnce = (i: number) =>
+      call<Opening>(page, 'benchOpen', { index: positions[i], comments: shapes[i]!.shape.comments });
     // One warm-up each (code, fonts, icons), then interleaved rounds in alternating order.
-    for (let i = 0; i < shapes.length; i++) {
-      await call(page, 'benchOpen', { index: positions[i], comments: shapes[i]!.shape.comments });
-    }
+    for (let i = 0; i < shapes.length; i++) await openOnce(i);
     const forward = shapes.map((_, i) => i);
     for (let r = 0; r < rounds; r++) {
       const order = r % 2 ? [...forward].reverse() : forward;
       for (const i of order) {
-        open[i]!.push(
-          await call<number>(page, 'benchOpen', { index: positions[i], comments: shapes[i]!.shape.comments }),
-        );
+        open[i]!.push(await openOnce(i));
         rebuild[i]!.push(await call<number>(page, 'benchRebuild'));
       }
     }
     await call(page, 'benchClose');
     // Each 200-comment post against the 10-comment post of the same kind of pictures.
     const baseOf = (i: number) => (i < 2 ? 0 : 2);
+    const spread = (xs: number[]) =>
+      `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)}`;
+    const ratio = (i: number, pick: (o: Opening) => number) =>
+      (median(open[i]!.map(pick)) / median(open[baseOf(i)]!.map(pick))).toFixed(1);
     const lines = [
-      `Chromium ${browser.version()}, viewport 360×740 at device scale 2, ${rounds} rounds interleaved`,
+      `Chromium ${browser.version()}, built bench page, viewport 360×740 at device scale 2, ${rounds} rounds interleaved`,
+      'ms as min / median / max; × is the median against the 10-comment post of the same kind',
       '',
-      '| saved post | open, median ms | × 10 comments | full rebuild, median ms | × 10 comments |',
-      '|---|---:|---:|---:|---:|',
+      '| saved post | first comments painted | × | every comment drawn | × | longest task | full rebuild | × |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|',
       ...shapes.map((s, i) => {
-        const o = median(open[i]!);
-        const b = median(rebuild[i]!);
-        const o0 = median(open[baseOf(i)]!);
-        const b0 = median(rebuild[baseOf(i)]!);
-        return `| ${s.label} | ${o.toFixed(0)} | ${(o / o0).toFixed(1)} | ${b.toFixed(0)} | ${(b / b0).toFixed(1)} |`;
+        const b = median(rebuild[i]!) / median(rebuild[baseOf(i)]!);
+        return `| ${s.label} | ${spread(open[i]!.map((o) => o.firstMs))} | ${ratio(i, (o) => o.firstMs)} | ${spread(
+          open[i]!.map((o) => o.allMs),
+        )} | ${ratio(i, (o) => o.allMs)} | ${spread(open[i]!.map((o) => o.longestTaskMs))} | ${spread(rebuild[i]!)} | ${b.toFixed(1)} |`;
       }),
     ];
     console.log(`\n${lines.join('\n')}\n`);
   } finally {
     await browser.close();
-    await server.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }
 

@@ -1,5 +1,6 @@
-// Runs in Chromium, driven by post_open.bench.ts: opens the real post editor on saved posts of
-// different sizes, from a box store on a memory disk, and times the opening and one rebuild.
+// Runs in Chromium, driven by post_open.bench.ts: opens the real post editor, built as the app
+// is, on saved posts of different sizes from a box store on a memory disk, and times the
+// opening (first screenful, every comment, longest task) and one rebuild.
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import '../src/global.css';
@@ -103,8 +104,20 @@ async function benchSeed(shapes: PostShape[]): Promise<number[]> {
 
 const entries = () => document.querySelectorAll('[data-testid="postEditorCommentEntry"]').length;
 
-/** Opens the editor on the saved post at `index`: ms until every comment is drawn and painted. */
-async function benchOpen({ index, comments }: { index: number; comments: number }): Promise<number> {
+export interface Opening {
+  /** ms until the editor is painted with its first comments: what the user waits for. */
+  firstMs: number;
+  /** ms until every comment is drawn. */
+  allMs: number;
+  /** The longest main-thread task meanwhile, ms (0 when none took 50 ms or more). */
+  longestTaskMs: number;
+}
+
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+
+/** Opens the editor on the saved post at `index` and times it. */
+async function benchOpen({ index, comments }: { index: number; comments: number }): Promise<Opening> {
   close();
   container = document.createElement('div');
   container.style.height = '100%';
@@ -112,11 +125,18 @@ async function benchOpen({ index, comments }: { index: number; comments: number 
   navigator = new StackNavigator(new MemoryHistory());
   attachAppViews(navigator);
   root = createRoot(container);
+  longTasks.length = 0;
   const start = performance.now();
   navigator.push('PostPage', <PostPage index={index} />);
   root.render(<AppRoot navigator={navigator} />);
+  await until(() => entries() > 0);
+  const firstMs = performance.now() - start;
   await until(() => entries() === comments);
-  return performance.now() - start;
+  const allMs = performance.now() - start;
+  // Long tasks are reported after they end; one more frame lets the last one arrive.
+  await frame();
+  const longestTaskMs = Math.max(0, ...longTasks.filter((t) => t.startTime >= start).map((t) => t.duration));
+  return { firstMs, allMs, longestTaskMs };
 }
 
 /** Toggles "Verified account" on the open editor: ms until the whole card is drawn again. */

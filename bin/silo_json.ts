@@ -16,7 +16,6 @@
  * value stay apart; load writes `{"double": …}` outside records as a float again. Records go
  * through their codecs both ways, as the app stores them.
  */
-import { Buffer } from 'node:buffer';
 import { CommentModel } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
@@ -59,8 +58,16 @@ function intToJson(value: number): Json {
   return Number.isFinite(value) ? value : { double: doubleToJson(value) };
 }
 
+// btoa and atob rather than Node's Buffer, so that the app reads and writes this form too.
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 function bytesToJson(bytes: Uint8Array): Json {
-  return { bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
+  return { bytes: toBase64(bytes) };
 }
 
 export function keyToJson(key: FrameKey): Json {
@@ -232,7 +239,10 @@ function jsonToBytes(json: unknown): Uint8Array {
   if (typeof json !== 'string' || json.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(json)) {
     throw new FormError(`${describe(json)} is not base64.`);
   }
-  return new Uint8Array(Buffer.from(json, 'base64'));
+  const binary = atob(json);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** The one key of a tagged object such as {"ints": […]}; records are told by "type". */

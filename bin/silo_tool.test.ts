@@ -1,6 +1,6 @@
 // Runs the real `mimora-silo` on real box files that the app's own store and codecs wrote.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -141,6 +141,7 @@ const VALUES: [string, unknown, string][] = [
   ['not a number', Number.NaN, '{"double":"NaN"}'],
   ['minus infinity', Number.NEGATIVE_INFINITY, '{"double":"-Infinity"}'],
   ['a text', 'héllo ✏ "quoted"', '"héllo ✏ \\"quoted\\""'],
+  ['a text that starts with a byte-order mark', '\uFEFFmark', '"\uFEFFmark"'],
   ['a byte list', new Uint8Array([0, 1, 255]), '{"bytes":"AAH/"}'],
   ['an integer list', typedList('int', [1, 2, 3]), '{"ints":[1,2,3]}'],
   ['a float list', typedList('double', [0.5, 2, Number.POSITIVE_INFINITY]), '{"doubles":[0.5,2,"Infinity"]}'],
@@ -221,7 +222,7 @@ describe('dump | load', () => {
     const original = await everyValueBox();
     const dumped = await tool(['dump', path('postbox.silo')]);
     const loaded = await tool(['load', path('copy.silo')], dumped.stdout);
-    expect(loaded.stderr).toContain('stored 22 entries');
+    expect(loaded.stderr).toContain(`stored ${VALUES.length + 1} entries`);
     expect(loaded.code).toBe(0);
     const copy = await readFile(path('copy.silo'));
     expect(Buffer.from(copy).equals(Buffer.from(original))).toBe(true);
@@ -314,6 +315,7 @@ describe('verify', () => {
       autoIncrement: 9,
       recoveryOffset: -1,
       bytes: image.length,
+      damaged: [],
     });
     expect(Object.keys(JSON.parse(run.stdout))).toEqual([
       'entries',
@@ -322,6 +324,7 @@ describe('verify', () => {
       'autoIncrement',
       'recoveryOffset',
       'bytes',
+      'damaged',
     ]);
   });
 
@@ -344,6 +347,7 @@ describe('verify', () => {
       autoIncrement: -1,
       recoveryOffset: -1,
       bytes: 0,
+      damaged: [],
     });
   });
 });
@@ -376,6 +380,7 @@ describe('a damaged tail', () => {
       frames: 2,
       recoveryOffset: lastStart,
       bytes: damaged.length,
+      damaged: [{ start: lastStart, length: damaged.length - lastStart }],
     });
     const words = await tool(['verify', path('postbox.silo')]);
     expect(words.code).toBe(1);
@@ -383,26 +388,108 @@ describe('a damaged tail', () => {
     expect(Buffer.from(await readFile(path('postbox.silo'))).equals(Buffer.from(damaged))).toBe(true);
   });
 
-  it('dump prints the intact entries, warns, and leaves the file alone', async () => {
+  it('dump prints the intact entries, warns, exits 1 and leaves the file alone', async () => {
     const { image } = await tornBox();
     const damaged = truncateTo(image, image.length - 1);
     await writeFile(path('postbox.silo'), damaged);
     const run = await tool(['dump', path('postbox.silo')]);
-    expect(run.code).toBe(0);
+    expect(run.code).toBe(1);
     expect(run.stdout).toBe('{"key":0,"value":"first"}\n{"key":1,"value":"second"}\n');
-    expect(run.stderr).toMatch(/damaged tail from byte \d+ \(\d+ bytes\)/);
+    expect(run.stderr).toMatch(/damaged tail from byte \d+: bytes \d+ to \d+ \(\d+ bytes\)/);
     expect(Buffer.from(await readFile(path('postbox.silo'))).equals(Buffer.from(damaged))).toBe(true);
     expect(await stat(path('postbox.lock')).catch(() => null)).toBeNull();
   });
 
-  it('compact cuts it as the app does, then compacts', async () => {
+  it('compact cuts it as the app does, keeping the cut bytes in a side file, then compacts', async () => {
     const { image, lastStart } = await tornBox();
     await writeFile(path('postbox.silo'), truncateTo(image, image.length - 2));
     const run = await tool(['compact', path('postbox.silo')]);
     expect(run.code).toBe(0);
     expect(run.stderr).toContain('Recovering corrupted box.');
+    expect(run.stderr).toContain(`bytes ${lastStart} to ${image.length - 3}`);
     expect((await stat(path('postbox.silo'))).size).toBe(lastStart);
+    const [side] = await sideFiles();
+    expect(Buffer.from(await readFile(side!)).equals(Buffer.from(image.subarray(lastStart, -2)))).toBe(true);
     expect(await appValues('postbox')).toEqual(['first', 'second']);
+  });
+});
+
+/** The side files of damaged bytes beside the boxes, sorted. */
+async function sideFiles(): Promise<string[]> {
+  return (await readdir(dir))
+    .filter((name) => name.includes('.silo.damaged-'))
+    .sort()
+    .map((name) => path(name));
+}
+
+describe('damage inside a box', () => {
+  /** Four posts; the second has one flipped bit, as in a box whose disk lost a bit. */
+  async function flippedSecond(): Promise<{
+    damaged: Uint8Array;
+    second: { start: number; length: number };
+  }> {
+    const starts: number[] = [];
+    const image = await appBox('postbox', async (box) => {
+      for (let i = 0; i < 4; i++) {
+        starts.push((await stat(path('postbox.silo'))).size);
+        const saved = post();
+        saved.body = `post ${i}`;
+        await box.add(saved);
+      }
+    });
+    return {
+      damaged: flipBit(image, starts[1]! + 40, 2),
+      second: { start: starts[1]!, length: starts[2]! - starts[1]! },
+    };
+  }
+  const bodies = (lines: string) =>
+    lines
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line).value.body);
+
+  it('verify lists the intact frames and the damaged range; dump prints every intact entry', async () => {
+    const { damaged, second } = await flippedSecond();
+    await writeFile(path('postbox.silo'), damaged);
+    const verify = await tool(['verify', path('postbox.silo'), '--json']);
+    expect(verify.code).toBe(1);
+    expect(JSON.parse(verify.stdout)).toMatchObject({ entries: 3, frames: 3, damaged: [second] });
+    const dump = await tool(['dump', path('postbox.silo')]);
+    expect(dump.code).toBe(1);
+    expect(bodies(dump.stdout)).toEqual(['post 0', 'post 2', 'post 3']);
+    expect(dump.stderr).toContain(`damaged from byte ${second.start}`);
+    expect(Buffer.from(await readFile(path('postbox.silo'))).equals(Buffer.from(damaged))).toBe(true);
+  });
+
+  it('compact keeps every intact entry and puts the damaged bytes in a side file', async () => {
+    const { damaged, second } = await flippedSecond();
+    await writeFile(path('postbox.silo'), damaged);
+    const run = await tool(['compact', path('postbox.silo')]);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain(`bytes ${second.start} to ${second.start + second.length - 1}`);
+    const [side] = await sideFiles();
+    expect(run.stderr).toContain(side);
+    const kept = damaged.subarray(second.start, second.start + second.length);
+    expect(Buffer.from(await readFile(side!)).equals(Buffer.from(kept))).toBe(true);
+    const after = await tool(['dump', path('postbox.silo')]);
+    expect(after.code).toBe(0);
+    expect(bodies(after.stdout)).toEqual(['post 0', 'post 2', 'post 3']);
+  });
+
+  it('a zero-filled tail hides none of the frames before it', async () => {
+    const image = await appBox('postbox', async (box) => {
+      for (let i = 0; i < 13; i++) await box.add(`entry ${i}`);
+    });
+    await writeFile(path('postbox.silo'), Buffer.concat([image, Buffer.alloc(64)]));
+    const verify = await tool(['verify', path('postbox.silo'), '--json']);
+    expect(verify.code).toBe(1);
+    expect(JSON.parse(verify.stdout)).toMatchObject({
+      frames: 13,
+      damaged: [{ start: image.length, length: 64 }],
+    });
+    const dump = await tool(['dump', path('postbox.silo')]);
+    expect(dump.stdout.trimEnd().split('\n')).toHaveLength(13);
+    expect(dump.stderr).toContain(`damaged tail from byte ${image.length}`);
   });
 });
 
@@ -416,20 +503,23 @@ function rawFrame(...value: number[]): Uint8Array {
   return frame;
 }
 
-describe('files that cannot be parsed', () => {
+describe('frames whose checksum is right but whose content cannot be read', () => {
   it.each([
-    ['a frame length below 8', Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0), /This should not happen/],
-    ['an unassigned type byte', rawFrame(13), /unknown typeId: 13/],
-    ['a text that is not UTF-8', rawFrame(4, 1, 0, 0, 0, 0xff), /cannot be parsed/],
-  ])('%s: exit 2 with the reason on standard error, file untouched', async (_, image, message) => {
+    ['a frame length below 8', Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0)],
+    ['an unassigned type byte', rawFrame(13)],
+    ['a text that is not UTF-8', rawFrame(4, 1, 0, 0, 0, 0xff)],
+  ])('%s: reported as damage with its offset, exit 1, file untouched', async (_, image) => {
     await writeFile(path('bad.silo'), image);
-    for (const command of ['verify', 'dump']) {
-      const run = await tool([command, path('bad.silo')]);
-      expect(run.code).toBe(2);
-      expect(run.stdout).toBe('');
-      expect(run.stderr).toMatch(message);
-      expect(run.stderr).toContain('cannot be parsed');
-    }
+    const verify = await tool(['verify', path('bad.silo'), '--json']);
+    expect(verify.code).toBe(1);
+    expect(JSON.parse(verify.stdout)).toMatchObject({
+      frames: 0,
+      damaged: [{ start: 0, length: image.length }],
+    });
+    const dump = await tool(['dump', path('bad.silo')]);
+    expect(dump.code).toBe(1);
+    expect(dump.stdout).toBe('');
+    expect(dump.stderr).toContain('damaged tail from byte 0');
     expect(Buffer.from(await readFile(path('bad.silo'))).equals(Buffer.from(image))).toBe(true);
   });
 });
@@ -543,6 +633,17 @@ describe('the command line', () => {
     expect(run.stderr).toContain(`no such file: ${path('none.silo')}`);
     expect(await stat(path('none.silo')).catch(() => null)).toBeNull();
   });
+
+  it.each([['dump'], ['verify'], ['compact'], ['load']])(
+    '%s of a directory says so in a sentence and exits 2',
+    async (command) => {
+      await mkdir(path('folder.silo'));
+      const run = await tool([command, path('folder.silo')]);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/is a directory, not a box file|not a directory|cannot be opened/);
+      expect(run.stderr).not.toMatch(/: EISDIR/);
+    },
+  );
 
   it('load and compact want a lower-case box file name ending in .silo', async () => {
     for (const name of ['PostBox.silo', 'postbox.txt']) {

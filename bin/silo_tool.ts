@@ -3,19 +3,23 @@
  *
  * `dump` and `verify` read the file's bytes and never change it, take no lock and so also work
  * on a box that the app has open (they see what has reached the file). `load` and `compact`
- * open the box as the app does: they take its lock, cut a torn tail, then change it.
+ * open the box as the app does: they take its lock and recover a damaged file (damaged bytes to
+ * a side file, every intact frame kept), then change it.
  */
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
+import type { RecoveryReport } from '../src/store/backend/storage_backend_vm.ts';
 import { BinaryReaderImpl } from '../src/store/binary/binary_reader.ts';
 import type { Frame, FrameKey } from '../src/store/binary/frame.ts';
-import { FrameHelper } from '../src/store/binary/frame_helper.ts';
+import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES } from '../src/store/binary/frame_format.ts';
+import { type ByteRange, FrameHelper, type ImageScan } from '../src/store/binary/frame_helper.ts';
+import { BOX_EXTENSION } from '../src/store/box_files.ts';
 import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
+import { StorageFullError } from '../src/store/fs/file_port.ts';
 import { Keystore } from '../src/store/keystore/keystore.ts';
 import { SiloImpl } from '../src/store/silo.ts';
 import { BoxLockedError } from '../src/store/silo_error.ts';
 import type { ResolvedAdapter, TypeRegistry } from '../src/store/type_adapter.ts';
-import { captureLog } from '../src/utils/log.ts';
 import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 import {
   FLOAT_ADAPTER,
@@ -34,14 +38,15 @@ Usage:
                                    {"key": K, "value": V}
   mimora-silo load FILE            Store every entry read from standard input, in the form that
                                    dump prints, into FILE (created when missing)
-  mimora-silo verify FILE [--json] Read every frame and report: entries, frames, superseded
-                                   frames, last automatic key, where a damaged tail starts
+  mimora-silo verify FILE [--json] Read every frame and report: entries, intact frames,
+                                   superseded frames, last automatic key, damaged byte ranges
   mimora-silo compact FILE         Rewrite FILE without superseded frames
   mimora-silo --help               This text
 
 FILE is a box file, such as documents/postbox.silo: the box's lower-cased name with ".silo".
 dump and verify never change FILE. load and compact open the box as the app does: they refuse
-a box that another process has open, and cut a torn tail before they write.
+a box that another process has open; in a damaged file they keep every intact frame, copy the
+damaged bytes to a side file beside FILE (FILE.damaged-<UTC time>) and then rewrite or cut FILE.
 
 Values (V):
   null, true, false               as they are
@@ -60,10 +65,13 @@ Values (V):
 Keys (K) are integers from 0 to 4294967295 or texts of up to 255 Latin-1 characters.
 
 verify --json prints {"entries", "frames", "deletedEntries", "autoIncrement",
-"recoveryOffset", "bytes"}; recoveryOffset is -1 when the file is intact.
+"recoveryOffset", "bytes", "damaged"}: frames counts the intact frames, damaged lists the
+damaged byte ranges as {"start", "length"}, recoveryOffset is where the first one starts (-1
+when the file is intact).
 
-Exit status: 0 done (verify: intact); 1 verify found a damaged tail; 2 the file cannot be
-read or parsed, the box is locked, the input is bad, or the command line is wrong.
+Exit status: 0 done (verify, dump: intact); 1 verify or dump found damaged bytes (dump still
+prints every intact entry); 2 the file cannot be read, the box is locked, compact cannot keep
+a copy of the damage (FILE is then unchanged), the input is bad, or the command line is wrong.
 `;
 
 /** A failure the user can act on: its message is printed as it is. */
@@ -86,30 +94,35 @@ const standardIo: ToolIo = { stdin: process.stdin, stdout: process.stdout, stder
 
 /** Runs one command line; returns the exit status. */
 export async function main(args: string[], io: ToolIo = standardIo): Promise<number> {
-  const say = (text: string) => io.stderr.write(`${text}\n`);
-  // The store's developer log goes to standard error, so that standard output stays data.
-  const log = captureLog();
-  let forwarded = 0;
-  const forwardLog = () => {
-    for (; forwarded < log.lines.length; forwarded++) say(`mimora-silo: ${log.lines[forwarded]}`);
-  };
+  const say = (text: string) => io.stderr.write(`mimora-silo: ${text}\n`);
   try {
-    return await run(args, io, forwardLog);
+    return await run(args, io, say);
   } catch (error) {
-    forwardLog();
-    if (error instanceof ToolError) {
-      say(`mimora-silo: ${error.message}`);
-      return error.exitCode;
-    }
-    say(`mimora-silo: ${error instanceof Error ? error.message : String(error)}`);
-    return 2;
-  } finally {
-    forwardLog();
-    log.stop();
+    say(error instanceof ToolError ? error.message : plainError(error));
+    return error instanceof ToolError ? error.exitCode : 2;
   }
 }
 
-async function run(args: string[], io: ToolIo, forwardLog: () => void): Promise<number> {
+/** A sentence for a file system error; the system's code stays in brackets for those who know it. */
+function plainError(error: unknown, file?: string): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const where = file ?? (error as NodeJS.ErrnoException | undefined)?.path ?? 'the file';
+  const sentence: Record<string, string> = {
+    ENOENT: `no such file: ${where}`,
+    EISDIR: `${where} is a directory, not a box file.`,
+    ENOTDIR: `a part of the path of ${where} is not a directory.`,
+    EACCES: `no permission to use ${where}.`,
+    EPERM: `no permission to use ${where}.`,
+    EROFS: `${where} is on a read-only file system.`,
+    EMFILE: 'too many files are open; close some programs and try again.',
+  };
+  if (error instanceof StorageFullError) return `the disk is full; nothing was changed in ${where}.`;
+  if (code !== undefined && sentence[code] !== undefined) return `${sentence[code]} (${code})`;
+  const message = error instanceof Error ? error.message : String(error);
+  return code !== undefined ? `cannot use ${where}: ${message}` : message;
+}
+
+async function run(args: string[], io: ToolIo, say: (text: string) => void): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h') || args[0] === 'help') {
     (args.length === 0 ? io.stderr : io.stdout).write(USAGE);
     return args.length === 0 ? 2 : 0;
@@ -127,13 +140,13 @@ async function run(args: string[], io: ToolIo, forwardLog: () => void): Promise<
   const file = operands[0]!;
   switch (command) {
     case 'dump':
-      return dump(file, io);
+      return dump(file, io, say);
     case 'verify':
       return verify(file, io, flags.includes('--json'));
     case 'load':
-      return load(file, io, forwardLog);
+      return load(file, io, say);
     default:
-      return compact(file, io);
+      return compact(file, say);
   }
 }
 
@@ -158,7 +171,7 @@ class CountingKeystore extends Keystore {
 interface Image {
   bytes: Uint8Array;
   keystore: CountingKeystore;
-  recoveryOffset: number;
+  scan: ImageScan;
   registry: TypeRegistry;
 }
 
@@ -167,29 +180,25 @@ async function readImage(file: string): Promise<Image> {
   try {
     bytes = await readFile(file);
   } catch (error) {
-    throw fileError(file, error);
+    throw new ToolError(plainError(error, file));
   }
   const keystore = new CountingKeystore();
   const codecs = registry();
-  try {
-    const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, codecs);
-    return { bytes, keystore, recoveryOffset, registry: codecs };
-  } catch (error) {
-    throw new ToolError(`${file} cannot be parsed: ${(error as Error).message}`);
-  }
+  const scan = FrameHelper.framesFromBytes(bytes, keystore, codecs);
+  return { bytes, keystore, scan, registry: codecs };
 }
 
-function fileError(file: string, error: unknown): ToolError {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ENOENT') return new ToolError(`no such file: ${file}`);
-  if (code === 'EISDIR') return new ToolError(`${file} is a directory, not a box file.`);
-  if (code === 'EACCES') return new ToolError(`no permission to read ${file}.`);
-  return new ToolError(`cannot read ${file}: ${(error as Error).message}`);
+function rangeText({ start, length }: ByteRange): string {
+  return `bytes ${start} to ${start + length - 1} (${length} bytes)`;
 }
 
-function tornTailWarning(file: string, image: Image): string {
-  const lost = image.bytes.length - image.recoveryOffset;
-  return `${file}: damaged tail from byte ${image.recoveryOffset} (${lost} bytes); the app cuts it when it opens the box.`;
+/** One line per damaged range, naming its offsets. */
+function damageLines(file: string, image: Image): string[] {
+  const end = image.bytes.length;
+  return image.scan.damaged.map((range) => {
+    const what = range.start + range.length === end ? 'damaged tail' : 'damaged';
+    return `${file}: ${what} from byte ${range.start}: ${rangeText(range)} hold no intact frame; the app copies them to a side file and removes them when it opens the box.`;
+  });
 }
 
 /** Writes lines in batches, waiting for the pipe when it is full. */
@@ -208,13 +217,16 @@ async function writeLines(out: NodeJS.WritableStream, lines: Iterable<string>): 
   await flush();
 }
 
-async function dump(file: string, io: ToolIo): Promise<number> {
+async function dump(file: string, io: ToolIo, say: (text: string) => void): Promise<number> {
   const image = await readImage(file);
   function* lines(): Generator<string> {
     for (const frame of image.keystore.frames) {
       // The value from its own bytes: the key store's decoded value no longer tells an
       // integer from an integral float.
-      const body = image.bytes.subarray(frame.offset + 4, frame.offset + frame.length! - 4);
+      const body = image.bytes.subarray(
+        frame.offset + FRAME_LENGTH_BYTES,
+        frame.offset + frame.length! - FRAME_CRC_BYTES,
+      );
       const reader = new BinaryReaderImpl(body, image.registry);
       const key: FrameKey = reader.readKey();
       const value = taggedToJson(reader, image.registry);
@@ -224,34 +236,36 @@ async function dump(file: string, io: ToolIo): Promise<number> {
   try {
     await writeLines(io.stdout, lines());
   } catch (error) {
-    if (error instanceof FormError) throw new ToolError(`${file} cannot be parsed: ${error.message}`);
+    if (error instanceof FormError) throw new ToolError(`${file} cannot be shown: ${error.message}`);
     throw error;
   }
-  if (image.recoveryOffset !== -1) io.stderr.write(`mimora-silo: ${tornTailWarning(file, image)}\n`);
-  return 0;
+  for (const line of damageLines(file, image)) say(line);
+  return image.scan.damaged.length === 0 ? 0 : 1;
 }
 
 async function verify(file: string, io: ToolIo, json: boolean): Promise<number> {
   const image = await readImage(file);
+  const damaged = image.scan.damaged;
   const report = {
     entries: image.keystore.length,
     frames: image.keystore.framesRead,
     deletedEntries: image.keystore.deletedEntries,
     autoIncrement: image.keystore.currentAutoIncrement,
-    recoveryOffset: image.recoveryOffset,
+    recoveryOffset: damaged[0]?.start ?? -1,
     bytes: image.bytes.length,
+    damaged,
   };
   if (json) {
     io.stdout.write(`${JSON.stringify(report)}\n`);
   } else {
-    const state = image.recoveryOffset === -1 ? 'intact' : tornTailWarning(file, image);
     io.stdout.write(
-      `${file}: ${image.recoveryOffset === -1 ? `${state}, ` : ''}${report.bytes} bytes, ${report.frames} intact frames, ` +
-        `${report.entries} entries, ${report.deletedEntries} superseded frames, last automatic key ${report.autoIncrement}\n`,
+      `${file}: ${damaged.length === 0 ? 'intact' : `damaged in ${damaged.length} places`}, ${report.bytes} bytes, ` +
+        `${report.frames} intact frames, ${report.entries} entries, ${report.deletedEntries} superseded frames, ` +
+        `last automatic key ${report.autoIncrement}\n`,
     );
-    if (image.recoveryOffset !== -1) io.stdout.write(`${state}\n`);
+    for (const line of damageLines(file, image)) io.stdout.write(`${line}\n`);
   }
-  return image.recoveryOffset === -1 ? 0 : 1;
+  return damaged.length === 0 ? 0 : 1;
 }
 
 // ---------------------------------------------------------------- opening as the app does
@@ -266,21 +280,25 @@ class ToolSilo extends SiloImpl {
 /** Home directory and box name of a box file path. */
 function boxOf(file: string): { home: string; name: string } {
   const base = basename(file);
-  if (!base.endsWith('.silo') || base.length === '.silo'.length) {
-    throw new ToolError(`${file} is not a box file: its name must end in ".silo".`);
+  if (!base.endsWith(BOX_EXTENSION) || base.length === BOX_EXTENSION.length) {
+    throw new ToolError(`${file} is not a box file: its name must end in "${BOX_EXTENSION}".`);
   }
-  const name = base.slice(0, -'.silo'.length);
+  const name = base.slice(0, -BOX_EXTENSION.length);
   if (name !== name.toLowerCase()) {
     throw new ToolError(
-      `${file}: box files are named in lower case; the box would open ${name.toLowerCase()}.silo.`,
+      `${file}: box files are named in lower case; the box would open ${name.toLowerCase()}${BOX_EXTENSION}.`,
     );
   }
   return { home: dirname(resolve(file)), name };
 }
 
-async function openToolBox(file: string) {
+/** Opens the box of `file` as the app does; what it logs and recovers is said on standard error. */
+async function openToolBox(file: string, say: (text: string) => void) {
   const { home, name } = boxOf(file);
-  const root = new ToolSilo(nodeFilePort());
+  const root = new ToolSilo(nodeFilePort(), {
+    log: say,
+    onRecovery: (_, report) => say(recoveryText(file, report)),
+  });
   registerAdaptersOn(root);
   root.init(home);
   try {
@@ -289,8 +307,16 @@ async function openToolBox(file: string) {
     if (error instanceof BoxLockedError) {
       throw new ToolError(`${file} is open in another window or process (its lock is held); close it first.`);
     }
-    throw new ToolError(`${file} cannot be opened: ${(error as Error).message}`);
+    throw new ToolError(`${file} cannot be opened: ${plainError(error, file)}`);
   }
+}
+
+function recoveryText(file: string, report: RecoveryReport): string {
+  const ranges = report.damaged.map(rangeText).join(', ');
+  if (report.sideFile === null) {
+    return `${file}: damaged at ${ranges}; no copy of them could be made, so ${file} was left as it is.`;
+  }
+  return `${file}: damaged at ${ranges}; those bytes are kept in ${report.sideFile}, and the ${report.entries} intact entries stay in ${file}.`;
 }
 
 async function readAll(stdin: AsyncIterable<Uint8Array | string>): Promise<string> {
@@ -300,7 +326,7 @@ async function readAll(stdin: AsyncIterable<Uint8Array | string>): Promise<strin
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function load(file: string, io: ToolIo, forwardLog: () => void): Promise<number> {
+async function load(file: string, io: ToolIo, say: (text: string) => void): Promise<number> {
   boxOf(file);
   // All of the input is checked before the box is touched: bad input changes nothing.
   const entries = new Map<FrameKey, unknown>();
@@ -316,39 +342,42 @@ async function load(file: string, io: ToolIo, forwardLog: () => void): Promise<n
       throw error;
     }
   });
-  const box = await openToolBox(file);
-  forwardLog();
+  const box = await openToolBox(file, say);
   try {
     if (entries.size > 0) await box.putAll(entries);
   } catch (error) {
-    throw new ToolError(`${file}: nothing stored, ${(error as Error).message}`);
+    throw new ToolError(`${file}: nothing stored, ${plainError(error, file)}`);
   } finally {
     await box.close();
   }
-  io.stderr.write(
-    `mimora-silo: stored ${entries.size} entries into ${file}; it holds ${box.keystore.length}.\n`,
-  );
+  say(`stored ${entries.size} entries into ${file}; it holds ${box.keystore.length}.`);
   return 0;
 }
 
-async function compact(file: string, io: ToolIo): Promise<number> {
+async function compact(file: string, say: (text: string) => void): Promise<number> {
   boxOf(file);
   let before: number;
   try {
     before = (await stat(file)).size;
   } catch (error) {
-    throw fileError(file, error);
+    throw new ToolError(plainError(error, file));
   }
-  const box = await openToolBox(file);
+  const box = await openToolBox(file, say);
   const superseded = box.keystore.deletedEntries;
   try {
+    if (box.recovery !== null && box.recovery.sideFile === null) {
+      throw new ToolError(`${file} was not compacted: its damaged bytes could not be copied first.`);
+    }
     await box.compact();
+  } catch (error) {
+    if (error instanceof ToolError) throw error;
+    throw new ToolError(`${file} was not compacted, it is as it was: ${plainError(error, file)}`);
   } finally {
     await box.close();
   }
   const after = (await stat(file)).size;
-  io.stderr.write(
-    `mimora-silo: ${file}: ${superseded} superseded frames removed, ${before} → ${after} bytes, ${box.keystore.length} entries.\n`,
+  say(
+    `${file}: ${superseded} superseded frames removed, ${before} → ${after} bytes, ${box.keystore.length} entries.`,
   );
   return 0;
 }

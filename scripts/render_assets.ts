@@ -76,6 +76,8 @@ export const catalogue: readonly Asset[] = [
     'assets/icons/more.svg',
     'assets/icons/about.svg',
     'assets/icons/privacy_policy.svg',
+    'assets/icons/backup.svg',
+    'assets/icons/restore.svg',
   ),
 ];
 

@@ -3,10 +3,10 @@
  *
  * Settings come from flags, else from MIMORA_PUSH_* variables, else the defaults in USAGE.
  */
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PushServerClient } from '../src/platform/push_server.ts';
 import { BoxLockedError } from '../src/store/silo_error.ts';
@@ -117,8 +117,7 @@ async function keys(flags: Flags, io: CliIo): Promise<number> {
   const { keysFile } = settings(flags, io.env);
   const subject = flags.subject ?? io.env.MIMORA_PUSH_SUBJECT;
   if (!subject) throw new UsageError('keys needs --subject mailto:you@example.com (or MIMORA_PUSH_SUBJECT)');
-  const { mkdir } = await import('node:fs/promises');
-  await mkdir(join(keysFile, '..'), { recursive: true });
+  await mkdir(dirname(keysFile), { recursive: true });
   const pair = await writeVapidKeys(keysFile, subject, flags.force ?? false);
   io.err(`key pair written to ${keysFile} (keep it private)`);
   io.out(pair.publicKey);

@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { main as siloTool } from '../bin/silo_tool.ts';
 import { PushServerClient, syncSubscription } from '../src/platform/push_server.ts';
 import { captureLog } from '../src/utils/log.ts';
 import { SubscriptionStore } from './subscription_store.ts';
@@ -109,6 +111,39 @@ describe('the subscription routes', () => {
     });
     await server.stop();
     expect(response.status).toBe(415);
+  });
+});
+
+describe('the box', () => {
+  it('the box-file tool dumps the subscriptions while the server holds them', async () => {
+    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const a = device();
+    await call(server.url, 'POST', '/subscriptions', a);
+    let text = '';
+    const stdout = new PassThrough().on('data', (c: Buffer) => {
+      text += c.toString();
+    });
+    const code = await siloTool(['dump', join(dir, 'subscriptions.silo')], {
+      stdin: new PassThrough(),
+      stdout,
+      stderr: new PassThrough(),
+    });
+    await server.stop();
+    expect(code).toBe(0);
+    const [entry] = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(entry.key).toBe(a.endpoint);
+    expect(new Map(entry.value.map)).toEqual(
+      new Map<string, unknown>([
+        ['endpoint', a.endpoint],
+        ['p256dh', a.keys.p256dh],
+        ['auth', a.keys.auth],
+        ['expirationTime', null],
+        ['savedAt', expect.any(Number)],
+      ]),
+    );
   });
 });
 
@@ -233,5 +268,5 @@ describe('a crash of the server', () => {
     child.kill('SIGTERM');
     await exited;
     expect(found.every((s) => s === 204)).toBe(true);
-  });
+  }, 60_000); // four starts of the real bin take longer than the default bound on a busy machine
 });

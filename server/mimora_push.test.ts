@@ -175,6 +175,19 @@ describe('serve, then send', () => {
     expect(service.deliveriesTo(device.endpoint)).toEqual([]);
   });
 
+  it('shows progress on a terminal, ending with a whole line', async () => {
+    await storeDirectly(service.subscribe(), service.subscribe(), service.subscribe());
+    let screen = '';
+    const run = await cli(['send', '--data-dir', dir, '--data', '{"imageUrl":"https://p.test/a.png"}'], {
+      agent,
+      progress: (text) => {
+        screen += text;
+      },
+    });
+    expect(run.out).toEqual(['sent 3, failed 0, removed 0']);
+    expect(screen).toMatch(/^\r1\/3 delivered or given up.*\r3\/3 delivered or given up\n$/s);
+  });
+
   it('reads the data from a file', async () => {
     const device = service.subscribe();
     await storeDirectly(device);

@@ -2,6 +2,7 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import './global.css';
 import './theme_tokens.ts';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root.tsx';
 import { attachAppViews } from './app_views.tsx';
@@ -32,7 +33,11 @@ function main(): void {
   attachAppViews(navigator);
   dialogHost.attach((onBack) => navigator.interceptBack(onBack));
   navigator.push('MyApp', <MyApp />);
-  createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} />);
+  const app = <AppRoot navigator={navigator} />;
+  // StrictMode's trial unmounts and double renders find effects that cannot be undone; dev only.
+  createRoot(document.getElementById('root')!).render(
+    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
+  );
 }
 
 if (testSwitches().freshStorage) {

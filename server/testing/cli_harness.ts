@@ -12,6 +12,8 @@ export interface CliOptions {
   agent?: Agent;
   sleep?(ms: number): Promise<void>;
   env?: Record<string, string | undefined>;
+  /** Stands for a terminal: gets the progress text. */
+  progress?(text: string): void;
 }
 
 function io(run: Omit<Run, 'code'>, options: CliOptions): CliIo {
@@ -19,7 +21,7 @@ function io(run: Omit<Run, 'code'>, options: CliOptions): CliIo {
     env: options.env ?? {},
     out: (line) => run.out.push(line),
     err: (line) => run.err.push(line),
-    progress: null,
+    progress: options.progress ?? null,
     agent: options.agent,
     sleep: options.sleep,
   };

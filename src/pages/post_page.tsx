@@ -10,6 +10,7 @@ import { Tools } from '../utils/tools.ts';
 import { showAddCommentDialog } from '../widgets/comments/add_dialog.tsx';
 import { CommentWidget } from '../widgets/comments/comment_widget.tsx';
 import { showRemoveDialog } from '../widgets/comments/remove_dialog.tsx';
+import { useRevealedCount } from '../widgets/comments/revealed_count.ts';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
 import { useLongPress } from '../widgets/long_press.ts';
 import { PictureView } from '../widgets/picture_view.tsx';
@@ -120,6 +121,14 @@ const CommentEntry = memo(function CommentEntry({
   );
 });
 
+/** The first screenful of comments at once, the rest in later tasks (long threads open quickly). */
+function CommentEntries({ comments, s }: { comments: CommentModel[]; s: _PostPageState }) {
+  const shown = useRevealedCount(comments.length);
+  return comments
+    .slice(0, shown)
+    .map((comment) => <CommentEntry key={keyOf(comment)} comment={comment} s={s} />);
+}
+
 function PostCard({ s }: { s: _PostPageState }) {
   const post = s.post;
   const user = post.user;
@@ -222,9 +231,7 @@ function PostCard({ s }: { s: _PostPageState }) {
 
         {(post.comments?.length ?? 0) > 0 && (
           <div className={styles.comments} data-testid="postEditorComments">
-            {post.comments!.map((comment) => (
-              <CommentEntry key={keyOf(comment)} comment={comment} s={s} />
-            ))}
+            <CommentEntries comments={post.comments!} s={s} />
           </div>
         )}
       </Screenshot>

@@ -1,44 +1,31 @@
+import { useEffect } from 'react';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.ts';
-import { ScreenState, useScreenState } from '../utils/screen_state.ts';
+import { usePage } from '../utils/navigator_view.tsx';
+import { useScreenState } from '../utils/screen_state.ts';
+import type { PageEntry } from '../utils/stack_navigator.ts';
 import { MyTextStyles } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { assetUrl } from '../widgets/svg_icon.tsx';
 import styles from './splash_screen.module.css';
+import { _SplashScreenState, type SplashEffects } from './splash_screen_state.ts';
 
-export const splashDelayMs = 3000;
-
-export class _SplashScreenState extends ScreenState {
-  constructor(
-    private readonly goHome: () => void = () => MyNavigator.goHome(),
-    private readonly delay: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    void this.initThenGoHomeScreen();
-  }
-
-  /**
-   * Home once both the remote configuration and 3 seconds are done. A failed configuration must not
-   * keep the splash up: it is logged, `Tools.config` stays as it was, and home follows the delay.
-   */
-  async initThenGoHomeScreen(): Promise<void> {
-    const config = Tools.getRemoteConfig().catch((e: unknown) =>
-      log(`===> Remote config failed: ${String(e)}`),
-    );
-    const delayed = this.delay(splashDelayMs).then(() =>
-      log('===( Future )============= delayed ======================> : Just delayed'),
-    );
-    await Promise.all([config, delayed]);
-    if (this.mounted) this.goHome();
-  }
+/** The app's effects for the splash on page `entry`. */
+function splashEffects(entry: PageEntry): SplashEffects {
+  return {
+    getRemoteConfig: () => Tools.getRemoteConfig(),
+    configureMessaging: () => void Tools.configFireBaseMessaging(),
+    goHome: () => MyNavigator.goHome({ from: entry }),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    log,
+  };
 }
 
 export function SplashScreen() {
-  useScreenState(() => new _SplashScreenState());
-  Tools.configFireBaseMessaging();
+  const { entry } = usePage();
+  const s = useScreenState(() => new _SplashScreenState(splashEffects(entry)));
+  // After every build, as the handlers are registered on each one.
+  useEffect(() => s.built());
   const iconWidth = Tools.width / 4;
   return (
     <div className={styles.screen} data-testid="splashScreen">

@@ -1,5 +1,6 @@
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { FakeAds } from './ads.fake.ts';
+import { FakeBackupFiles } from './backup_files.fake.ts';
 import { FakeCapture } from './capture.fake.ts';
 import { FakeGallery } from './gallery.fake.ts';
 import { isLaunchable, type LinkLauncher } from './launcher.ts';
@@ -43,6 +44,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     pictures: new FakePictures(),
     gallery: new FakeGallery(),
     share: new FakeShare(),
+    backupFiles: new FakeBackupFiles(),
     push: new FakePush(),
     remoteConfig: new FakeRemoteConfig(),
     ads: new FakeAds(),

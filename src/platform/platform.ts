@@ -1,4 +1,5 @@
 import type { AdsPort } from './ads.ts';
+import type { BackupFilesPort } from './backup_files.ts';
 import type { CapturePort } from './capture.ts';
 import type { DisplayPort } from './display.ts';
 import type { DocumentsPort } from './documents.ts';
@@ -24,6 +25,7 @@ export interface Platform {
   pictures: PicturePicker;
   gallery: GalleryPort;
   share: SharePort;
+  backupFiles: BackupFilesPort;
   push: PushMessaging;
   remoteConfig: RemoteConfigPort;
   ads: AdsPort;

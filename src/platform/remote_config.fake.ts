@@ -1,8 +1,9 @@
 import type { RemoteConfigPort } from './remote_config.ts';
 
 /**
- * The service in memory: `values` are what the next fetch brings, `failNext` makes the next fetch
- * (or activation) fail with that error. Records how often each step ran.
+ * The service in memory: `values` are what the next fetch brings; while `failFetch` (or
+ * `failActivate`) is set, every fetch (or activation) fails with that error. Records how often
+ * each step ran.
  */
 export class FakeRemoteConfig implements RemoteConfigPort {
   values: Record<string, string> = {};

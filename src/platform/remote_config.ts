@@ -28,13 +28,16 @@ export class RemoteConfigThrottledError extends Error {
 export interface WebRemoteConfigOptions {
   /** Address of the JSON document of key → text. */
   url: string;
-  /** A fetch that has not answered by then fails, so start-up never waits on a dead network. */
+  /**
+   * A fetch that has not answered by then fails, so it never hangs for good. Start-up stops
+   * waiting sooner (the splash's own limit); a later answer still fills the configuration.
+   */
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
   now?: () => number;
 }
 
-export const remoteConfigTimeoutMs = 3000;
+export const remoteConfigTimeoutMs = 60_000;
 
 /**
  * Texts from a JSON document: string members as they stand, other JSON values in their JSON form

@@ -1,5 +1,6 @@
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
+import { webBackupFiles } from './backup_files.ts';
 import { webCapture } from './capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
@@ -26,6 +27,7 @@ export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platfo
     capture: webCapture,
     gallery: webGallery,
     share: webShare,
+    backupFiles: webBackupFiles,
     push: createWebPush(),
     remoteConfig: createWebRemoteConfigFromSettings(),
     ads: createWebAds(adViews),

@@ -1,6 +1,8 @@
 import { platform } from '../platform/platform.ts';
 import { setSiloFilePort, silo } from '../store/silo.ts';
-import { initSilo } from '../utils/tools_silo.ts';
+import { log } from '../utils/log.ts';
+import { showSnackBar } from '../utils/toast.ts';
+import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
 
 /**
  * Start-up: the box store lives in the documents directory, on the platform's file system (the
@@ -9,5 +11,12 @@ import { initSilo } from '../utils/tools_silo.ts';
 export async function initSiloInDocuments(): Promise<void> {
   const documents = platform().documents;
   if (silo().filePort !== documents.files) setSiloFilePort(documents.files);
+  silo().configure({
+    log,
+    onRecovery: (box, report) => {
+      log(`===> Recovered box ${box}: ${JSON.stringify(report)}`);
+      showSnackBar(describeRecovery(box, report), 10_000);
+    },
+  });
   await initSilo(await documents.path());
 }

@@ -1,9 +1,9 @@
-import type { StorageBackendVm } from './backend/storage_backend_vm.ts';
+import type { RecoveryReport, StorageBackendVm } from './backend/storage_backend_vm.ts';
 import { Frame, type FrameKey } from './binary/frame.ts';
 import { MAX_INT_KEY, MAX_TEXT_KEY_LENGTH } from './binary/frame_format.ts';
 import type { KeyComparator } from './keystore/key_comparator.ts';
 import { Keystore } from './keystore/keystore.ts';
-import { SiloError } from './silo_error.ts';
+import { CLOSED, SiloError } from './silo_error.ts';
 import type { TypeRegistry } from './type_adapter.ts';
 
 /** Decides after each change, from (entries, superseded frames), whether to compact now. */
@@ -18,8 +18,6 @@ export interface BoxRoot extends TypeRegistry {
   /** The box is closing; `closed` settles when its files are released. */
   unregisterBox(name: string, box: BoxBaseImpl<unknown>, closed: Promise<void>): void;
 }
-
-const CLOSED = 'Box has already been closed.';
 
 function checkKey(key: FrameKey): void {
   if (typeof key === 'number') {
@@ -60,6 +58,11 @@ export class BoxBaseImpl<E> {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  /** What opening recovered from a damaged file; null when the file was intact. */
+  get recovery(): RecoveryReport | null {
+    return this.backend.recovery;
   }
 
   /** The box file's path. */

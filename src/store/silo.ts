@@ -1,9 +1,9 @@
 import { BackendManager } from './backend/backend_manager.ts';
-import type { BackendOptions } from './backend/storage_backend_vm.ts';
+import type { BackendOptions, RecoveryReport } from './backend/storage_backend_vm.ts';
 import { type BoxBaseImpl, BoxImpl, type CompactionStrategy, defaultCompactionStrategy } from './box.ts';
 import { FileLockedError, type FilePort } from './fs/file_port.ts';
 import { defaultKeyComparator, type KeyComparator } from './keystore/key_comparator.ts';
-import { BoxLockedError, SiloError } from './silo_error.ts';
+import { BoxLockedError, NO_FILE_SYSTEM, SiloError } from './silo_error.ts';
 import { TypeRegistryImpl } from './type_registry.ts';
 
 export { TypeRegistryImpl } from './type_registry.ts';
@@ -17,7 +17,13 @@ export interface OpenBoxOptions<T> {
   keyComparator?: KeyComparator;
 }
 
-export type SiloOptions = BackendOptions;
+export interface SiloOptions extends BackendOptions {
+  /**
+   * Told once when a box opens from a file that held damaged bytes (see `RecoveryReport`),
+   * so that the app can say what happened. A throwing listener does not stop the opening.
+   */
+  onRecovery?: (boxName: string, report: RecoveryReport) => void;
+}
 
 /**
  * The root of the box store: the home directory, the codec registry (the root is its own
@@ -39,13 +45,18 @@ export class SiloImpl extends TypeRegistryImpl {
   /** Boxes whose files are still being released; reopening waits for them. */
   private readonly closing = new Map<string, Promise<void>>();
 
-  constructor(
-    filePort: FilePort | null = null,
-    private readonly options: SiloOptions = {},
-  ) {
+  private readonly options: SiloOptions;
+
+  constructor(filePort: FilePort | null = null, options: SiloOptions = {}) {
     super();
+    this.options = { ...options };
     this.port = filePort;
-    this.manager = filePort ? new BackendManager(filePort, options) : null;
+    this.manager = filePort ? new BackendManager(filePort, this.options) : null;
+  }
+
+  /** Changes options (logger, recovery listener, ...) for boxes opened from now on. */
+  configure(options: SiloOptions): void {
+    Object.assign(this.options, options);
   }
 
   get filePort(): FilePort | null {
@@ -88,7 +99,7 @@ export class SiloImpl extends TypeRegistryImpl {
 
   private async openNew(name: string, options: OpenBoxOptions<unknown>): Promise<BoxBaseImpl<unknown>> {
     const manager = this.manager;
-    if (manager === null) throw new SiloError('No file system: call setSiloFilePort() before opening a box.');
+    if (manager === null) throw new SiloError(NO_FILE_SYSTEM);
     // Reopening right after close: the old backend still holds the lock until it is released.
     await this.closing.get(name)?.catch(() => undefined);
     try {
@@ -108,6 +119,14 @@ export class SiloImpl extends TypeRegistryImpl {
         throw error;
       }
       this.boxes.set(name, box);
+      const report = backend.recovery;
+      if (report !== null) {
+        try {
+          this.options.onRecovery?.(name, report);
+        } catch {
+          // The box is open and sound; a failing listener must not make it look otherwise.
+        }
+      }
       return box;
     } catch (error) {
       if (error instanceof FileLockedError) throw new BoxLockedError(name, error);

@@ -1,3 +1,9 @@
+/** The message of every operation on a closed box. */
+export const CLOSED = 'Box has already been closed.';
+
+/** Opening a box before the app gave the store its file system. */
+export const NO_FILE_SYSTEM = 'No file system: call setSiloFilePort() before opening a box.';
+
 /** The box store's error. Its messages are fixed texts that callers and tests compare exactly. */
 export class SiloError extends Error {
   constructor(message: string) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import type { StackNavigator } from './stack_navigator.ts';
+import type { PageEntry, StackNavigator } from './stack_navigator.ts';
 
 /**
  * How each screen is built. The app root hands this table over with the stack
@@ -48,8 +48,13 @@ export class MyNavigator {
     return nav();
   }
 
-  static goHome(): void {
-    nav().replaceAll('HomePage', build().HomePage());
+  /**
+   * Home becomes the only page. Given `from` (the page that asks), pages the user opened over it
+   * stay, above home: the splash going home must not wipe a screen opened from a notification.
+   */
+  static goHome({ from }: { from?: PageEntry } = {}): void {
+    if (from) nav().replaceFrom(from, 'HomePage', build().HomePage());
+    else nav().replaceAll('HomePage', build().HomePage());
   }
 
   static goPost({ index }: { index?: number } = {}): void {

@@ -7,13 +7,37 @@ import { ChangeNotifier, useListenable } from './change_notifier.ts';
  */
 export abstract class ScreenState extends ChangeNotifier {
   mounted = false;
+  private initialised = false;
+  /** Counts mounts, so a dispose queued by an unmount knows when the view came straight back. */
+  private mounts = 0;
 
-  /** Runs once, when the screen is first shown. */
+  /** Runs once, when the screen is first shown. Side effects start here, never in a constructor. */
   initState(): void {}
 
   setState(fn?: () => void): void {
     fn?.();
     this.notifyListeners();
+  }
+
+  /** The view is on screen: the first time, `initState` runs. */
+  mount(): void {
+    this.mounts++;
+    this.mounted = true;
+    if (this.initialised) return;
+    this.initialised = true;
+    this.initState();
+  }
+
+  /**
+   * The view went away. The state is disposed a moment later unless the view mounts again at
+   * once, as React's StrictMode does when it tries an unmount in development.
+   */
+  unmount(): void {
+    this.mounted = false;
+    const mounts = this.mounts;
+    queueMicrotask(() => {
+      if (this.mounts === mounts && !this.mounted) this.dispose();
+    });
   }
 
   override dispose(): void {
@@ -22,13 +46,12 @@ export abstract class ScreenState extends ChangeNotifier {
   }
 }
 
-/** Creates the screen's state once, runs `initState` on mount and `dispose` on unmount. */
+/** Creates the screen's state once, mounts it with the view and disposes it when the view is gone. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useEffect(() => {
-    state.mounted = true;
-    state.initState();
-    return () => state.dispose();
+    state.mount();
+    return () => state.unmount();
   }, [state]);
   useListenable(state);
   return state;

@@ -167,4 +167,34 @@ describe('StackNavigator', () => {
     navigator.replaceAll('Home', null);
     expect(disposed).toEqual([1, 2]);
   });
+  it.each([
+    [
+      'the splash, with a screen opened over it',
+      ['MyApp', 'NotificationFetch'],
+      0,
+      ['HomePage', 'NotificationFetch'],
+      1,
+    ],
+    ['a middle page', ['MyApp', 'AllPosts', 'AboutPage'], 1, ['HomePage', 'AboutPage'], 1],
+    ['the top page, as replaceAll', ['MyApp', 'AllPosts'], 1, ['HomePage'], 0],
+  ])(
+    'replacing from %s keeps the pages above it, one history entry each',
+    async (_, pages, from, after, depth) => {
+      const { history, navigator, names } = navigatorWith(...pages);
+      const replaced = navigator.pages.slice(0, from + 1);
+      const key = scopeKey('Store', () => 1);
+      for (const page of replaced) page.scope.lookup(key);
+      navigator.replaceFrom(navigator.pages[from]!, 'HomePage', null);
+      await settle();
+      expect(names()).toEqual(after);
+      expect(history.depth).toBe(depth);
+      expect(replaced.every((page) => !page.scope.has(key))).toBe(true);
+      for (let i = 0; i < depth; i++) history.pressBack();
+      await settle();
+      expect(names()).toEqual(['HomePage']);
+      history.pressBack();
+      await settle();
+      expect(history.leftApp).toBe(true);
+    },
+  );
 });

@@ -80,6 +80,22 @@ export class StackNavigator extends ChangeNotifier {
     return entry;
   }
 
+  /**
+   * Puts one page in place of `below` and every page under it; the pages above stay on top of it,
+   * where the user opened them. When `below` is the top page this is `replaceAll`.
+   */
+  replaceFrom(below: PageEntry, name: string, element: ReactNode): PageEntry {
+    const at = this.entries.indexOf(below);
+    if (at < 0 || at === this.entries.length - 1) return this.replaceAll(name, element);
+    // Entries carry nothing, so dropping the removed pages' entries from the top is the same.
+    if (at > 0) this.moveHistory(-at);
+    for (const old of this.entries.slice(0, at + 1)) old.scope.dispose();
+    const entry: PageEntry = { id: this.nextId++, name, element, scope: new PageScope() };
+    this.entries = [entry, ...this.entries.slice(at + 1)];
+    this.notifyListeners();
+    return entry;
+  }
+
   /** Closes the top page without asking it (the page decided to go). */
   pop(): void {
     if (this.entries.length < 2) return;

@@ -131,6 +131,8 @@ export class Strings {
   static readonly more = 'More Apps';
   static readonly about = 'About';
   static readonly privacy = 'Privacy Policy';
+  static readonly backUp = 'Back up';
+  static readonly restore = 'Restore';
   static readonly ratingText = 'We need your support 🤗';
   static readonly postBox = 'postBox';
   static readonly userBox = 'userBox';

@@ -2,8 +2,9 @@ import { CommentModelAdapter } from '../models/comment_model_adapter.ts';
 import { PostModelAdapter } from '../models/post_model_adapter.ts';
 import { ReplyModelAdapter } from '../models/reply_model_adapter.ts';
 import { UserModelAdapter } from '../models/user_model_adapter.ts';
+import type { RecoveryReport } from '../store/backend/storage_backend_vm.ts';
 import { type SiloImpl, silo } from '../store/silo.ts';
-import { SiloError } from '../store/silo_error.ts';
+import { NO_FILE_SYSTEM, SiloError } from '../store/silo_error.ts';
 import type { TypeAdapter } from '../store/type_adapter.ts';
 
 /**
@@ -34,7 +35,23 @@ export function registerAdaptersOn(root: SiloImpl): void {
 export async function initSilo(homePath: string): Promise<void> {
   const root = silo();
   const port = root.filePort;
-  if (port === null) throw new SiloError('No file system: call setSiloFilePort() before opening a box.');
+  if (port === null) throw new SiloError(NO_FILE_SYSTEM);
   if (!(await port.exists(homePath))) await port.createDirectory(homePath);
   root.init(homePath);
+}
+
+const ENTRY_NAMES: Readonly<Record<string, string>> = { postbox: 'posts', userbox: 'profiles' };
+
+/** What the user is told, once, after a box opened from a damaged file. */
+export function describeRecovery(boxName: string, report: RecoveryReport): string {
+  const what = ENTRY_NAMES[boxName.toLowerCase()] ?? 'entries';
+  const kept = `${report.entries} saved ${what} ${report.entries === 1 ? 'is' : 'are'} kept`;
+  const side = report.sideFile?.slice(report.sideFile.lastIndexOf('/') + 1);
+  if (side === undefined) {
+    return `Part of the file of your saved ${what} is damaged. ${kept}; the file is left as it is until there is room to keep a copy of the damaged part.`;
+  }
+  if (report.tornTailOnly) {
+    return `The last change to your saved ${what} was cut short when Mimora stopped, and was dropped. ${kept}. The cut bytes are kept in ${side}.`;
+  }
+  return `Part of the file of your saved ${what} was damaged. ${kept}; ${report.damagedBytes} damaged bytes were set aside in ${side}. A damaged ${what === 'entries' ? 'entry' : what.slice(0, -1)} may show an earlier version.`;
 }

@@ -1,3 +1,4 @@
+import { backUp, restore } from '../utils/backup_actions.tsx';
 import { MyNavigator } from '../utils/navigator.ts';
 import { Strings } from '../utils/strings.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
@@ -53,6 +54,25 @@ const entries: Entry[] = [
     run: (key) => {
       key.closeDrawer();
       MyNavigator.goAbout();
+    },
+  },
+  {
+    label: Strings.backUp,
+    icon: 'assets/icons/backup.svg',
+    testId: 'drawerBackUpButton',
+    run: (key) => {
+      key.closeDrawer();
+      void backUp();
+    },
+  },
+  {
+    label: Strings.restore,
+    icon: 'assets/icons/restore.svg',
+    testId: 'drawerRestoreButton',
+    run: (key) => {
+      // The file chooser opens inside the tap, as browsers require.
+      void restore();
+      key.closeDrawer();
     },
   },
 ];

@@ -4,6 +4,9 @@ import { BadPictureError, checkPng, pngSize } from '../platform/capture_png.ts';
 import { platform } from '../platform/platform.ts';
 import { svgsSettled } from '../utils/svg_cache.ts';
 
+/** Set on a region while it is captured; styles that skip off-screen drawing yield to it. */
+export const capturingAttribute = 'data-capturing';
+
 /** A capture that has been checked: a whole PNG of the region's shape. */
 export interface CapturedPicture {
   bytes: Uint8Array;
@@ -62,6 +65,18 @@ export class ScreenshotController {
     if (!element) throw new Error('Nothing to capture: no region is registered.');
     // Tinted icons are drawn inline once their markup has loaded; a capture must not miss them.
     await svgsSettled();
+    // Parts that skip their drawing while off screen (long comment threads) are drawn in full,
+    // at their true size, while the region is captured and measured.
+    // (Stand-ins for a region in tests without a DOM have no attributes.)
+    element.toggleAttribute?.(capturingAttribute, true);
+    try {
+      return await this.captureShaped(element, pixelRatio);
+    } finally {
+      element.toggleAttribute?.(capturingAttribute, false);
+    }
+  }
+
+  private async captureShaped(element: HTMLElement, pixelRatio: number): Promise<CapturedPicture> {
     const bytes = await (this.port ?? platform().capture).capture(element, pixelRatio);
     const size = pngSize(bytes);
     if (!size) throw new BadPictureError(`The capture is not a PNG (${bytes.length} bytes).`);

@@ -246,8 +246,8 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
   await page.getByTestId('recentPostsRow').getByTestId('recentPostsCard0').tap();
   await page.getByTestId('postEditorCapture').waitFor();
   await expect(page.getByText('Reply 1 to comment 199')).toBeAttached();
-  const size = await cardSize(page);
-  expect(size.height).toBeGreaterThan(32_767); // longer than a canvas side in Firefox and at ratio 2 in Chromium
+  // Threads off screen stand at an estimated height until drawn; the capture draws them all.
+  expect((await cardSize(page)).height).toBeGreaterThan(32_767); // longer than a canvas side in Firefox and at ratio 2 in Chromium
 
   // The preview is made, not "Somthing going wrong."
   await openExport(page, ui);
@@ -262,6 +262,7 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
   await expect(page.getByText(new RegExp(`^Screenshot saved successfully Mimora/${name}`))).toBeVisible();
   const bytes = await readFile((await download.path())!);
   const png = PNG.sync.read(bytes);
+  const size = await cardSize(page);
   const ratio = png.width / size.width;
   expect(ratio).toBeGreaterThanOrEqual(1);
   expect(png.height).toBe(Math.floor(size.height * ratio));

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { Ui } from './ui.ts';
 
@@ -156,19 +158,56 @@ test('an older published version offers nothing', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: 'New Update Available' })).toHaveCount(0);
 });
 
-test('a remote configuration that never answers still reaches home after about 3 seconds', async ({
+test('a remote configuration that never answers is given up after 15 seconds, with a log line', async ({
   page,
 }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
   await page.route(configUrl, () => {
     // never answered
   });
   await page.clock.install();
   await page.goto('/?fresh=1&ads=off');
   await page.getByTestId('splashScreen').waitFor();
-  await page.clock.runFor(2500);
-  await expect(page.locator('section[data-top][data-page="HomePage"]')).toHaveCount(0);
+  await page.clock.runFor(14_500);
+  await expect(page.getByTestId('splashScreen')).toBeVisible();
+  expect(lines.join('\n')).not.toContain('abandoned');
   await page.clock.runFor(1000);
   await onScreen(page, 'HomePage');
+  expect(lines).toContain('===> Remote config abandoned after 15 s: no answer');
+});
+
+test('a remote configuration that answers after 5 seconds keeps the splash until it is in, and is applied', async ({
+  page,
+}) => {
+  // A loopback service that takes 5 s (real time) to answer; the page's clock passes the 3 s.
+  const answerMs = 5000;
+  let answeredAt = 0;
+  const server = createServer((_req, res) => {
+    setTimeout(() => {
+      answeredAt = Date.now();
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(document(admobActive)));
+    }, answerMs);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const service = `http://127.0.0.1:${(server.address() as AddressInfo).port}/remote-config.json`;
+  try {
+    await page.route(configUrl, async (route) =>
+      route.fulfill({ response: await route.fetch({ url: service }) }),
+    );
+    await page.clock.install();
+    await page.goto('/?fresh=1&ads=off');
+    await page.getByTestId('splashScreen').waitFor();
+    await page.clock.runFor(3100);
+    await expect(page.getByTestId('splashScreen')).toBeVisible();
+    await page.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: answerMs + 5000 });
+    expect(answeredAt).toBeGreaterThan(0);
+    // The configuration it brought is in use: AdMob is active, so home shows its banner.
+    await page.clock.runFor(1000);
+    await expectTestBanner(page, 'HomePage');
+  } finally {
+    await new Promise<void>((r) => server.close(() => r()));
+  }
 });
 
 test('an Audience Network load error shows the loaded AdMob interstitial, which closes from its button', async ({

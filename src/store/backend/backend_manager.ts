@@ -1,4 +1,4 @@
-import { log } from '../../utils/log.ts';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '../box_files.ts';
 import { FileLockedError, type FilePort, type RandomAccessFile } from '../fs/file_port.ts';
 import { SiloError } from '../silo_error.ts';
 import { type BackendOptions, StorageBackendVm } from './storage_backend_vm.ts';
@@ -35,7 +35,7 @@ export class BackendManager {
     }
     if (!(await this.port.exists(path))) await this.port.createDirectory(path);
 
-    const lockPath = this.filePath(name, path, '.lock');
+    const lockPath = this.filePath(name, path, LOCK_EXTENSION);
     const lockHandle = await this.acquireLock(lockPath);
     try {
       const boxPath = await this.findSiloFileAndCleanUp(name, path);
@@ -58,12 +58,12 @@ export class BackendManager {
 
   /** The box file to use: the box file, else a finished compaction file, else a new empty one. */
   async findSiloFileAndCleanUp(name: string, path: string): Promise<string> {
-    const boxPath = this.filePath(name, path, '.silo');
-    const compactPath = this.filePath(name, path, '.siloc');
+    const boxPath = this.filePath(name, path, BOX_EXTENSION);
+    const compactPath = this.filePath(name, path, COMPACTION_EXTENSION);
     if (await this.port.exists(boxPath)) {
       if (await this.port.exists(compactPath)) await this.port.delete(compactPath);
     } else if (await this.port.exists(compactPath)) {
-      log('Restoring compacted file.');
+      this.options.log?.('Restoring compacted file.');
       await this.port.rename(compactPath, boxPath);
     } else {
       const created = await this.port.open(boxPath, 'append');

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../utils/log.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDisk } from '../fs/file_port.memory.ts';
+import { StorageFullError } from '../fs/file_port.ts';
 import { BoxLockedError, SiloError } from '../silo_error.ts';
 import { concat, flipBit, frames, fromHex, truncateTo } from '../testing/byte_surgery.ts';
 import { HOME, memorySilo } from '../testing/silo_fixture.ts';
@@ -9,14 +9,18 @@ const BOX = `${HOME}/test.silo`;
 const COMPACT = `${HOME}/test.siloc`;
 const LOCK = `${HOME}/test.lock`;
 
-let logged: ReturnType<typeof captureLog>;
+const SIDE = `${BOX}.damaged-20261223T193000Z`;
+const logged = { lines: [] as string[] };
+const options = {
+  log: (line: string) => logged.lines.push(line),
+  now: () => new Date(Date.UTC(2026, 11, 23, 19, 30, 0, 412)),
+};
 beforeEach(() => {
-  logged = captureLog();
+  logged.lines = [];
 });
-afterEach(() => logged.stop());
 
 async function reopen(disk: MemoryDisk) {
-  return memorySilo(disk).openBox<unknown>('test');
+  return memorySilo(disk, options).openBox<unknown>('test');
 }
 
 const entries = (box: { keys: unknown[]; values: unknown[] }) => box.keys.map((k, i) => [k, box.values[i]]);
@@ -33,7 +37,7 @@ describe('opening and closing', () => {
 
   it('missingHomeDirectoryIsCreatedWithItsParents', async () => {
     const disk = new MemoryDisk();
-    const root = memorySilo(disk);
+    const root = memorySilo(disk, options);
     root.init('/a/b/c');
     await root.openBox('x');
     expect(disk.exists('/a/b/c')).toBe(true);
@@ -88,11 +92,11 @@ describe('opening and closing', () => {
   });
 });
 
-describe('torn and damaged tails', () => {
-  it('tornTailIsCutAtRecoveryOffset', async () => {
+describe('torn tails and damaged frames', () => {
+  it('tornTailIsCutAtRecoveryOffsetAndKeptInASideFile', async () => {
     const { bytes, starts } = frames([0, 'first'], [1, 'second'], [2, new Uint8Array([1, 2, 3])]);
     const last = starts[2]!;
-    for (let cut = last; cut < bytes.length; cut++) {
+    for (let cut = last + 1; cut < bytes.length; cut++) {
       const disk = new MemoryDisk();
       disk.write(BOX, truncateTo(bytes, cut));
       const box = await reopen(disk);
@@ -101,51 +105,132 @@ describe('torn and damaged tails', () => {
         [1, 'second'],
       ]);
       expect(disk.read(BOX)!.length).toBe(last);
+      expect(disk.read(SIDE)).toEqual(bytes.slice(last, cut));
+      expect(box.recovery).toEqual({
+        path: BOX,
+        entries: 2,
+        intactFrames: 2,
+        damaged: [{ start: last, length: cut - last }],
+        damagedBytes: cut - last,
+        sideFile: SIDE,
+        tornTailOnly: true,
+      });
       expect(box.backend.writeOffset).toBe(last);
       await box.put(5, 'after');
       expect(disk.read(BOX)).toEqual(concat(truncateTo(bytes, last), frames([5, 'after']).bytes));
       await box.close();
-      expect((await reopen(disk)).values).toEqual(['first', 'second', 'after']);
+      const again = await reopen(disk);
+      expect(again.values).toEqual(['first', 'second', 'after']);
+      expect(again.recovery).toBeNull();
     }
     expect(logged.lines.filter((l) => l === 'Recovering corrupted box.')).toHaveLength(
       bytes.length - last - 1,
     );
   });
 
-  it('flippedBitDropsTheRest', async () => {
-    const { bytes, starts } = frames([0, 'one'], [1, 'two'], [2, 'three']);
+  it('anIntactFileOpensUnchangedWithNoReportAndNoSideFile', async () => {
+    const { bytes } = frames([0, 'a'], [1, 'b'], [0], [2, 'c']);
+    const disk = new MemoryDisk();
+    disk.write(BOX, bytes);
+    const box = await reopen(disk);
+    expect(entries(box)).toEqual([
+      [1, 'b'],
+      [2, 'c'],
+    ]);
+    expect(box.recovery).toBeNull();
+    await box.close();
+    expect(disk.list()).toEqual([BOX]);
+    expect(disk.read(BOX)).toEqual(bytes);
+    expect(logged.lines).toEqual([]);
+  });
+
+  it('flippedBitLosesOnlyItsFrameTheRestIsRewrittenAndTheDamageKept', async () => {
+    const { bytes, starts } = frames([0, 'one'], [1, 'two'], [2, 'three'], [3, 'four'], [2, 'THREE']);
     const disk = new MemoryDisk();
     disk.write(BOX, flipBit(bytes, starts[1]! + 12, 5));
-    const box = await reopen(disk);
-    expect(entries(box)).toEqual([[0, 'one']]);
-    expect(disk.read(BOX)).toEqual(truncateTo(bytes, starts[1]!));
+    const heard: [string, unknown][] = [];
+    const root = memorySilo(disk, { ...options, onRecovery: (name, report) => heard.push([name, report]) });
+    const box = await root.openBox<unknown>('Test');
+    expect(entries(box)).toEqual([
+      [0, 'one'],
+      [2, 'THREE'],
+      [3, 'four'],
+    ]);
+    const second = { start: starts[1]!, length: starts[2]! - starts[1]! };
+    expect(disk.read(SIDE)).toEqual(flipBit(bytes, starts[1]! + 12, 5).slice(second.start, starts[2]));
+    expect(disk.read(BOX)).toEqual(frames([0, 'one'], [3, 'four'], [2, 'THREE']).bytes);
+    expect(heard).toEqual([['test', box.recovery]]);
+    expect(box.recovery).toMatchObject({
+      damaged: [second],
+      entries: 3,
+      intactFrames: 4,
+      tornTailOnly: false,
+    });
+    expect(box.keystore.deletedEntries).toBe(0);
     expect(logged.lines).toEqual(['Recovering corrupted box.']);
+    await box.put(4, 'five');
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['one', 'THREE', 'four', 'five']);
+  });
+
+  it('aSecondRecoveryInTheSameSecondGetsItsOwnSideFile', async () => {
+    const disk = new MemoryDisk();
+    for (const tail of ['00 00 00 00', '01 02']) {
+      disk.write(BOX, concat(frames([0, 'a']).bytes, fromHex(tail)));
+      const box = await reopen(disk);
+      expect(box.values).toEqual(['a']);
+      await box.close();
+    }
+    expect(disk.read(SIDE)).toEqual(fromHex('00 00 00 00'));
+    expect(disk.read(`${SIDE}-2`)).toEqual(fromHex('01 02'));
   });
 
   it.each([
-    ['a frame length below 8', concat(frames([0, 'a']).bytes, fromHex('05 00 00 00 00 00 00 00'))],
-    [
-      'an unknown type byte in an intact frame',
-      fromHex('13 00 00 00 00 00 00 00 00 04 01 00 00 00 61 b9 cc 88 1e'),
-    ],
-  ])('parseErrorLeavesTheFileUntouched: %s', async (name, bytes) => {
-    if (name.startsWith('an unknown')) {
-      // Turn the text into record type 40 and fix the checksum.
-      const { Crc32 } = await import('../binary/crc32.ts');
-      bytes[9] = 40;
-      new DataView(bytes.buffer).setUint32(15, Crc32.compute(bytes, 0, 15), true);
-    }
+    ['the side file cannot be opened', 'open'],
+    ['the side file cannot be written', 'write'],
+  ] as const)('whenTheDamageCannotBeKeptTheFileIsLeftAsItIs: %s', async (_, op) => {
+    const damaged = concat(frames([0, 'a']).bytes, fromHex('09 00 00 00 00'), frames([1, 'b']).bytes);
     const disk = new MemoryDisk();
-    disk.write(BOX, bytes);
-    await expect(reopen(disk)).rejects.toThrow(SiloError);
-    expect(disk.read(BOX)).toEqual(bytes);
-    expect(disk.list()).toEqual([BOX]);
-    // Not left locked: the same error again, not a lock error.
-    await expect(reopen(disk)).rejects.not.toBeInstanceOf(BoxLockedError);
+    disk.write(BOX, damaged);
+    // The first opening is of the lock file, the next two of the box file.
+    disk.fail(op, op === 'open' ? 4 : 1);
+    const box = await reopen(disk);
+    expect(entries(box)).toEqual([
+      [0, 'a'],
+      [1, 'b'],
+    ]);
+    expect(box.recovery?.sideFile).toBeNull();
+    expect(disk.exists(SIDE)).toBe(false);
+    await box.put(0, 'A');
+    await box.compact();
+    expect(disk.read(BOX)).toEqual(concat(damaged, frames([0, 'A']).bytes));
+    await box.close();
+    const again = await reopen(disk);
+    expect(entries(again)).toEqual([
+      [0, 'A'],
+      [1, 'b'],
+    ]);
+    expect(disk.read(SIDE)).toEqual(fromHex('09 00 00 00 00'));
   });
 });
 
 describe('appends', () => {
+  it('aFullDiskRejectsTheChangeWithStorageFullErrorUndoesItAndKeepsTheFile', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.put(0, 'kept');
+    const before = disk.read(BOX)!;
+    disk.quota = before.length + 10; // room for a part of the next frame only
+    const error = await box.put(1, 'x'.repeat(40)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageFullError);
+    expect(box.values).toEqual(['kept']);
+    expect(disk.read(BOX)).toEqual(before);
+    disk.quota = Number.POSITIVE_INFINITY;
+    await box.put(2, 'later');
+    await box.close();
+    expect((await reopen(disk)).values).toEqual(['kept', 'later']);
+  });
+
   it('twoAppendsStartedOneAfterTheOtherLandInThatOrder', async () => {
     const disk = new MemoryDisk();
     const box = await reopen(disk);

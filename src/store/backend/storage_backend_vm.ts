@@ -1,10 +1,10 @@
-import { log } from '../../utils/log.ts';
 import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
-import { FrameHelper } from '../binary/frame_helper.ts';
+import { type ByteRange, FrameHelper, type ImageScan, isTornTailOnly } from '../binary/frame_helper.ts';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, damagedFileName } from '../box_files.ts';
 import type { FilePort, RandomAccessFile } from '../fs/file_port.ts';
 import type { Keystore } from '../keystore/keystore.ts';
-import { SiloError } from '../silo_error.ts';
+import { CLOSED, SiloError } from '../silo_error.ts';
 import type { TypeRegistry } from '../type_adapter.ts';
 import { emptyRegistry } from '../type_adapter.ts';
 import { BufferedFileReader, COMPACTION_BUFFER_SIZE } from './buffered_file_reader.ts';
@@ -17,36 +17,71 @@ export interface WriteSettlement {
   cancelled(): void;
 }
 
+/** The developer log: one line per event. */
+export type Logger = (line: string) => void;
+
 export interface BackendOptions {
   /** Flush every append before it counts as done (durable against power loss, slower). */
   flushEachWrite?: boolean;
+  /** Where "Recovering corrupted box." and the like go; nowhere by default. */
+  log?: Logger;
+  /** The clock that names side files of damaged bytes; tests set it. */
+  now?: () => Date;
+}
+
+/**
+ * What opening found and did when a box file held bytes that are not intact frames. The box
+ * holds every intact frame; the damaged bytes were copied to `sideFile` before the box file was
+ * cut or rewritten without them.
+ */
+export interface RecoveryReport {
+  /** The box file. */
+  path: string;
+  /** Entries the box holds after the recovery. */
+  entries: number;
+  /** Intact frames read. */
+  intactFrames: number;
+  /** The damaged ranges of the file as it was, in file order. */
+  damaged: ByteRange[];
+  damagedBytes: number;
+  /**
+   * The copy of the damaged bytes (every range, back to back), beside the box file. Null when it
+   * could not be written: then the box file was left exactly as it was.
+   */
+  sideFile: string | null;
+  /** The only damage was a torn tail: the last write before a crash was cut short. */
+  tornTailOnly: boolean;
 }
 
 /** Reads a whole box file into a keystore. */
 export class FrameIoHelper {
-  /** Returns the recovery offset of `FrameHelper.framesFromBytes`. */
+  /** The file's bytes and what `FrameHelper.framesFromBytes` found in them. */
   static async framesFromFile(
     file: RandomAccessFile,
     keystore: Keystore,
     registry: TypeRegistry,
-  ): Promise<number> {
-    const length = await file.length();
-    await file.setPosition(0);
-    const first = await file.read(length);
-    // One read is the usual case: parse its buffer as it is rather than copy it.
-    if (first.length === length || first.length === 0)
-      return FrameHelper.framesFromBytes(first, keystore, registry);
-    const bytes = new Uint8Array(length);
-    bytes.set(first);
-    let at = first.length;
-    while (at < length) {
-      const chunk = await file.read(length - at);
-      if (chunk.length === 0) break;
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return FrameHelper.framesFromBytes(at === length ? bytes : bytes.subarray(0, at), keystore, registry);
+  ): Promise<{ bytes: Uint8Array; scan: ImageScan }> {
+    const bytes = await readWhole(file);
+    return { bytes, scan: FrameHelper.framesFromBytes(bytes, keystore, registry) };
   }
+}
+
+async function readWhole(file: RandomAccessFile): Promise<Uint8Array> {
+  const length = await file.length();
+  await file.setPosition(0);
+  const first = await file.read(length);
+  // One read is the usual case: parse its buffer as it is rather than copy it.
+  if (first.length === length || first.length === 0) return first;
+  const bytes = new Uint8Array(length);
+  bytes.set(first);
+  let at = first.length;
+  while (at < length) {
+    const chunk = await file.read(length - at);
+    if (chunk.length === 0) break;
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return at === length ? bytes : bytes.subarray(0, at);
 }
 
 /**
@@ -61,6 +96,8 @@ export class StorageBackendVm {
   readonly supportsCompaction = true;
   readonly sync = new ReadWriteSync();
   writeOffset = 0;
+  /** Set by `initialize` when the file was not intact. */
+  recovery: RecoveryReport | null = null;
 
   private registry: TypeRegistry = emptyRegistry;
   private readHandle: RandomAccessFile | null = null;
@@ -70,6 +107,8 @@ export class StorageBackendVm {
   private dirtyTail = false;
   private closed = false;
   private readonly flushEachWrite: boolean;
+  private readonly log: Logger;
+  private readonly now: () => Date;
 
   constructor(
     private readonly port: FilePort,
@@ -82,6 +121,8 @@ export class StorageBackendVm {
     this.crashRecovery = crashRecovery;
     this.lockHandle = lockHandle;
     this.flushEachWrite = options.flushEachWrite ?? false;
+    this.log = options.log ?? (() => {});
+    this.now = options.now ?? (() => new Date());
   }
 
   /** Opens the read and append handles and takes the file's length as `writeOffset`. */
@@ -100,19 +141,77 @@ export class StorageBackendVm {
   }
 
   /**
-   * Fills `keystore` from the box file. A torn or damaged tail is cut off at the recovery
-   * offset; an error inside an intact frame is thrown and the file is left as it is.
+   * Fills `keystore` from the box file with every intact frame. When the file holds damaged
+   * bytes, they are first copied to a side file; then a torn tail is cut, and damage inside the
+   * file is removed by rewriting it with the intact live frames. When the copy cannot be made,
+   * the file is left as it is (appends go after the damage) and this box does not compact.
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
-    const recoveryOffset = await FrameIoHelper.framesFromFile(this.readHandle!, keystore, registry);
-    if (recoveryOffset !== -1 && this.crashRecovery) {
-      log('Recovering corrupted box.');
-      const append = this.appendHandle!;
-      await append.truncate(recoveryOffset);
-      await append.setPosition(recoveryOffset);
-      await append.flush();
-      this.writeOffset = recoveryOffset;
+    const { bytes, scan } = await FrameIoHelper.framesFromFile(this.readHandle!, keystore, registry);
+    if (scan.damaged.length === 0 || !this.crashRecovery) return;
+    this.log('Recovering corrupted box.');
+    const sideFile = await this.keepDamaged(bytes, scan.damaged);
+    const tornTailOnly = isTornTailOnly(scan);
+    let removed = sideFile !== null;
+    if (removed) {
+      try {
+        if (tornTailOnly) await this.cutAt(scan.damaged[0]!.start);
+        else {
+          await this.rewrite(keystore.frames);
+          keystore.resetDeletedEntries();
+        }
+      } catch (error) {
+        this.log(`Could not remove the damaged bytes from ${this.path}: ${(error as Error).message}`);
+        removed = false;
+      }
+    }
+    // Damage left in the file must not be dropped by a compaction before it has been copied.
+    if (!removed) this.compactionScheduled = true;
+    this.recovery = {
+      path: this.path,
+      entries: keystore.length,
+      intactFrames: scan.frames,
+      damaged: scan.damaged,
+      damagedBytes: scan.damaged.reduce((n, range) => n + range.length, 0),
+      sideFile,
+      tornTailOnly,
+    };
+  }
+
+  private async cutAt(length: number): Promise<void> {
+    const append = this.appendHandle!;
+    await append.truncate(length);
+    await append.setPosition(length);
+    await append.flush();
+    this.writeOffset = length;
+  }
+
+  /** Copies the damaged ranges, back to back, to a new side file; its path, or null on failure. */
+  private async keepDamaged(bytes: Uint8Array, ranges: readonly ByteRange[]): Promise<string | null> {
+    let sidePath: string | null = null;
+    try {
+      const base = damagedFileName(this.path, this.now());
+      sidePath = base;
+      for (let n = 2; await this.port.exists(sidePath); n++) sidePath = `${base}-${n}`;
+      const copy = new Uint8Array(ranges.reduce((n, range) => n + range.length, 0));
+      let at = 0;
+      for (const range of ranges) {
+        copy.set(bytes.subarray(range.start, range.start + range.length), at);
+        at += range.length;
+      }
+      const out = await this.port.open(sidePath, 'write');
+      try {
+        await out.write(copy);
+        await out.flush();
+      } finally {
+        await out.close();
+      }
+      return sidePath;
+    } catch (error) {
+      this.log(`Could not keep the damaged bytes of ${this.path}: ${(error as Error).message}`);
+      if (sidePath !== null) await this.port.delete(sidePath).catch(() => undefined);
+      return null;
     }
   }
 
@@ -157,51 +256,57 @@ export class StorageBackendVm {
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       await this.appendable();
-      const frames = [...new Set(liveFrames())]
-        .filter((f) => f.offset >= 0)
-        .sort((a, b) => a.offset - b.offset);
-      const compactPath = `${this.path.slice(0, -5)}.siloc`;
-
-      const read = this.readHandle!;
-      await read.setPosition(0);
-      const reader = new BufferedFileReader(read, COMPACTION_BUFFER_SIZE);
-      const out = await this.port.open(compactPath, 'write');
-      let failed = true;
-      try {
-        const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
-        for (const frame of frames) {
-          if (frame.offset < reader.offset) throw new SiloError('Could not compact box: frames overlap.');
-          if (frame.offset > reader.offset) await reader.skip(frame.offset - reader.offset);
-          const bytes = await reader.viewBytes(frame.length!);
-          if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
-          await writer.write(bytes);
-        }
-        await writer.flush();
-        // The new file must be on the device before it replaces the old one.
-        await out.flush();
-        failed = false;
-      } finally {
-        if (failed) await closeQuietly(out);
-        else await out.close();
-      }
-
-      await this.closeFileHandles();
-      try {
-        await this.port.rename(compactPath, this.path);
-      } catch (error) {
-        await this.port.delete(compactPath).catch(() => undefined);
-        // Keep the box usable on its old file; if this fails too, the next append retries.
-        await this.open().catch(() => undefined);
-        throw error;
-      }
-      let offset = 0;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-      await this.open();
+      await this.rewrite(liveFrames());
       this.compactionScheduled = false;
     });
+  }
+
+  /**
+   * Writes `liveFrames` (those in the file) to the compaction file in file order, makes it durable,
+   * renames it over the box file and renumbers the frames' offsets.
+   */
+  private async rewrite(liveFrames: Iterable<Frame>): Promise<void> {
+    const frames = [...new Set(liveFrames)].filter((f) => f.offset >= 0).sort((a, b) => a.offset - b.offset);
+    const compactPath = `${this.path.slice(0, -BOX_EXTENSION.length)}${COMPACTION_EXTENSION}`;
+
+    const read = this.readHandle!;
+    await read.setPosition(0);
+    const reader = new BufferedFileReader(read, COMPACTION_BUFFER_SIZE);
+    const out = await this.port.open(compactPath, 'write');
+    let failed = true;
+    try {
+      const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
+      for (const frame of frames) {
+        if (frame.offset < reader.offset) throw new SiloError('Could not compact box: frames overlap.');
+        if (frame.offset > reader.offset) await reader.skip(frame.offset - reader.offset);
+        const bytes = await reader.viewBytes(frame.length!);
+        if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
+        await writer.write(bytes);
+      }
+      await writer.flush();
+      // The new file must be on the device before it replaces the old one.
+      await out.flush();
+      failed = false;
+    } finally {
+      if (failed) await closeQuietly(out);
+      else await out.close();
+    }
+
+    await this.closeFileHandles();
+    try {
+      await this.port.rename(compactPath, this.path);
+    } catch (error) {
+      await this.port.delete(compactPath).catch(() => undefined);
+      // Keep the box usable on its old file; if this fails too, the next append retries.
+      await this.open().catch(() => undefined);
+      throw error;
+    }
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    await this.open();
   }
 
   /** Closes the read, append and lock handles, in this order, then deletes the lock file. */
@@ -235,7 +340,7 @@ export class StorageBackendVm {
 
   /** The append handle, reopened after a failed compaction and with a dirty tail cut first. */
   private async appendable(): Promise<RandomAccessFile> {
-    if (this.closed) throw new SiloError('Box has already been closed.');
+    if (this.closed) throw new SiloError(CLOSED);
     if (this.appendHandle === null || this.readHandle === null) {
       await this.closeFileHandles();
       await this.open();

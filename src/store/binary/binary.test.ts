@@ -225,6 +225,17 @@ describe('tagged values', () => {
     expect(decode(fromHex('03 07'))).toBe(true);
   });
 
+  it.each([
+    ['a text', '\uFEFFhello'],
+    ['a text that is only the mark', '\uFEFF'],
+    ['a text list', typedList('string', ['\uFEFFa', '\uFEFF\uFEFFb'])],
+    ['a map key', new Map([['\uFEFFk', '\uFEFFv']])],
+  ])('aLeadingByteOrderMarkReadsBackExactly: %s', (_, value) => {
+    const bytes = encode(value);
+    expect(decode(bytes)).toEqual(value);
+    expect(encode(decode(bytes))).toEqual(bytes);
+  });
+
   it('textIsStrictUtf8', () => {
     expect(() => decode(fromHex('04 01 00 00 00 ff'))).toThrow(TypeError);
   });

@@ -2,7 +2,14 @@ import { SiloError } from '../silo_error.ts';
 import type { TypeRegistry } from '../type_adapter.ts';
 import { Crc32 } from './crc32.ts';
 import { Frame, type FrameKey } from './frame.ts';
-import { KeyType, MIN_FRAME_LENGTH, NOT_ENOUGH_BYTES, FrameValueType as T } from './frame_format.ts';
+import {
+  FRAME_CRC_BYTES,
+  FRAME_LENGTH_BYTES,
+  KeyType,
+  MIN_FRAME_LENGTH,
+  NOT_ENOUGH_BYTES,
+  FrameValueType as T,
+} from './frame_format.ts';
 import { typedList } from './typed_list.ts';
 
 /** The reader as record codecs see it. */
@@ -27,7 +34,8 @@ export interface BinaryReader {
   read(): unknown;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a text that starts with U+FEFF keeps it; by default the decoder would drop it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Reads forward through `bytes` from position 0, never past a limit that starts at `length`.
@@ -216,29 +224,54 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
+   * The length of the frame at byte `at` when it is complete and its checksum matches, else 0.
+   * Says nothing about whether its content can be decoded.
+   */
+  checkedFrameLength(at: number): number {
+    if (at < 0 || at + FRAME_LENGTH_BYTES > this.bufferLength) return 0;
+    const length = this.view.getUint32(at, true);
+    if (length < MIN_FRAME_LENGTH || length > this.bufferLength - at) return 0;
+    const crcAt = at + length - FRAME_CRC_BYTES;
+    return Crc32.compute(this.buffer, at, length - FRAME_CRC_BYTES) === this.view.getUint32(crcAt, true)
+      ? length
+      : 0;
+  }
+
+  /**
+   * Decodes the frame of `length` bytes at byte `at`, whose checksum has been checked, and moves
+   * the position past it, also when it throws because its content cannot be read.
+   */
+  decodeFrame(at: number, length: number): Frame {
+    const fullLimit = this.limit;
+    this.offset = at + FRAME_LENGTH_BYTES;
+    this.limit = at + length - FRAME_CRC_BYTES;
+    try {
+      const key = this.readKey();
+      const frame = this.availableBytes === 0 ? Frame.deletion(key) : new Frame(key, this.read());
+      frame.length = length;
+      frame.offset = at;
+      return frame;
+    } finally {
+      this.limit = fullLimit;
+      this.offset = at + length;
+    }
+  }
+
+  /**
    * The frame at the current position, or undefined when the bytes there do not hold a
    * complete, intact frame (torn or damaged tail). Errors inside an intact frame are thrown.
    */
   readFrame(frameOffset: number): Frame | undefined {
-    if (this.availableBytes < 4) return undefined;
+    if (this.availableBytes < FRAME_LENGTH_BYTES) return undefined;
     const start = this.offset;
-    const length = this.readUint32();
+    const length = this.view.getUint32(start, true);
     if (length < MIN_FRAME_LENGTH) {
       throw new SiloError('This should not happen. Please open an issue on GitHub.');
     }
-    if (this.availableBytes < length - 4) return undefined;
-    const crc = this.view.getUint32(start + length - 4, true);
-    if (Crc32.compute(this.buffer, start, length - 4) !== crc) return undefined;
-
-    const fullLimit = this.limit;
-    this.limit = start + length - 4;
-    const key = this.readKey();
-    const frame = this.availableBytes === 0 ? Frame.deletion(key) : new Frame(key, this.read());
-    frame.length = length;
+    if (this.availableBytes < length) return undefined;
+    if (this.checkedFrameLength(start) === 0) return undefined;
+    const frame = this.decodeFrame(start, length);
     frame.offset = frameOffset;
-    this.offset = this.limit;
-    this.limit = fullLimit;
-    this.skip(4);
     return frame;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CrashedError, InjectedFault, MemoryDisk } from './file_port.memory.ts';
-import { FileLockedError, FileNotFoundError } from './file_port.ts';
+import { FileLockedError, FileNotFoundError, StorageFullError } from './file_port.ts';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -72,6 +72,25 @@ describe('memory file port', () => {
     await f.close();
     await expect(port.rename('/d/f', '/d/g')).rejects.toThrow('Injected rename failure.');
     expect(disk.list()).toEqual(['/d/f']);
+  });
+
+  it('aQuotaMakesWritesShortAndRejectsThemAsStorageFull', async () => {
+    const disk = new MemoryDisk({ quota: 6 });
+    const port = disk.port();
+    await port.createDirectory('/d');
+    const file = await port.open('/d/f', 'append');
+    await file.write(Uint8Array.of(1, 2, 3, 4));
+    await expect(file.write(Uint8Array.of(5, 6, 7))).rejects.toBeInstanceOf(StorageFullError);
+    expect(disk.read('/d/f')).toEqual(Uint8Array.of(1, 2, 3, 4, 5, 6));
+    // Writing over bytes that exist needs no room; growing does.
+    await file.setPosition(0);
+    await file.write(Uint8Array.of(9, 9));
+    await expect(file.truncate(7)).rejects.toBeInstanceOf(StorageFullError);
+    disk.quota = 100;
+    disk.fillUp();
+    await file.setPosition(6);
+    await expect(file.write(Uint8Array.of(1))).rejects.toBeInstanceOf(StorageFullError);
+    expect(disk.read('/d/f')).toEqual(Uint8Array.of(9, 9, 3, 4, 5, 6));
   });
 
   it('tornWriteKeepsItsPrefixAndRejects', async () => {

@@ -11,9 +11,13 @@
  *   A write interrupted by a crash keeps the prefix of its bytes that the fault chose.
  * - 'flush' (stricter, like a disk cache): only what a resolved `flush()` or `close()` of a
  *   handle on the file covered is durable; every byte written or cut since is lost in a crash,
- *   the interrupted write included.
+ *   the interrupted write included. With `closeFlushes: false`, only `flush()` counts.
+ * A write cut by a crash may also leave zeros or a flipped bit behind its prefix (`TornTail`).
  * Creating, emptying (open for 'write'), renaming and deleting files, and creating directories,
  * are durable at once in both modes.
+ *
+ * With a `quota`, a write that would make the files larger than it writes what fits, then rejects
+ * with `StorageFullError`, as a full device does.
  *
  * Like OPFS, a path that has an open handle cannot be deleted or renamed, and a rename target
  * must not be open either: that rejects with `FileLockedError` (set `strictOpenFiles` false for
@@ -25,6 +29,7 @@ import {
   type FilePort,
   type OpenMode,
   type RandomAccessFile,
+  StorageFullError,
 } from './file_port.ts';
 
 export type Durability = 'write' | 'flush';
@@ -33,7 +38,11 @@ export type FaultOp = 'open' | 'read' | 'write' | 'flush' | 'truncate' | 'lock' 
 
 export interface MemoryDiskOptions {
   durability?: Durability;
+  /** In 'flush' durability: whether closing a handle makes its file durable; default true. */
+  closeFlushes?: boolean;
   strictOpenFiles?: boolean;
+  /** Bytes all files together may hold; a write past it is short and rejects (storage full). */
+  quota?: number;
 }
 
 /** The disk lost power; the process that used it is gone. */
@@ -58,7 +67,21 @@ export type TearPoint = number | ((length: number) => number);
 type Fault =
   | { kind: 'fail'; op: FaultOp; countdown: number; error: Error }
   | { kind: 'tear'; countdown: number; keep: TearPoint }
-  | { kind: 'crash'; ops: readonly FaultOp[]; countdown: number; keep: TearPoint; afterEffect: boolean };
+  | {
+      kind: 'crash';
+      ops: readonly FaultOp[];
+      countdown: number;
+      keep: TearPoint;
+      afterEffect: boolean;
+      tail: TornTail;
+    };
+
+/**
+ * What a write cut by a crash leaves behind its kept prefix: nothing ('prefix'), zeros for the
+ * rest of its length ('zeros': the blocks were allocated, their data never came), or the prefix
+ * with one bit flipped ('flipped': the last sector was garbled).
+ */
+export type TornTail = 'prefix' | 'zeros' | 'flipped';
 
 class FileData {
   bytes = new Uint8Array(64);
@@ -107,6 +130,9 @@ function resolveTear(keep: TearPoint, length: number): number {
 export class MemoryDisk {
   readonly durability: Durability;
   readonly strictOpenFiles: boolean;
+  readonly closeFlushes: boolean;
+  /** Bytes all files together may hold; Infinity for no limit. Tests may change it. */
+  quota: number;
   private readonly files = new Map<string, FileData>();
   private readonly directories = new Set<string>(['/']);
   private readonly locks = new Map<string, MemoryFile>();
@@ -129,6 +155,20 @@ export class MemoryDisk {
   constructor(options: MemoryDiskOptions = {}) {
     this.durability = options.durability ?? 'write';
     this.strictOpenFiles = options.strictOpenFiles ?? true;
+    this.closeFlushes = options.closeFlushes ?? true;
+    this.quota = options.quota ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Bytes the files may still grow by. */
+  room(): number {
+    let used = 0;
+    for (const file of this.files.values()) used += file.size;
+    return Math.max(0, this.quota - used);
+  }
+
+  /** From now on no file may grow: the device is full. */
+  fillUp(): void {
+    this.quota = this.quota - this.room();
   }
 
   /** A process using this disk. */
@@ -229,7 +269,7 @@ export class MemoryDisk {
    */
   crashAt(
     n: number,
-    options: { ops?: readonly FaultOp[]; keep?: TearPoint; afterEffect?: boolean } = {},
+    options: { ops?: readonly FaultOp[]; keep?: TearPoint; afterEffect?: boolean; tail?: TornTail } = {},
   ): void {
     this.faults.push({
       kind: 'crash',
@@ -237,6 +277,7 @@ export class MemoryDisk {
       countdown: n,
       keep: options.keep ?? 0,
       afterEffect: options.afterEffect ?? false,
+      tail: options.tail ?? 'prefix',
     });
   }
 
@@ -294,16 +335,27 @@ export class MemoryDisk {
     return effect();
   }
 
-  /** Runs a write under the faults; `apply(n)` writes the first n bytes. */
-  writeStep(length: number, apply: (n: number) => void): void {
+  /** Runs a write of `data` under the faults; `apply(bytes)` puts bytes in the file. */
+  writeStep(data: Uint8Array, apply: (bytes: Uint8Array) => void): void {
     const fault = this.pending('write');
     if (fault === undefined) {
-      apply(length);
+      apply(data);
       return;
     }
     if (fault.kind === 'fail') throw fault.error;
-    apply(resolveTear(fault.keep, length));
-    if (fault.kind === 'tear') throw new InjectedFault('write (torn)');
+    const kept = data.slice(0, resolveTear(fault.keep, data.length));
+    if (fault.kind === 'tear') {
+      apply(kept);
+      throw new InjectedFault('write (torn)');
+    }
+    if (fault.tail === 'zeros') {
+      const zeroed = new Uint8Array(data.length);
+      zeroed.set(kept);
+      apply(zeroed);
+    } else {
+      if (fault.tail === 'flipped' && kept.length > 0) kept[kept.length - 1]! ^= 1 << (kept.length % 8);
+      apply(kept);
+    }
     this.crash();
     throw new CrashedError();
   }
@@ -379,11 +431,15 @@ class MemoryFile implements RandomAccessFile {
   async write(bytes: Uint8Array): Promise<void> {
     this.check();
     const data = bytes.slice();
-    this.disk.writeStep(data.length, (n) => {
+    const growth = Math.max(0, this.at + data.length - this.file.size);
+    const room = this.disk.room();
+    const fits = growth > room ? Math.max(0, data.length - (growth - room)) : data.length;
+    this.disk.writeStep(data.subarray(0, fits), (written) => {
       if (this.at > this.file.size) this.file.resize(this.at);
-      this.file.writeAt(this.at, data.subarray(0, n));
-      this.at += n;
+      this.file.writeAt(this.at, written);
+      this.at += written.length;
     });
+    if (fits < data.length) throw new StorageFullError(this.path);
   }
 
   async position(): Promise<number> {
@@ -399,6 +455,7 @@ class MemoryFile implements RandomAccessFile {
   async truncate(length: number): Promise<void> {
     this.check();
     this.disk.step('truncate', () => {
+      if (length - this.file.size > this.disk.room()) throw new StorageFullError(this.path);
       this.file.resize(length);
     });
   }
@@ -423,6 +480,6 @@ class MemoryFile implements RandomAccessFile {
     if (!this.disk.isAlive(this.generation)) throw new CrashedError();
     this.closed = true;
     this.disk.release(this);
-    this.disk.makeDurable(this.file);
+    if (this.disk.closeFlushes) this.disk.makeDurable(this.file);
   }
 }

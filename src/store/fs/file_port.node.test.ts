@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SiloImpl } from '../silo.ts';
 import { BoxLockedError } from '../silo_error.ts';
 import { nodeFilePort } from './file_port.node.ts';
-import { FileLockedError, FileNotFoundError } from './file_port.ts';
+import { FileLockedError, FileNotFoundError, StorageFullError } from './file_port.ts';
 
 let dir: string;
 const children: ChildProcess[] = [];
@@ -15,6 +15,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'silo-node-'));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   await rm(dir, { recursive: true, force: true });
 });
@@ -38,6 +39,64 @@ function holdBox(name: string): Promise<ChildProcess> {
 }
 
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
+
+/** The prototype of Node's file handles: what reaches the operating system. */
+async function fileHandlePrototype() {
+  const handle = await openFile(join(dir, 'probe'), 'w');
+  await handle.close();
+  return Object.getPrototypeOf(handle) as {
+    datasync(): Promise<void>;
+    sync(): Promise<void>;
+    write(...args: unknown[]): Promise<{ bytesWritten: number }>;
+  };
+}
+
+describe('node file port durability and full disks', () => {
+  it('flushIsAnFdatasyncOfTheFile', async () => {
+    const proto = await fileHandlePrototype();
+    const datasync = vi.spyOn(proto, 'datasync');
+    const file = await nodeFilePort().open(join(dir, 'a.silo'), 'append');
+    await file.write(Uint8Array.of(1, 2));
+    expect(datasync).not.toHaveBeenCalled();
+    await file.flush();
+    expect(datasync).toHaveBeenCalledTimes(1);
+    await file.close();
+  });
+
+  it('aRenameSyncsItsDirectory', async () => {
+    const proto = await fileHandlePrototype();
+    const sync = vi.spyOn(proto, 'sync');
+    await writeFile(join(dir, 'a.siloc'), 'x');
+    await nodeFilePort().rename(join(dir, 'a.siloc'), join(dir, 'a.silo'));
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(await readFile(join(dir, 'a.silo'), 'utf8')).toBe('x');
+  });
+
+  it.each([
+    ['a write that takes no byte', { bytesWritten: 0 }],
+    ['ENOSPC', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })],
+    ['EDQUOT', Object.assign(new Error('EDQUOT: disk quota exceeded'), { code: 'EDQUOT' })],
+  ])('aFullDiskIsAStorageFullErrorNeverASuccess: %s', async (_, outcome) => {
+    const proto = await fileHandlePrototype();
+    const port = nodeFilePort();
+    const file = await port.open(join(dir, 'a.silo'), 'append');
+    await file.write(Uint8Array.of(1, 2, 3));
+    const write = proto.write;
+    let calls = 0;
+    vi.spyOn(proto, 'write').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      // The first call takes two bytes, then the disk is full.
+      if (calls++ === 0) return write.call(this, args[0], args[1], 2, args[3]);
+      return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+    });
+    const error = await file.write(Uint8Array.of(4, 5, 6, 7)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageFullError);
+    expect((error as Error).name).toBe('StorageFullError');
+    vi.restoreAllMocks();
+    // The position is past what did reach the file, so the caller can cut it back.
+    expect(await file.position()).toBe(5);
+    await file.close();
+  });
+});
 
 describe('node file port', () => {
   it('followsTheRandomAccessContract', async () => {

@@ -28,6 +28,7 @@ import {
   type FilePort,
   type OpenMode,
   type RandomAccessFile,
+  StorageFullError,
 } from './file_port.ts';
 
 export interface NodeFilePortOptions {
@@ -42,7 +43,9 @@ function code(error: unknown): string | undefined {
 }
 
 function mapError(error: unknown, path: string): unknown {
-  if (code(error) === 'ENOENT') return new FileNotFoundError(path);
+  const found = code(error);
+  if (found === 'ENOENT') return new FileNotFoundError(path);
+  if (found === 'ENOSPC' || found === 'EDQUOT') return new StorageFullError(path, { cause: error });
   return error;
 }
 
@@ -106,16 +109,23 @@ class NodeFile implements RandomAccessFile {
 
   async write(bytes: Uint8Array): Promise<void> {
     let written = 0;
-    while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(
-        bytes,
-        written,
-        bytes.length - written,
-        this.at + written,
-      );
-      written += bytesWritten;
+    try {
+      while (written < bytes.length) {
+        const { bytesWritten } = await this.handle.write(
+          bytes,
+          written,
+          bytes.length - written,
+          this.at + written,
+        );
+        // No progress and no error: the device takes nothing more.
+        if (bytesWritten === 0) throw new StorageFullError(this.path);
+        written += bytesWritten;
+      }
+    } catch (error) {
+      throw mapError(error, this.path);
+    } finally {
+      this.at += written;
     }
-    this.at += written;
   }
 
   async position(): Promise<number> {
@@ -127,15 +137,20 @@ class NodeFile implements RandomAccessFile {
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    await this.handle.truncate(length).catch((error: unknown) => {
+      throw mapError(error, this.path);
+    });
   }
 
   async length(): Promise<number> {
     return (await this.handle.stat()).size;
   }
 
+  /** fdatasync: the bytes are on the device when it resolves. */
   async flush(): Promise<void> {
-    await this.handle.datasync();
+    await this.handle.datasync().catch((error: unknown) => {
+      throw mapError(error, this.path);
+    });
   }
 
   async lock(): Promise<void> {

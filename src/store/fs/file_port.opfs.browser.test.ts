@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../utils/log.ts';
 import { SiloImpl } from '../silo.ts';
 import { BoxLockedError } from '../silo_error.ts';
 import { createOpfsFilePort, type OpfsFilePort } from './file_port.opfs.ts';
@@ -375,17 +374,22 @@ describe('a box on OPFS', () => {
     await file.write(Uint8Array.of(40, 0, 0, 0, 0, 9));
     await file.close();
 
-    const log = captureLog();
-    try {
-      const again = await open(rootOn(port));
-      expect(log.lines).toContain('Recovering corrupted box.');
-      expect(again.keys).toEqual([1, 2]);
-      expect(again.values).toEqual([new Uint8Array([1, 2, 3]), 2.5]);
-      expect(await again.add('next')).toBe(3);
-      await again.close();
-    } finally {
-      log.stop();
-    }
+    const lines: string[] = [];
+    const recovering = rootOn(port);
+    recovering.configure({
+      log: (line) => lines.push(line),
+      now: () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5)),
+    });
+    const again = await open(recovering);
+    expect(lines).toContain('Recovering corrupted box.');
+    expect(again.keys).toEqual([1, 2]);
+    expect(again.values).toEqual([new Uint8Array([1, 2, 3]), 2.5]);
+    expect(again.recovery).toMatchObject({ damaged: [{ start: length, length: 6 }], tornTailOnly: true });
+    const side = await port.open(`${path}.damaged-20260102T030405Z`, 'read');
+    expect(await side.read(100)).toEqual(Uint8Array.of(40, 0, 0, 0, 0, 9));
+    await side.close();
+    expect(await again.add('next')).toBe(3);
+    await again.close();
     const reopened = await open(rootOn(port));
     expect(reopened.values).toEqual([new Uint8Array([1, 2, 3]), 2.5, 'next']);
     await reopened.compact();

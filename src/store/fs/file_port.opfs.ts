@@ -23,6 +23,7 @@ import {
   type FilePort,
   type OpenMode,
   type RandomAccessFile,
+  StorageFullError,
 } from './file_port.ts';
 import type { OpfsFailure, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
 
@@ -41,6 +42,9 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => vo
 function toError(failure: OpfsFailure): Error {
   if (failure.name === 'FileLockedError') return new FileLockedError(failure.path ?? '');
   if (failure.name === 'FileNotFoundError') return new FileNotFoundError(failure.path ?? '');
+  if (failure.name === 'StorageFullError') {
+    return new StorageFullError(failure.path ?? '', { cause: new Error(failure.message) });
+  }
   const error = new Error(failure.message);
   error.name = failure.name;
   return error;

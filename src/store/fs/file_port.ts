@@ -8,6 +8,8 @@
  * - A handle has its own position. `read` and `write` start at it and move it on.
  * - `read(n)` returns a fresh buffer of at most n bytes; fewer only at the end of the file.
  * - A write is only durable after it resolves; a crash may keep any prefix of a pending write.
+ *   A write resolves only when every byte was taken; a full device rejects with
+ *   `StorageFullError` (a short write is never a success).
  * - `lock()` is exclusive and never waits: it rejects with `FileLockedError` when the file is
  *   locked by another handle, tab or process. The lock ends with `close()`.
  */
@@ -59,5 +61,19 @@ export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
     super(`No such file: ${path}`);
     this.name = 'FileNotFoundError';
+  }
+}
+
+/**
+ * The device storage is full: a write or truncate could not take all its bytes. Whatever part
+ * of them reached the file does not count; the caller must treat the write as not done.
+ */
+export class StorageFullError extends Error {
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The device storage is full: ${path} could not take the bytes written to it.`, options);
+    this.name = 'StorageFullError';
   }
 }

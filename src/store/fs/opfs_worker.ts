@@ -62,6 +62,18 @@ const locked = (path: string) =>
 const notFound = (path: string) =>
   new Failure({ name: 'FileNotFoundError', message: `No such file: ${path}`, path });
 const plain = (message: string) => new Failure({ name: 'Error', message });
+const full = (path: string, detail: string, cause?: unknown) =>
+  new Failure({ name: 'StorageFullError', message: `The device storage is full: ${detail}`, path }, cause);
+
+/** Runs a sync access call; the platform's quota error becomes our storage-full failure. */
+function guarded<T>(path: string, call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (domName(error) === 'QuotaExceededError') throw full(path, `${path} could not grow.`, error);
+    throw error;
+  }
+}
 
 const options: OpfsWorkerOptions = { flushEachWrite: false };
 const shared = new Map<string, SharedFile>();
@@ -197,11 +209,12 @@ function read(handle: number, length: number): Uint8Array {
 
 function write(handle: number, bytes: Uint8Array): void {
   const f = writable(handle);
-  const written = f.shared.access.write(bytes, { at: f.position });
+  const path = f.shared.path;
+  const written = guarded(path, () => f.shared.access.write(bytes, { at: f.position }));
   f.position += written;
-  if (written !== bytes.length)
-    throw plain(`Short write to ${f.shared.path}: ${written} of ${bytes.length} bytes.`);
   changed(f.shared);
+  // A short write is what OPFS does when the quota is reached: never a success.
+  if (written !== bytes.length) throw full(path, `${written} of ${bytes.length} bytes reached ${path}.`);
 }
 
 function changed(entry: SharedFile): void {
@@ -305,7 +318,8 @@ async function handle(message: OpfsRequestMessage): Promise<unknown> {
       return null;
     case 'truncate': {
       const f = writable(message.handle);
-      f.shared.access.truncate(count(message.length, 'length'));
+      const length = count(message.length, 'length');
+      guarded(f.shared.path, () => f.shared.access.truncate(length));
       changed(f.shared);
       return null;
     }

@@ -118,7 +118,7 @@ export function CommentWidget({ comment, onChange }: { comment: CommentModel; on
   };
   const count = comment.reactionsCount ?? 0;
   return (
-    <div className={styles.comment} data-testid="commentWidget">
+    <div className={`${styles.comment} ${styles.thread}`} data-testid="commentWidget">
       <ProfilePic
         user={comment.user}
         label={`Picture of ${comment.user?.name ?? 'the author'}`}

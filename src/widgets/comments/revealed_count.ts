@@ -1,0 +1,21 @@
+import { startTransition, useEffect, useState } from 'react';
+
+/**
+ * How many of `total` list entries to draw now: the first screenful at once, then `step` more
+ * in each later task, so that opening a long thread never blocks taps for the whole list. Once
+ * every entry is drawn, entries added later are drawn at once.
+ */
+export function useRevealedCount(total: number, first = 8, step = 24): number {
+  const [count, setCount] = useState(first);
+  const pending = count < total;
+  useEffect(() => {
+    if (count === Number.POSITIVE_INFINITY) return;
+    if (!pending) {
+      setCount(Number.POSITIVE_INFINITY);
+      return;
+    }
+    const id = setTimeout(() => startTransition(() => setCount((n) => n + step)), 0);
+    return () => clearTimeout(id);
+  }, [count, pending, step]);
+  return Math.min(total, count);
+}

@@ -1,0 +1,138 @@
+import { readFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import { fixture, holdClock, openApp, type Ui } from './ui.ts';
+
+const home = (page: Page) => page.locator('section[data-top][data-page="HomePage"]');
+
+/** Runs an editor's export button on the held clock (it saves the record), then back home. */
+async function exportAndGoHome(ui: Ui, editor: 'post' | 'profile'): Promise<void> {
+  await holdClock(ui.page);
+  await ui.tapTestId(`${editor}EditorExportButton`);
+  await ui.page.clock.runFor(3100);
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'ExportScreen');
+  await ui.page.clock.resume();
+  await ui.tapTestId('exportBackButton');
+  await ui.tapTestId(`${editor}EditorBackButton`);
+  await home(ui.page).waitFor();
+}
+
+async function savePost(ui: Ui, body: string, picture?: string): Promise<void> {
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await ui.editText('Click to write your own post text', body);
+  if (picture) await ui.pickFromGallery(ui.byTestId('postEditorPictureButton'), picture);
+  await exportAndGoHome(ui, 'post');
+}
+
+async function saveProfile(ui: Ui, name: string, picture: string): Promise<void> {
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuProfileButton');
+  await ui.editText('User Name', name);
+  await ui.pickFromGallery(ui.byTestId('profileEditorPictureButton'), picture);
+  await exportAndGoHome(ui, 'profile');
+}
+
+async function openDrawer(ui: Ui): Promise<void> {
+  await ui.tapTestId('appBarMenuButton');
+  await expect(ui.page.getByTestId('drawer')).toBeVisible();
+}
+
+/** Drawer → "Back up": the file the browser downloads (no share sheet here). */
+async function backUp(ui: Ui): Promise<Buffer> {
+  await openDrawer(ui);
+  const download = ui.page.waitForEvent('download');
+  await ui.tapText('Back up');
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^mimora_backup_\d{8}_\d{4}\.jsonl$/);
+  return readFile((await file.path())!);
+}
+
+/** Each line's value, without its box key. */
+const values = (backup: Buffer) =>
+  backup
+    .toString('utf8')
+    .trimEnd()
+    .split('\n')
+    .map((line) => line.slice(line.indexOf(',"value":')));
+
+/** Drawer → "Restore" → choose a file with these bytes. */
+async function chooseBackup(ui: Ui, bytes: Buffer, name = 'backup.jsonl'): Promise<void> {
+  await openDrawer(ui);
+  const chooser = ui.page.waitForEvent('filechooser');
+  await ui.tapText('Restore');
+  await (await chooser).setFiles({ name, mimeType: 'application/x-ndjson', buffer: bytes });
+}
+
+test('back up two posts and a profile, restore them into an empty app, identical', async ({
+  page,
+  browser,
+}) => {
+  const ui = await openApp(page);
+  await savePost(ui, 'First post 🌅', 'sunset.jpg');
+  await savePost(ui, 'Second post');
+  await saveProfile(ui, 'Ann Lee', 'lake.png');
+  const backup = await backUp(ui);
+  await expect(page.getByText('Backed up 2 posts, 1 profile')).toBeVisible();
+  const lines = backup.toString('utf8').trimEnd().split('\n');
+  expect(lines.map((line) => JSON.parse(line).value.type)).toEqual(['PostModel', 'PostModel', 'UserModel']);
+  // The pictures travel inside the file, byte for byte.
+  const pictures = [await readFile(fixture('sunset.jpg')), await readFile(fixture('lake.png'))];
+  const held = backup.toString('utf8');
+  for (const bytes of pictures) expect(held).toContain(`{"bytes":"${bytes.toString('base64')}"}`);
+
+  // Another device: its own, empty storage.
+  const other = await browser.newContext({
+    ...test.info().project.use,
+    baseURL: test.info().project.use.baseURL,
+  });
+  const otherUi = await openApp(await other.newPage());
+  await chooseBackup(otherUi, backup);
+  const dialog = otherUi.page.getByTestId('restoreDialog');
+  await expect(dialog.getByTestId('restoreSummary')).toHaveText('This backup holds 2 posts, 1 profile.');
+  await expect(dialog).toContainText('what is saved (0 posts, 0 profiles)');
+  await otherUi.tapTestId('restoreAddButton');
+  await expect(otherUi.page.getByText('Restored 2 posts, 1 profile')).toBeVisible();
+  await home(otherUi.page).waitFor();
+  await expect(otherUi.page.getByTestId('recentPostsRow')).toContainText('Second post');
+  await expect(otherUi.page.getByTestId('recentProfilesRow')).toContainText('Ann Lee');
+
+  // Every record and picture as it was: the restored app backs up to the very same file.
+  expect((await backUp(otherUi)).equals(backup)).toBe(true);
+
+  // "Replace" puts the backup in place of what is saved; "Add" had appended to it.
+  await chooseBackup(otherUi, backup);
+  await expect(otherUi.page.getByTestId('restoreDialog')).toContainText('what is saved (2 posts, 1 profile)');
+  await otherUi.tapTestId('restoreReplaceButton');
+  await expect(otherUi.page.getByText('Restored 2 posts, 1 profile')).toBeVisible();
+  await home(otherUi.page).waitFor();
+  // The same records in the same order, under the box's next keys.
+  expect(values(await backUp(otherUi))).toEqual(values(backup));
+  await other.close();
+});
+
+test('restore refuses a damaged or foreign file with the reason, and changes nothing', async ({ page }) => {
+  const ui = await openApp(page);
+  await savePost(ui, 'Keep me');
+  const backup = await backUp(ui);
+
+  const refusals: [string, Buffer, string][] = [
+    [
+      'cut off',
+      backup.subarray(0, backup.length - 30),
+      'This backup is damaged: it ends in the middle of line 1.',
+    ],
+    ['a picture', await readFile(fixture('lake.png')), 'This file is not a Mimora backup: it is not text.'],
+  ];
+  for (const [, bytes, reason] of refusals) {
+    await chooseBackup(ui, bytes);
+    const refused = page.getByTestId('restoreRefusedDialog');
+    await expect(refused).toContainText(reason);
+    await expect(refused).toContainText('Nothing was changed.');
+    await ui.tapTestId('restoreRefusedOkButton');
+    await expect(refused).toBeHidden();
+  }
+  // Cancelling a good one changes nothing either.
+  await chooseBackup(ui, backup);
+  await ui.tapTestId('restoreCancelButton');
+  expect((await backUp(ui)).equals(backup)).toBe(true);
+});

@@ -1,0 +1,151 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openApp, type Ui } from './ui.ts';
+
+const SIDE = 44;
+const BAND = 2;
+
+interface Miss {
+  x: number;
+  y: number;
+  hit: string;
+}
+
+/**
+ * Hit-tests a SIDE × SIDE square around the control's centre, every 2 px. A point must reach the
+ * control, unless another control's drawn box lies nearer to it: the space between two close
+ * controls is split, and within BAND px of the split line the neighbour may take the point (a
+ * rectangle cannot follow the diagonal part of that line), but nothing else may. What the control
+ * lies on (a card under a delete button) is the background it sits on, not a neighbour. Points
+ * outside what the control's clipping and scrolling ancestors show are not beside it.
+ */
+async function misses(control: Locator): Promise<{ size: string; misses: Miss[] }> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate(
+    (target, [side, band]) => {
+      const interactive =
+        'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="checkbox"], [tabindex="0"]';
+      const box = target.getBoundingClientRect();
+      const distance = (r: DOMRect, x: number, y: number) =>
+        Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom));
+      const mineAt = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === target || target.contains(hit));
+      };
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const under = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.left <= cx && cx <= r.right && r.top <= cy && cy <= r.bottom && mineAt(cx, cy);
+      };
+      // What the control's clipping and scrolling ancestors let show of the page.
+      const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let el = target.parentElement; el && el !== document.body; el = el.parentElement) {
+        if (getComputedStyle(el).overflow === 'visible') continue;
+        const r = el.getBoundingClientRect();
+        view.left = Math.max(view.left, r.left);
+        view.top = Math.max(view.top, r.top);
+        view.right = Math.min(view.right, r.right);
+        view.bottom = Math.min(view.bottom, r.bottom);
+      }
+      const live = (el: Element) => !el.closest('[inert]') && el.getClientRects().length > 0;
+      const others = [...document.querySelectorAll(interactive)]
+        .filter(
+          (el) => el !== target && !target.contains(el) && !el.contains(target) && live(el) && !under(el),
+        )
+        .map((el) => ({ el, box: el.getBoundingClientRect() }));
+      const found: { x: number; y: number; hit: string }[] = [];
+      for (let dy = -side / 2 + 1; dy < side / 2; dy += 2) {
+        for (let dx = -side / 2 + 1; dx < side / 2; dx += 2) {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x < view.left || y < view.top || x >= view.right || y >= view.bottom) continue;
+          const mine = distance(box, x, y);
+          if (others.some((o) => distance(o.box, x, y) < mine)) continue;
+          if (mineAt(x, y)) continue;
+          const hit = document.elementFromPoint(x, y);
+          const near = others.filter((o) => distance(o.box, x, y) <= mine + band);
+          if (hit && near.some((o) => o.el === hit || o.el.contains(hit))) continue;
+          const name = hit
+            ? `${hit.tagName.toLowerCase()}${hit.getAttribute('data-testid') ? `#${hit.getAttribute('data-testid')}` : ''}.${hit.className}`
+            : 'nothing';
+          found.push({ x: Math.round(dx), y: Math.round(dy), hit: name });
+        }
+      }
+      return { size: `${Math.round(box.width)} × ${Math.round(box.height)}`, misses: found };
+    },
+    [SIDE, BAND] as const,
+  );
+}
+
+async function expectTapTargets(page: Page, testIds: readonly string[]): Promise<void> {
+  const report: string[] = [];
+  for (const testId of testIds) {
+    const control = page.locator('section[data-top], [role="dialog"]').getByTestId(testId).first();
+    await expect(control, `no control ${testId}`).toBeVisible();
+    const { size, misses: missed } = await misses(control);
+    if (missed.length > 0) {
+      const hits = [...new Set(missed.map((m) => m.hit))].join(', ');
+      report.push(
+        `${testId} (${size}): ${missed.length} points miss, at ${missed
+          .slice(0, 4)
+          .map((m) => `(${m.x}, ${m.y})`)
+          .join(' ')} on ${hits}`,
+      );
+    }
+  }
+  expect(report, 'controls whose 44 × 44 square misses them').toEqual([]);
+}
+
+async function addComment(ui: Ui): Promise<void> {
+  await ui.tapTestId('postEditorAddCommentButton');
+  const dialog = ui.page.getByTestId('addCommentDialog');
+  await dialog.getByTestId('addCommentReactsCountField').fill('5');
+  await dialog.getByTestId('addCommentOkButton').tap();
+  await expect(dialog).toBeHidden();
+}
+
+test("post editor: in-place texts and a comment's time, Like, Reply and reaction pill", async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await addComment(ui);
+  await expectTapTargets(page, [
+    'postEditorNameText',
+    'postEditorTimeText',
+    'postEditorBodyText',
+    'commentBarTimeText',
+    'commentBarReactButton',
+    'commentBarReplyButton',
+    'commentReactionsButton',
+  ]);
+});
+
+test('the text dialog: Clear, Confirm and close', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await ui.tapTestId('postEditorNameText');
+  await expectTapTargets(page, ['editTextClearButton', 'editTextConfirmButton', 'editTextCloseButton']);
+});
+
+// The liker pictures keep their 31 × 31: each sits in a round frame that clips whatever reaches
+// beyond it, and the frame's clip is part of how the exported picture is drawn.
+test('page editor: category', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPageButton');
+  await expectTapTargets(page, ['pageEditorCategoryText', 'pageEditorNameText']);
+});
+
+test('all posts grid: delete', async ({ page }) => {
+  await openApp(page, 'test=1');
+  await page.waitForFunction(() => window.mimoraTest !== undefined);
+  for (const body of ['First', 'Second']) {
+    await page.evaluate((b) => window.mimoraTest!.savePost(b, 'Ann', '#8A8D92'), body);
+  }
+  await page.reload();
+  await expect(page.locator('section[data-top][data-page="HomePage"]')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('recentPostsRow').getByRole('button', { name: 'All' }).tap();
+  await expect(page.locator('section[data-top][data-page="AllPosts"]')).toBeVisible();
+  await expectTapTargets(page, ['allPostsDeleteButton0', 'allPostsDeleteButton1']);
+});
