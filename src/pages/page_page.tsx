@@ -10,6 +10,7 @@ import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import { VerifiedBadge } from '../widgets/verified_badge.tsx';
 import { appEditorUi, EditorFrame, EditorMenu, ExportButton } from './editor_chrome.tsx';
+import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
@@ -18,6 +19,7 @@ export function PagePage() {
   const s = useScreenState(() => new _PagePageState(appEditorUi('')));
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
+  useEditorUndo(s);
   return (
     <EditorFrame
       s={s}
@@ -31,13 +33,14 @@ export function PagePage() {
           <EditorMenu
             items={[{ text: 'Verified page', value: 'verified', checked: s.verified }]}
             onSelected={(value) => s.onMenuSelected(value)}
+            actions={undoActions(s, 'pageEditor')}
             testId="pageEditorMenuButton"
           />
           <ExportButton onTap={() => void s.export()} testId="pageEditorExportButton" />
         </>
       }
     >
-      <div className={styles.card} data-testid="pageEditorCard">
+      <div key={s.revision} className={styles.card} data-testid="pageEditorCard">
         <Screenshot controller={s.screenshotController} className={styles.column} testId="pageEditorCapture">
           <Header s={s} />
           <Identity s={s} />

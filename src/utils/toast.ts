@@ -17,8 +17,12 @@ export function showToast(text: string, durationMs = 2500): void {
 }
 
 /** A message along the bottom of the current screen (the system's snack bar). */
-export function showSnackBar(text: string, durationMs = 4000): void {
-  toast(text, { duration: durationMs, className: 'mimora-snackbar' });
+export function showSnackBar(
+  text: string,
+  durationMs = 4000,
+  action?: { label: string; onClick: () => void },
+): void {
+  toast(text, { duration: durationMs, className: 'mimora-snackbar', action });
 }
 
 /** A failure the user must hear about: short text for them, the details in the developer log. */
