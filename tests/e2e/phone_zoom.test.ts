@@ -64,8 +64,10 @@ for (const { entry, menu, moved, exportId } of editors) {
     await expect(top(page).getByTestId(exportId)).toHaveCount(0);
 
     await ui.tapTestId(menu);
+    // The moved actions come first, above the menu's own entries.
     const items = page.getByRole('menu').getByRole('menuitem');
-    await expect(items).toHaveText(moved);
+    await expect(items.first()).toBeVisible();
+    expect((await items.allTextContents()).slice(0, moved.length)).toEqual(moved);
     await page.getByRole('menu').getByTestId(exportId).tap();
     await expect(page.getByTestId('editorLoadingDialog')).toBeVisible();
   });
@@ -87,6 +89,6 @@ test('the viewport lets the soft keyboard resize the content, and the app is lig
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).toContain('interactive-widget=resizes-content');
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(
-    'only light',
+    'light only',
   );
 });
