@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentModel } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
@@ -22,6 +22,8 @@ import { captureLog } from '../src/utils/log.ts';
 import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 
 const TOOL = join(import.meta.dirname, 'mimora_silo.js');
+// Each case starts the tool as a process, several times: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 const ROOT = join(import.meta.dirname, '..');
 
 interface Run {

@@ -67,29 +67,42 @@ function intactFrameAt(reader: BinaryReaderImpl, at: number): Frame | undefined 
   }
 }
 
+/** Above this length a candidate frame must also be followed by something frame-like. */
+const LARGE_CANDIDATE = 1 << 16;
+
 /**
  * Where parsing resumes after a frame at `at` that is not intact: the first later position that
- * starts an intact frame, or the end. When the damaged frame's own length is believable (the
- * frame it points to is intact, or it ends exactly at the end), that is taken at once; else every
- * byte is tried. A candidate is tested cheaply first (its length fits, its key type is known)
- * before its checksum is computed.
+ * starts an intact frame, or the end. When the frame's checksum was right (only its content is
+ * unreadable) its length is trusted. Otherwise every later byte is tried: a candidate must look
+ * like a frame (its length fits, its key type is known) before its checksum is computed, and a
+ * large candidate must also be followed by the end, another frame-like header or zeros, so that
+ * the random bytes of a damaged picture do not each cost a checksum over megabytes. (So a large
+ * intact frame right behind damage and right before other damage can be missed.)
  */
 function resumePoint(reader: BinaryReaderImpl, bytes: Uint8Array, at: number): number {
   const end = bytes.length;
-  if (at + FRAME_LENGTH_BYTES <= end) {
-    const claimed = new DataView(bytes.buffer, bytes.byteOffset + at, FRAME_LENGTH_BYTES).getUint32(0, true);
-    const next = at + claimed;
-    if (claimed > FRAME_LENGTH_BYTES && next <= end) {
-      if (next === end || intactFrameAt(reader, next) !== undefined) return next;
-    }
-  }
+  const trusted = reader.checkedFrameLength(at);
+  if (trusted > 0) return at + trusted;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (let q = at + 1; q + FRAME_LENGTH_BYTES < end; q++) {
+    if (!frameLike(view, bytes, q, end)) continue;
     const length = view.getUint32(q, true);
-    if (length > end - q || length <= FRAME_LENGTH_BYTES) continue;
-    const keyType = bytes[q + FRAME_LENGTH_BYTES];
-    if (keyType !== KeyType.uint && keyType !== KeyType.utf8) continue;
+    if (length > LARGE_CANDIDATE && !followedByFrameLike(view, bytes, q + length, end)) continue;
     if (intactFrameAt(reader, q) !== undefined) return q;
   }
   return end;
+}
+
+/** Bytes at `q` that could start a frame: a length that fits and a known key type. */
+function frameLike(view: DataView, bytes: Uint8Array, q: number, end: number): boolean {
+  const length = view.getUint32(q, true);
+  if (length > end - q || length <= FRAME_LENGTH_BYTES + 1) return false;
+  const keyType = bytes[q + FRAME_LENGTH_BYTES];
+  return keyType === KeyType.uint || keyType === KeyType.utf8;
+}
+
+/** The end, a tail too short for a header, zeros, or a frame-like header at `next`. */
+function followedByFrameLike(view: DataView, bytes: Uint8Array, next: number, end: number): boolean {
+  if (next + FRAME_LENGTH_BYTES >= end) return true;
+  return view.getUint32(next, true) === 0 || frameLike(view, bytes, next, end);
 }

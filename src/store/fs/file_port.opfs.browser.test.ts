@@ -3,6 +3,7 @@ import { SiloImpl } from '../silo.ts';
 import { BoxLockedError } from '../silo_error.ts';
 import { createOpfsFilePort, type OpfsFilePort } from './file_port.opfs.ts';
 import { FileLockedError, FileNotFoundError, type RandomAccessFile } from './file_port.ts';
+import type { OpfsReply, OpfsRequest } from './opfs_protocol.ts';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const str = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -196,7 +197,7 @@ describe('reading and writing', () => {
   it('a closed handle refuses further work, and closing twice is harmless', async () => {
     const file = await port.open(`${dir}/f`, 'write');
     await file.close();
-    await expect(file.close()).resolves.toBeNull();
+    await expect(file.close()).resolves.toBeUndefined();
     await expect(file.read(1)).rejects.toThrow(/closed/);
     await expect(file.write(text('x'))).rejects.toThrow(/closed/);
   });
@@ -414,6 +415,49 @@ describe('a box on OPFS', () => {
       await theirs.close();
     } finally {
       other.dispose();
+    }
+  });
+});
+
+describe('the worker, spoken to directly', () => {
+  /** A worker of our own, with the port's messages, so that its replies can be read. */
+  function rawWorker() {
+    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    let id = 0;
+    const call = (request: OpfsRequest): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        const mine = ++id;
+        const listen = (event: MessageEvent<OpfsReply>) => {
+          if (event.data.id !== mine) return;
+          worker.removeEventListener('message', listen);
+          if (event.data.ok) resolve(event.data.result);
+          else reject(new Error(event.data.error.message));
+        };
+        worker.addEventListener('message', listen);
+        worker.postMessage({ id: mine, ...request });
+      });
+    return { call, end: () => worker.terminate() };
+  }
+
+  it('closing the last handle of a changed file flushes it to the device, and only then', async () => {
+    const worker = rawWorker();
+    try {
+      const path = `${dir}/a.silo`;
+      const open = async (mode: 'read' | 'append') =>
+        (await worker.call({ op: 'open', path, mode })) as number;
+      const first = await open('append');
+      const second = await open('read');
+      await worker.call({ op: 'write', handle: first, bytes: Uint8Array.of(1, 2, 3) });
+      expect(await worker.call({ op: 'close', handle: first })).toBe(false); // `second` still holds it
+      expect(await worker.call({ op: 'close', handle: second })).toBe(true);
+      const unchanged = await open('read');
+      expect(await worker.call({ op: 'close', handle: unchanged })).toBe(false);
+      const flushed = await open('append');
+      await worker.call({ op: 'truncate', handle: flushed, length: 1 });
+      await worker.call({ op: 'flush', handle: flushed });
+      expect(await worker.call({ op: 'close', handle: flushed })).toBe(false);
+    } finally {
+      worker.end();
     }
   });
 });

@@ -137,8 +137,9 @@ class OpfsFile implements RandomAccessFile {
     return this.link.call({ op: 'lock', handle: this.handle });
   }
 
-  close(): Promise<void> {
-    return this.link.call({ op: 'close', handle: this.handle });
+  async close(): Promise<void> {
+    // The worker answers whether it flushed; that is for its own tests.
+    await this.link.call<boolean>({ op: 'close', handle: this.handle });
   }
 }
 

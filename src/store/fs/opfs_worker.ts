@@ -222,27 +222,33 @@ function changed(entry: SharedFile): void {
   else entry.dirty = true;
 }
 
+/** Flushes of files to the device so far; `close` reports its own, for the worker's tests. */
+let deviceFlushes = 0;
+
 function flush(entry: SharedFile): void {
   entry.access.flush();
+  deviceFlushes++;
   entry.dirty = false;
 }
 
-function close(handle: number): void {
+/** Closes a logical file; answers whether it flushed the file to the device (its last user). */
+function close(handle: number): boolean {
   const f = logical.get(handle);
-  if (f === undefined) return;
+  if (f === undefined) return false;
   logical.delete(handle);
   const entry = f.shared;
   entry.users.delete(handle);
   if (entry.lockOwner === handle) entry.lockOwner = null;
-  if (entry.users.size === 0) {
-    shared.delete(entry.path);
-    // What is renamed or reopened later must have reached the device, not just the file.
-    try {
-      if (entry.dirty) flush(entry);
-    } finally {
-      entry.access.close();
-    }
+  if (entry.users.size > 0) return false;
+  shared.delete(entry.path);
+  const before = deviceFlushes;
+  // What is renamed or reopened later must have reached the device, not just the file.
+  try {
+    if (entry.dirty) flush(entry);
+  } finally {
+    entry.access.close();
   }
+  return deviceFlushes > before;
 }
 
 async function exists(path: string): Promise<boolean> {
