@@ -39,6 +39,7 @@ Common flags:
   --origin O     the app's origin, https://host        MIMORA_PUSH_APP_ORIGIN (none)
 Serve:
   --port N       MIMORA_PUSH_PORT 8787    --host H    MIMORA_PUSH_HOST 127.0.0.1
+  --max-subscriptions N  new ones beyond N are refused (507)  MIMORA_PUSH_MAX_SUBSCRIPTIONS 1000000
 Keys:
   --subject S    contact for push services, mailto:… or https://…   MIMORA_PUSH_SUBJECT
 Send:
@@ -86,6 +87,7 @@ const options = {
   concurrency: { type: 'string' },
   attempts: { type: 'string' },
   server: { type: 'string' },
+  'max-subscriptions': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -132,8 +134,19 @@ async function serve(flags: Flags, io: CliIo): Promise<number> {
     else throw e;
     return null;
   });
+  const maxSubscriptions = positiveInt(
+    flags['max-subscriptions'] ?? io.env.MIMORA_PUSH_MAX_SUBSCRIPTIONS,
+    1_000_000,
+    '--max-subscriptions',
+  );
   const store = await SubscriptionStore.open(s.dataDir);
-  const server = createPushServer({ store, appOrigin: s.origin, publicKey: pair?.publicKey, log: io.err });
+  const server = createPushServer({
+    store,
+    appOrigin: s.origin,
+    publicKey: pair?.publicKey,
+    maxSubscriptions,
+    log: io.err,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(s.port, s.host, resolve);

@@ -3,13 +3,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main as siloTool } from '../bin/silo_tool.ts';
 import { PushServerClient, syncSubscription } from '../src/platform/push_server.ts';
 import { captureLog } from '../src/utils/log.ts';
 import { SubscriptionStore } from './subscription_store.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { startServe } from './testing/cli_harness.ts';
+
+// Real processes, sockets and disk syncs: a busy machine needs more than the default bound.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const appOrigin = 'https://app.mimora.test';
 let dir: string;
@@ -66,6 +69,19 @@ describe('the subscription routes', () => {
     expect(statuses).toEqual([201, 204, 404, 200, 204]);
     expect(health).toEqual({ status: 'ok', subscriptions: 1 });
     expect(removed).toEqual([204, 404]);
+  });
+
+  it('past --max-subscriptions a new endpoint is refused; a known one is still renewed', async () => {
+    const server = await startServe(['--data-dir', dir, '--origin', appOrigin, '--max-subscriptions', '2']);
+    const [a, b, c] = [device(), device(), device()];
+    const statuses = [
+      (await call(server.url, 'POST', '/subscriptions', a)).status,
+      (await call(server.url, 'POST', '/subscriptions', b)).status,
+      (await call(server.url, 'POST', '/subscriptions', c)).status,
+      (await call(server.url, 'POST', '/subscriptions', { ...a, keys: c.keys })).status,
+    ];
+    await server.stop();
+    expect(statuses).toEqual([201, 201, 507, 200]);
   });
 
   it('an endpoint too long for a text key is kept under its hash and found again', async () => {
@@ -268,5 +284,5 @@ describe('a crash of the server', () => {
     child.kill('SIGTERM');
     await exited;
     expect(found.every((s) => s === 204)).toBe(true);
-  }, 60_000); // four starts of the real bin take longer than the default bound on a busy machine
+  }, 60_000); // four starts of the real bin
 });

@@ -7,6 +7,8 @@
  *   POST   /subscriptions/lookup   the same body → 204 held exactly so, 404 not (the app posts again)
  *   DELETE /subscriptions          {endpoint} → 204 removed, 404 unknown
  *
+ * 507 when a new subscription would pass `maxSubscriptions` or the disk is full.
+ *
  * Browsers may call it only from the app's origin: others get no CORS headers, and a request
  * that names another origin is refused. Endpoints and keys never reach the log.
  */
@@ -19,6 +21,8 @@ export interface PushServerOptions {
   /** The app's origin, such as "https://mimora.app"; "" allows no browser at all. */
   appOrigin: string;
   publicKey?: string;
+  /** New subscriptions beyond this many are refused (507), so a flood cannot fill the disk. */
+  maxSubscriptions?: number;
   log?: (line: string) => void;
 }
 
@@ -64,7 +68,7 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
 }
 
 export function createPushServer(options: PushServerOptions): Server {
-  const { store, appOrigin, publicKey = '', log = () => undefined } = options;
+  const { store, appOrigin, publicKey = '', maxSubscriptions = 1_000_000, log = () => undefined } = options;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<number> {
     const origin = req.headers.origin;
@@ -92,6 +96,9 @@ export function createPushServer(options: PushServerOptions): Server {
     }
     if (path === '/subscriptions' && method === 'POST') {
       const record = parseSubscription(await readJson(req));
+      if (store.size >= maxSubscriptions && !store.get(record.endpoint)) {
+        throw new HttpError(507, 'the server holds as many subscriptions as it may');
+      }
       return ok((await store.put(record)) === 'added' ? 201 : 200, { status: 'stored' });
     }
     if (path === '/subscriptions/lookup' && method === 'POST') {
@@ -112,8 +119,11 @@ export function createPushServer(options: PushServerOptions): Server {
     route(req, res).then(
       (status) => log(`${req.method} ${req.url} ${status}`),
       (error: unknown) => {
-        const status = error instanceof HttpError ? error.status : error instanceof ShapeError ? 400 : 500;
-        const message = status === 500 ? 'internal error' : (error as Error).message;
+        const full = (error as Error | undefined)?.name === 'StorageFullError';
+        const status =
+          error instanceof HttpError ? error.status : error instanceof ShapeError ? 400 : full ? 507 : 500;
+        const message =
+          status === 500 ? 'internal error' : full ? 'the server disk is full' : (error as Error).message;
         log(`${req.method} ${req.url} ${status}${status === 500 ? ` ${String(error)}` : ''}`);
         // An unread body (too large, wrong type) is not read on: the connection ends with the answer.
         if (!req.complete) {

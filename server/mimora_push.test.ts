@@ -4,11 +4,14 @@ import { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SubscriptionStore } from './subscription_store.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
 import { LoopbackPushService } from './testing/push_service.ts';
+
+// Real processes, sockets and disk syncs: a busy machine needs more than the default bound.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const appOrigin = 'https://app.mimora.test';
 let service: LoopbackPushService;

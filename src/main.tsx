@@ -34,10 +34,19 @@ function main(): void {
   dialogHost.attach((onBack) => navigator.interceptBack(onBack));
   navigator.push('MyApp', <MyApp />);
   const app = <AppRoot navigator={navigator} />;
+  const root = createRoot(document.getElementById('root')!);
   // StrictMode's trial unmounts and double renders find effects that cannot be undone; dev only.
-  createRoot(document.getElementById('root')!).render(
-    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
-  );
+  void firstFaces().then(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
+}
+
+/**
+ * The text faces of the first screens (preloaded by index.html), so the splash is drawn in
+ * Montserrat from its first frame. A face that cannot load holds nothing up for more than a second.
+ */
+function firstFaces(): Promise<unknown> {
+  if (!document.fonts) return Promise.resolve();
+  const faces = Promise.all(['400 1em Montserrat', '700 1em Montserrat'].map((f) => document.fonts.load(f)));
+  return Promise.race([faces.catch(() => {}), new Promise((resolve) => setTimeout(resolve, 1000))]);
 }
 
 if (testSwitches().freshStorage) {

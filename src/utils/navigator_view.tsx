@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useListenable } from './change_notifier.ts';
 import styles from './navigator_view.module.css';
 import { PageScopeContext } from './page_scope.ts';
+import { APP_TITLE, focusScreen, screenTitle } from './screen_focus.ts';
 import type { PageEntry, StackNavigator, WillPop } from './stack_navigator.ts';
 
 interface PageContextValue {
@@ -43,14 +44,88 @@ export function useOnReturn(onShown: () => void): void {
 }
 
 /**
+ * After every change of the top page: focus moves to the new screen (its heading; on a return, the
+ * control that was focused when it was covered), the document takes the screen's title, and a
+ * return, which focus alone may not make heard, is announced.
+ */
+function useScreenChanges(stack: React.RefObject<HTMLDivElement | null>, navigator: StackNavigator): string {
+  const [announcement, setAnnouncement] = useState('');
+  const lastFocus = useRef(new Map<number, Element>());
+  const shownIds = useRef(new Set<number>());
+  const topId = navigator.top?.id;
+
+  useEffect(() => {
+    const root = stack.current;
+    if (!root) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const section = (event.target as Element).closest?.('section[data-entry]');
+      if (section) lastFocus.current.set(Number(section.getAttribute('data-entry')), event.target as Element);
+    };
+    // Focus that falls to the body (its control went away, or a closing drawer handed it back to
+    // a page that is covered now) goes to the top screen instead.
+    let frame = 0;
+    const onFocusOut = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (active && active !== document.body) return;
+        if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
+        const screen = root.querySelector('section[data-top]');
+        if (screen) focusScreen(screen);
+      });
+    };
+    root.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    return () => {
+      cancelAnimationFrame(frame);
+      root.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+    };
+  }, [stack]);
+
+  useEffect(() => {
+    const root = stack.current;
+    if (!root || topId === undefined) return;
+    const live = new Set(navigator.pages.map((p) => p.id));
+    for (const id of lastFocus.current.keys()) if (!live.has(id)) lastFocus.current.delete(id);
+    for (const id of shownIds.current) if (!live.has(id)) shownIds.current.delete(id);
+    const returning = shownIds.current.has(topId);
+    shownIds.current.add(topId);
+    let frame = 0;
+    const settle = (attempt: number) => {
+      const screen = root.querySelector(`section[data-entry="${topId}"]`);
+      if (!screen) return;
+      document.title = screenTitle(screen);
+      // An open dialog keeps the focus it holds.
+      const inDialog = document.activeElement?.closest('[role="dialog"], [role="alertdialog"]');
+      const focused = inDialog
+        ? document.activeElement
+        : focusScreen(screen, returning ? lastFocus.current.get(topId) : null);
+      // The screen may draw its heading a moment later (after it loaded what it shows).
+      if (!focused && attempt < 10) frame = requestAnimationFrame(() => settle(attempt + 1));
+      if (returning)
+        setAnnouncement(
+          document.title === APP_TITLE ? 'Home' : document.title.replace(` – ${APP_TITLE}`, ''),
+        );
+    };
+    settle(0);
+    return () => cancelAnimationFrame(frame);
+  }, [stack, navigator, topId]);
+
+  return announcement;
+}
+
+/**
  * Every page stays mounted and laid out; covered pages sit under the top page, inert and hidden
  * from screen readers (never display: none, so an editor below the export screen can be captured).
  */
 export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   useListenable(navigator);
+  const stack = useRef<HTMLDivElement>(null);
+  const announcement = useScreenChanges(stack, navigator);
   const pages = navigator.pages;
   return (
-    <div className={styles.stack}>
+    <div className={styles.stack} ref={stack}>
       {pages.map((entry, i) => {
         const isTop = i === pages.length - 1;
         return (
@@ -59,6 +134,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             className={styles.page}
             style={{ zIndex: i + 1 }}
             data-page={entry.name}
+            data-entry={entry.id}
             data-top={isTop || undefined}
             inert={!isTop}
             aria-hidden={!isTop || undefined}
@@ -69,6 +145,9 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
           </section>
         );
       })}
+      <div className={styles.announcer} aria-live="polite" aria-atomic="true">
+        {announcement}
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { usePage } from '../utils/navigator_view.tsx';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import styles from './circular_menu.module.css';
@@ -43,6 +43,16 @@ export function CircularMenu({
   testId: string;
 }) {
   const { navigator } = usePage();
+  const fab = useRef<HTMLButtonElement>(null);
+  const entriesNav = useRef<HTMLElement>(null);
+  // Opening moves focus to the first entry (they follow the button in tab order); closing brings it
+  // back to the button, unless an entry took the user elsewhere.
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (open) entriesNav.current?.querySelector('button')?.focus();
+    else if (wasOpen.current && document.activeElement === document.body) fab.current?.focus();
+    wasOpen.current = open;
+  }, [open]);
   useEffect(() => {
     if (!open) return;
     const stop = navigator.interceptBack(() => {
@@ -83,32 +93,10 @@ export function CircularMenu({
           }}
         />
       )}
-      {open && (
-        <nav className={styles.entries} aria-label="Create">
-          {entries.map((entry, i) => {
-            const { dx, dy } = entryOffset(i, entries.length);
-            const place: CSSProperties = { right: centre - dx, bottom: centre - dy };
-            return (
-              <button
-                key={entry.label}
-                type="button"
-                className={styles.entry}
-                style={place}
-                onClick={entry.onTap}
-                data-testid={entry.testId}
-              >
-                <SvgIcon src={entry.icon} height={entry.iconHeight ?? 26} color={MyColors.third} />
-                <span style={textStyle('subTitleBold', { color: MyColors.third, scale: 0.875 })}>
-                  {entry.label}
-                </span>
-              </button>
-            );
-          })}
-        </nav>
-      )}
       <button
         type="button"
         className={styles.fab}
+        ref={fab}
         style={{
           background: MyColors.primary,
           width: ring.fab,
@@ -131,6 +119,29 @@ export function CircularMenu({
           <path d="M12 5v14M5 12h14" stroke={MyColors.third} strokeWidth="2.4" strokeLinecap="round" />
         </svg>
       </button>
+      {open && (
+        <nav className={styles.entries} aria-label="Create" ref={entriesNav}>
+          {entries.map((entry, i) => {
+            const { dx, dy } = entryOffset(i, entries.length);
+            const place: CSSProperties = { right: centre - dx, bottom: centre - dy };
+            return (
+              <button
+                key={entry.label}
+                type="button"
+                className={styles.entry}
+                style={place}
+                onClick={entry.onTap}
+                data-testid={entry.testId}
+              >
+                <SvgIcon src={entry.icon} height={entry.iconHeight ?? 26} color={MyColors.third} />
+                <span style={textStyle('subTitleBold', { color: MyColors.third, scale: 0.875 })}>
+                  {entry.label}
+                </span>
+              </button>
+            );
+          })}
+        </nav>
+      )}
     </>
   );
 }

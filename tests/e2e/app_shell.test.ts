@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { openApp, pauseClock, type Ui } from './ui.ts';
+import { openApp, pauseClock, Ui } from './ui.ts';
 
 // Records links the app opens instead of leaving the page.
 test.beforeEach(async ({ page }) => {
@@ -133,4 +136,97 @@ test('on home, Back closes an open dialog or drawer first, then leaves the app',
   expect(page.url()).not.toBe('about:blank');
   await page.goBack();
   expect(page.url()).toBe('about:blank');
+});
+
+test('launched from a notification, a picture opened over the splash stays on top when the splash goes home', async ({
+  page,
+  context,
+}) => {
+  // A loopback picture server for the message's image.
+  const png = readFileSync('public/assets/icon.png');
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(png);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const imageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/idea.png`;
+  try {
+    await context.grantPermissions(['notifications']);
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(
+      (message) =>
+        (self as unknown as ServiceWorkerGlobalScope).registration.showNotification('New idea', {
+          data: message,
+        }),
+      { notification: { title: 'New idea' }, data: { imageUrl } },
+    );
+    // The app is started by the tap: a synthetic click may not open a window, so the test opens
+    // it and the worker sends it the launch, as its notification handler does after openWindow.
+    await page.close();
+    const app = await context.newPage();
+    await pauseClock(app);
+    await app.goto('/?ads=off');
+    await expect(app.getByTestId('splashScreen')).toBeVisible();
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await sw.registration.getNotifications();
+      const [client] = await sw.clients.matchAll({ type: 'window' });
+      client!.postMessage({ type: 'mimora-push', kind: 'launch', message: notification!.data });
+      notification!.close();
+    });
+    const ui = new Ui(app);
+    await expect(app.getByRole('dialog')).toContainText('Idea 💡');
+    await ui.tapTestId('ideaDialogShowButton');
+    await expect(ui.topPage()).toHaveAttribute('data-page', 'NotificationFetch');
+
+    await app.clock.runFor(3100);
+    await expect(app.locator('section[data-page="HomePage"]')).toHaveCount(1);
+    await expect(ui.topPage()).toHaveAttribute('data-page', 'NotificationFetch');
+    await expect(app.locator('section[data-page]')).toHaveCount(2);
+    await expect(app.getByTestId('splashScreen')).toHaveCount(0);
+    await ui.back();
+    await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+    await expect(app.locator('section[data-page]')).toHaveCount(1);
+  } finally {
+    await new Promise<void>((r) => server.close(() => r()));
+  }
+});
+
+test('the first screen appears in place, full width, in Montserrat from its first frame', async ({
+  page,
+}) => {
+  // Records what the splash looked like when it first entered the page, before any wait.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const splash = document.querySelector('[data-testid="splashScreen"]');
+      if (!splash) return;
+      seen.disconnect();
+      const section = splash.closest('section')!;
+      (window as unknown as { firstFrame: unknown }).firstFrame = {
+        animations: section.getAnimations().length,
+        left: section.getBoundingClientRect().left,
+        montserrat: document.fonts.check('400 20px Montserrat', 'Initializing...'),
+      };
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const faces: string[] = [];
+  page.on('request', (r) => {
+    if (/montserrat-latin-(400|700)-normal/.test(r.url()) && !r.serviceWorker()) faces.push(r.url());
+  });
+  await pauseClock(page);
+  await page.goto('/?fresh=1&ads=off');
+  await page.getByTestId('splashScreen').waitFor();
+  const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame);
+  expect(firstFrame).toEqual({ animations: 0, left: 0, montserrat: true });
+  const label = page.getByText('Initializing...');
+  expect(await label.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Montserrat/);
+  // Each face the first screens draw with is fetched once.
+  expect(faces).toHaveLength(2);
+  // Home replaces the stack in place as well; a page pushed later still slides in.
+  await page.clock.runFor(3100);
+  const home = page.locator('section[data-top][data-page="HomePage"]');
+  await expect(home).toBeVisible();
+  expect(await home.evaluate((el) => el.getAnimations().length)).toBe(0);
 });

@@ -194,7 +194,7 @@ const prompt = (page: Page) => page.getByText('Get new ideas as notifications?')
 test('permission is asked only from the tap on "Allow"; the subscription then reaches the server', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
   await fakePush(context, { device: 'allow' });
   const log = collectLog(context, page);
   const ui = await openPushApp(page);
@@ -203,6 +203,8 @@ test('permission is asked only from the tap on "Allow"; the subscription then re
 
   await exportOnce(page, ui);
   await expect(prompt(page)).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: testInfo.outputPath('push_prompt_320.png'), animations: 'disabled' });
   expect(await asks(page)).toEqual([]);
   await page.getByRole('button', { name: 'Allow' }).tap();
 
