@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { useListenable } from './change_notifier.ts';
 import styles from './navigator_view.module.css';
 import { PageScopeContext } from './page_scope.ts';
@@ -140,7 +140,10 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             aria-hidden={!isTop || undefined}
           >
             <PageContext.Provider value={{ navigator, entry, isTop }}>
-              <PageScopeContext.Provider value={entry.scope}>{entry.element}</PageScopeContext.Provider>
+              <PageScopeContext.Provider value={entry.scope}>
+                {/* A screen's code may still be on its way: the page stays blank until it is in. */}
+                <Suspense fallback={null}>{entry.element}</Suspense>
+              </PageScopeContext.Provider>
             </PageContext.Provider>
           </section>
         );
