@@ -20,12 +20,16 @@ import { CommentModel } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
 import { UserModel } from '../src/models/user_model.ts';
-import type { BinaryReader, BinaryReaderImpl } from '../src/store/binary/binary_reader.ts';
+import type {
+  BinaryReader,
+  BinaryReaderImpl,
+  TaggedValueBuilder,
+} from '../src/store/binary/binary_reader.ts';
 import type { BinaryWriter } from '../src/store/binary/binary_writer.ts';
 import type { FrameKey } from '../src/store/binary/frame.ts';
 import { MAX_INT_KEY, MAX_TEXT_KEY_LENGTH, FrameValueType as T } from '../src/store/binary/frame_format.ts';
 import { itemKindOf, typedList } from '../src/store/binary/typed_list.ts';
-import { type ResolvedAdapter, TypeAdapter, type TypeRegistry } from '../src/store/type_adapter.ts';
+import { type ResolvedAdapter, TypeAdapter } from '../src/store/type_adapter.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -87,51 +91,26 @@ export function stringify(json: Json): string {
     .join(',')}}`;
 }
 
+/** JSON of each kind of tagged value, read straight from the frame's bytes. */
+const JSON_VALUES: TaggedValueBuilder<Json> = {
+  null: () => null,
+  int: intToJson,
+  double: (value) => ({ double: doubleToJson(value) }),
+  bool: (value) => value,
+  string: (value) => value,
+  bytes: bytesToJson,
+  intList: (value) => ({ ints: value.map(intToJson) }),
+  doubleList: (value) => ({ doubles: value.map(doubleToJson) }),
+  boolList: (value) => ({ bools: value }),
+  stringList: (value) => ({ strings: value }),
+  list: (items) => items,
+  map: (pairs) => ({ map: pairs }),
+  record: (value) => memoryToJson(value),
+};
+
 /** The tagged value at the reader's position, read straight from its bytes. */
-export function taggedToJson(reader: BinaryReaderImpl, registry: TypeRegistry): Json {
-  const type = reader.readByte();
-  switch (type) {
-    case T.nullT:
-      return null;
-    case T.intT:
-      return intToJson(reader.readInt());
-    case T.doubleT:
-      return { double: doubleToJson(reader.readDouble()) };
-    case T.boolT:
-      return reader.readBool();
-    case T.stringT:
-      return reader.readString();
-    case T.byteListT:
-      return bytesToJson(reader.readByteList());
-    case T.intListT:
-      return { ints: reader.readIntList().map(intToJson) };
-    case T.doubleListT:
-      return { doubles: reader.readDoubleList().map(doubleToJson) };
-    case T.boolListT:
-      return { bools: reader.readBoolList() };
-    case T.stringListT:
-      return { strings: reader.readStringList() };
-    case T.listT: {
-      const count = reader.readUint32();
-      const items: Json[] = [];
-      for (let i = 0; i < count; i++) items.push(taggedToJson(reader, registry));
-      return items;
-    }
-    case T.mapT: {
-      const count = reader.readUint32();
-      const pairs: Json[] = [];
-      for (let i = 0; i < count; i++)
-        pairs.push([taggedToJson(reader, registry), taggedToJson(reader, registry)]);
-      return { map: pairs };
-    }
-    default: {
-      const resolved = registry.findAdapterForTypeId(type);
-      if (resolved === undefined) {
-        throw new FormError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
-      }
-      return memoryToJson(resolved.adapter.read(reader));
-    }
-  }
+export function taggedToJson(reader: BinaryReaderImpl): Json {
+  return reader.readTagged(JSON_VALUES);
 }
 
 function recordName(value: object): string | undefined {

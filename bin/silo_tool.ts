@@ -229,7 +229,7 @@ async function dump(file: string, io: ToolIo, say: (text: string) => void): Prom
       );
       const reader = new BinaryReaderImpl(body, image.registry);
       const key: FrameKey = reader.readKey();
-      const value = taggedToJson(reader, image.registry);
+      const value = taggedToJson(reader);
       yield stringify({ key: keyToJson(key), value });
     }
   }

@@ -1,36 +1,26 @@
 /**
  * Puts a backend's file tasks in order. Appends run one after another; a task that reads and
  * writes (compaction, close) runs alone, after every task queued before it and before every
- * task queued after it. A failed task does not stop the queue.
+ * task queued after it. A failed task does not stop the queue. (The backend has no read-only
+ * tasks, so one queue gives both orders.)
  */
 export class ReadWriteSync {
-  private lastRead: Promise<void> = Promise.resolve();
-  private lastWrite: Promise<void> = Promise.resolve();
-
-  syncRead<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.lastRead.then(task);
-    this.lastRead = settled(result);
-    return result;
-  }
+  private last: Promise<void> = Promise.resolve();
 
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.lastWrite.then(task);
-    this.lastWrite = settled(result);
-    return result;
+    return this.enqueue(task);
   }
 
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    const result = Promise.all([this.lastRead, this.lastWrite]).then(task);
-    const done = settled(result);
-    this.lastRead = done;
-    this.lastWrite = done;
+    return this.enqueue(task);
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.last.then(task);
+    this.last = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
-}
-
-function settled(promise: Promise<unknown>): Promise<void> {
-  return promise.then(
-    () => undefined,
-    () => undefined,
-  );
 }

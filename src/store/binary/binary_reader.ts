@@ -37,6 +37,44 @@ export interface BinaryReader {
 // ignoreBOM: a text that starts with U+FEFF keeps it; by default the decoder would drop it.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** What a tagged value becomes, by kind (`BinaryReaderImpl.readTagged`). */
+export interface TaggedValueBuilder<R> {
+  null(): R;
+  int(value: number): R;
+  double(value: number): R;
+  bool(value: boolean): R;
+  string(value: string): R;
+  bytes(value: Uint8Array): R;
+  intList(value: number[]): R;
+  doubleList(value: number[]): R;
+  boolList(value: boolean[]): R;
+  stringList(value: string[]): R;
+  /** A general list (type 10) of values already built. */
+  list(items: R[]): R;
+  map(pairs: [R, R][]): R;
+  /** What a record codec read. */
+  record(value: unknown): R;
+}
+
+const same = <V>(value: V) => value;
+
+/** Values as the app holds them. */
+const PLAIN_VALUES: TaggedValueBuilder<unknown> = {
+  null: () => null,
+  int: same,
+  double: same,
+  bool: same,
+  string: same,
+  bytes: same,
+  intList: same,
+  doubleList: same,
+  boolList: same,
+  stringList: same,
+  list: same,
+  map: (pairs) => new Map(pairs),
+  record: same,
+};
+
 /**
  * Reads forward through `bytes` from position 0, never past a limit that starts at `length`.
  * Values it returns never share memory with `bytes` (byte lists are copies), so the image
@@ -187,38 +225,59 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   read(): unknown {
+    return this.readTagged(PLAIN_VALUES);
+  }
+
+  /**
+   * A tagged value, made into what `builder` makes of each kind: the one place that knows the
+   * type bytes. `read()` makes plain values; the box-file tool makes JSON.
+   */
+  readTagged<R>(builder: TaggedValueBuilder<R>): R {
     const type = this.readByte();
     switch (type) {
       case T.nullT:
-        return null;
+        return builder.null();
       case T.intT:
-        return this.readInt();
+        return builder.int(this.readInt());
       case T.doubleT:
-        return this.readDouble();
+        return builder.double(this.readDouble());
       case T.boolT:
-        return this.readBool();
+        return builder.bool(this.readBool());
       case T.stringT:
-        return this.readString();
+        return builder.string(this.readString());
       case T.byteListT:
-        return this.readByteList();
+        return builder.bytes(this.readByteList());
       case T.intListT:
-        return this.readIntList();
+        return builder.intList(this.readIntList());
       case T.doubleListT:
-        return this.readDoubleList();
+        return builder.doubleList(this.readDoubleList());
       case T.boolListT:
-        return this.readBoolList();
+        return builder.boolList(this.readBoolList());
       case T.stringListT:
-        return this.readStringList();
-      case T.listT:
-        return this.readList();
-      case T.mapT:
-        return this.readMap();
+        return builder.stringList(this.readStringList());
+      case T.listT: {
+        const count = this.readUint32();
+        this.require(count);
+        const items: R[] = [];
+        for (let i = 0; i < count; i++) items.push(this.readTagged(builder));
+        return builder.list(items);
+      }
+      case T.mapT: {
+        const count = this.readUint32();
+        this.require(count * 2);
+        const pairs: [R, R][] = [];
+        for (let i = 0; i < count; i++) {
+          const key = this.readTagged(builder);
+          pairs.push([key, this.readTagged(builder)]);
+        }
+        return builder.map(pairs);
+      }
       default: {
         const resolved = this.registry.findAdapterForTypeId(type);
         if (resolved === undefined) {
           throw new SiloError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
         }
-        return resolved.adapter.read(this);
+        return builder.record(resolved.adapter.read(this));
       }
     }
   }

@@ -2,7 +2,7 @@ import { SiloError } from '../silo_error.ts';
 import type { TypeRegistry } from '../type_adapter.ts';
 import { Crc32 } from './crc32.ts';
 import type { Frame, FrameKey } from './frame.ts';
-import { KeyType, FrameValueType as T } from './frame_format.ts';
+import { FRAME_CRC_BYTES, KeyType, FrameValueType as T } from './frame_format.ts';
 import { itemKindOf } from './typed_list.ts';
 
 /** The writer as record codecs see it. */
@@ -242,9 +242,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeUint32(0);
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
-    const length = this.offset - start + 4;
+    const length = this.offset - start + FRAME_CRC_BYTES;
     this.view.setUint32(start, length, true);
-    this.writeUint32(Crc32.compute(this.buffer, start, length - 4));
+    this.writeUint32(Crc32.compute(this.buffer, start, length - FRAME_CRC_BYTES));
     return length;
   }
 
