@@ -2,17 +2,22 @@
 // (PNG bytes in hand, pixel ratio 2), fidelity against the browser's own screenshot of the card,
 // and whether the first capture after load matches the next one.
 //
-//   npm run bench:export [-- --rounds=7]
+//   npm run bench:export [-- --rounds=7 --cold=5 --diff=.tmp/diff]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright';
 import { PNG } from 'pngjs';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import type { CardName, Library } from './export_page.tsx';
 
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 7);
+// With --diff=DIR: each card's reference, our capture, and their differences (red: > 32) as PNGs.
+const coldRounds = Number(process.argv.find((a) => a.startsWith('--cold='))?.split('=')[1] ?? 5);
+const diffDir = process.argv.find((a) => a.startsWith('--diff='))?.split('=')[1];
 const libraries: Library[] = [
-  'modern-screenshot (our adapter)',
+  'our capture (capture.ts)',
   'modern-screenshot (defaults)',
   'modern-screenshot (defaults, reused context)',
   'html-to-image',
@@ -54,6 +59,21 @@ export function differingShare(a: PNG, b: PNG, tolerance: number): number {
   return differing / total;
 }
 
+function writeDiff(dir: string, name: string, reference: PNG, shot: PNG): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}_reference.png`), PNG.sync.write(reference));
+  writeFileSync(join(dir, `${name}_capture.png`), PNG.sync.write(shot));
+  const diff = new PNG({ width: reference.width, height: reference.height });
+  for (let i = 0; i < diff.data.length; i += 4) {
+    let most = 0;
+    for (let c = 0; c < 3; c++)
+      most = Math.max(most, Math.abs(reference.data[i + c]! - (shot.data[i + c] ?? 0)));
+    const grey = 255 - Math.round((255 - reference.data[i]!) / 4);
+    diff.data.set(most > 32 ? [255, 0, 0, 255] : [grey, grey, grey, 255], i);
+  }
+  writeFileSync(join(dir, `${name}_diff.png`), PNG.sync.write(diff));
+}
+
 const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
 const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
 const decode = (base64: string) => PNG.sync.read(Buffer.from(base64, 'base64'));
@@ -74,42 +94,64 @@ const call = <K extends keyof BenchWindow>(page: Page, name: K, arg: Parameters<
     [name, arg] as const,
   ) as ReturnType<BenchWindow[K]>;
 
-async function main(): Promise<void> {
-  const server = await createServer({
+const spread = (xs: number[]) => {
+  const sorted = [...xs].sort((p, q) => p - q);
+  return `${sorted[0]!.toFixed(0)} / ${median(xs).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
+};
+
+/** Builds the bench page like the app (production build) and serves the build. */
+async function serveBuilt(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = '.tmp/bench-export';
+  await build({
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
     plugins: [react()],
-    server: { host: '127.0.0.1', port: 0 },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/export.html' } },
   });
-  await server.listen();
+  const server = await preview({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   const address = server.httpServer?.address();
   if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
-  const url = `http://127.0.0.1:${address.port}/bench/export.html`;
+  return { url: `http://127.0.0.1:${address.port}/bench/export.html`, close: () => server.close() };
+}
+
+async function main(): Promise<void> {
+  const server = await serveBuilt();
+  const url = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const lines: string[] = [];
   try {
     lines.push(
-      `Chromium ${browser.version()}, viewport 360×740 at device scale 2, ${rounds} rounds interleaved`,
+      `Chromium ${browser.version()}, built bench page, viewport 360×740 at device scale 2; ${rounds} interleaved rounds warm, ${coldRounds} cold (a fresh page each); ms as min / median / max`,
     );
     lines.push('');
     lines.push(
-      '| card | library | median ms | × html2canvas | first capture ms | PNG size | differs from browser (>32 / any) | 1st vs 2nd capture |',
+      '| card | library | warm ms | warm × html2canvas | cold ms | cold × html2canvas | PNG size | differs from browser (>32 / any) | 1st vs 2nd capture |',
     );
-    lines.push('|---|---|---:|---:|---:|---|---:|---:|');
+    lines.push('|---|---|---:|---:|---:|---:|---|---:|---:|');
     for (const card of cards) {
-      // The first capture on a fresh page, where fonts and pictures have never been embedded.
+      // Cold: the first capture on a fresh page, where nothing has been embedded or cached,
+      // timed inside the page like the warm rounds; libraries interleaved round by round.
       const firstVsSecond = new Map<Library, string>();
-      const firstTime = new Map<Library, number>();
-      for (const library of libraries) {
-        const page = await open(browser, url);
-        await call(page, 'benchShow', card.name);
-        const start = performance.now();
-        const first = decode(await call(page, 'benchPng', library));
-        firstTime.set(library, performance.now() - start);
-        const second = decode(await call(page, 'benchPng', library));
-        firstVsSecond.set(library, pct(differingShare(first, second, 0)));
-        await page.context().close();
+      const cold = new Map<Library, number[]>(libraries.map((l) => [l, []]));
+      for (let r = 0; r < coldRounds; r++) {
+        for (const library of r % 2 ? [...libraries].reverse() : libraries) {
+          const page = await open(browser, url);
+          await call(page, 'benchShow', card.name);
+          cold.get(library)!.push(await call(page, 'benchTime', library));
+          if (r === 0) {
+            const first = decode(await call(page, 'benchPng', library));
+            const second = decode(await call(page, 'benchPng', library));
+            firstVsSecond.set(library, pct(differingShare(first, second, 0)));
+          }
+          await page.context().close();
+        }
       }
 
       const page = await open(browser, url);
@@ -120,22 +162,25 @@ async function main(): Promise<void> {
       for (const library of libraries) {
         const shot = decode(await call(page, 'benchPng', library));
         sizes.set(library, `${shot.width}×${shot.height}`);
+        if (diffDir && library === 'our capture (capture.ts)') writeDiff(diffDir, card.name, reference, shot);
         fidelity.set(
           library,
           `${pct(differingShare(reference, shot, 32))} / ${pct(differingShare(reference, shot, 0))}`,
         );
       }
-      const times = new Map<Library, number[]>(libraries.map((l) => [l, []]));
+      const warm = new Map<Library, number[]>(libraries.map((l) => [l, []]));
       for (let r = 0; r < rounds; r++) {
         for (const library of r % 2 ? [...libraries].reverse() : libraries) {
-          times.get(library)!.push(await call(page, 'benchTime', library));
+          warm.get(library)!.push(await call(page, 'benchTime', library));
         }
       }
-      const base = median(times.get('html2canvas')!);
+      const warmBase = median(warm.get('html2canvas')!);
+      const coldBase = median(cold.get('html2canvas')!);
       for (const library of libraries) {
-        const m = median(times.get(library)!);
+        const w = warm.get(library)!;
+        const c = cold.get(library)!;
         lines.push(
-          `| ${card.label} (${size.width}×${Math.round(size.height)} CSS px) | ${library} | ${m.toFixed(0)} | ${(m / base).toFixed(2)} | ${firstTime.get(library)!.toFixed(0)} | ${sizes.get(library)} | ${fidelity.get(library)} | ${firstVsSecond.get(library)} |`,
+          `| ${card.label} (${size.width}×${Math.round(size.height)} CSS px) | ${library} | ${spread(w)} | ${(median(w) / warmBase).toFixed(2)} | ${spread(c)} | ${(median(c) / coldBase).toFixed(2)} | ${sizes.get(library)} | ${fidelity.get(library)} | ${firstVsSecond.get(library)} |`,
         );
       }
       await page.context().close();

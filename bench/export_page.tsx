@@ -12,7 +12,7 @@ import { preloadSvgs } from '../src/widgets/svg_icon.tsx';
 import { avatarObjectUrl, BenchCard, makeJpegUrl } from './export_cards.tsx';
 
 export type Library =
-  | 'modern-screenshot (our adapter)'
+  | 'our capture (capture.ts)'
   | 'modern-screenshot (defaults)'
   | 'modern-screenshot (defaults, reused context)'
   | 'html-to-image'
@@ -31,7 +31,7 @@ async function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
 }
 
 const captures: Record<Library, (el: HTMLElement) => Promise<Blob>> = {
-  'modern-screenshot (our adapter)': async (el) =>
+  'our capture (capture.ts)': async (el) =>
     new Blob([(await webCapture.capture(el, 2)) as Uint8Array<ArrayBuffer>]),
   'modern-screenshot (defaults)': async (el) => {
     await settleRegion(el);

@@ -33,7 +33,9 @@ function LoadingBox() {
       <span className={styles.spinnerBox}>
         <Spinner />
       </span>
-      <span style={MyTextStyles.fbText}>Loading...</span>
+      <span className={styles.loadingText} style={MyTextStyles.fbText}>
+        Loading...
+      </span>
     </div>
   );
 }
@@ -46,7 +48,12 @@ export function showLoadingDialog(): () => void {
       closeIt = () => close();
       return <LoadingBox />;
     },
-    { barrierDismissible: false, label: 'Loading' },
+    {
+      barrierDismissible: false,
+      label: 'Loading',
+      className: styles.loadingDialog,
+      overlayClassName: styles.loadingOverlay,
+    },
   );
   return () => closeIt?.();
 }
@@ -254,16 +261,28 @@ export interface MenuCheckItem {
   checked: boolean;
 }
 
-/** The three-dots menu of check items, optionally under a title and a divider. */
+/** A menu entry that does something at once (undo, redo) rather than switching an option. */
+export interface MenuAction {
+  text: string;
+  /** The keys that do the same, shown at the entry's end. */
+  shortcut?: string;
+  disabled: boolean;
+  onSelect: () => void;
+  testId: string;
+}
+
+/** The three-dots menu of check items, optionally under a title and a divider, then actions. */
 export function EditorMenu({
   title,
   items,
   onSelected,
+  actions,
   testId,
 }: {
   title?: string;
   items: readonly MenuCheckItem[];
   onSelected: (value: string) => void;
+  actions?: readonly MenuAction[];
   testId: string;
 }) {
   return (
@@ -306,6 +325,25 @@ export function EditorMenu({
               </span>
               {item.text}
             </DropdownMenu.CheckboxItem>
+          ))}
+          {actions && actions.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
+          {actions?.map((action) => (
+            <DropdownMenu.Item
+              key={action.text}
+              className={styles.menuItem}
+              disabled={action.disabled}
+              onSelect={action.onSelect}
+              style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
+              data-testid={action.testId}
+            >
+              <span className={styles.check} aria-hidden="true" data-blank="" />
+              <span className={styles.actionText}>{action.text}</span>
+              {action.shortcut && (
+                <span className={styles.shortcut} aria-hidden="true">
+                  {action.shortcut}
+                </span>
+              )}
+            </DropdownMenu.Item>
           ))}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>

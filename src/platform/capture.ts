@@ -1,4 +1,4 @@
-import { type Context, createContext, destroyContext, domToForeignObjectSvg } from 'modern-screenshot';
+import { regionSvg } from './capture_clone.ts';
 import { type CapturePlan, planCapture } from './capture_limits.ts';
 import { checkPng, encodePng, hasContent } from './capture_png.ts';
 
@@ -32,7 +32,7 @@ export function isLocalPicture(src: string, origin: string = location.origin): b
 /** The device-pixel size each picture of the region is drawn at, by its URL (the largest use wins). */
 export type PictureSizes = Map<
   string,
-  { width: number; height: number; naturalWidth: number; naturalHeight: number }
+  { width: number; height: number; naturalWidth: number; naturalHeight: number; decoded: HTMLImageElement }
 >;
 
 /**
@@ -69,6 +69,7 @@ export async function settleRegion(element: HTMLElement, pixelRatio = 2): Promis
       height: Math.max(known?.height ?? 0, Math.ceil(r.height * pixelRatio)),
       naturalWidth: img.naturalWidth,
       naturalHeight: img.naturalHeight,
+      decoded: img,
     });
   }
   return sizes;
@@ -100,7 +101,9 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 }
 
 async function fetchBlob(url: string): Promise<Blob> {
-  const response = await fetch(url);
+  const response = await fetch(url).catch(() => {
+    throw new CaptureError(`A picture of the region could not be read: ${url}`);
+  });
   if (!response.ok) throw new CaptureError(`A picture of the region could not be read: ${url}`);
   return response.blob();
 }
@@ -120,16 +123,19 @@ function pictureDataUrl(
   return remember(`${url} ${width}x${height}`, async () => {
     const blob = await fetchBlob(url);
     if (blob.type === 'image/svg+xml') return blobToDataUrl(blob);
-    const bitmap = await createImageBitmap(blob, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
+    // The page has decoded the picture already: scaling that copy saves decoding it again.
+    const source = size.decoded.complete && size.decoded.naturalWidth > 0 ? size.decoded : undefined;
+    const bitmap = source
+      ? undefined
+      : await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    const g = canvas.getContext('2d')!;
+    g.imageSmoothingQuality = 'high';
+    if (source) g.drawImage(source, 0, 0, width, height);
+    else g.drawImage(bitmap!, 0, 0);
+    bitmap?.close();
     const opaque = blob.type === 'image/jpeg';
     const scaled = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, opaque ? 'image/jpeg' : 'image/png', opaque ? 0.95 : undefined),
@@ -198,192 +204,23 @@ export async function loadedFontCss(): Promise<string> {
   return (await Promise.all(rules)).join('\n');
 }
 
-/**
- * The style properties copied onto the clone: everything that changes how our cards look.
- * Copying this list instead of every computed property halves the time of a capture.
- */
-export const capturedStyleProperties = [
-  'display',
-  'position',
-  'top',
-  'right',
-  'bottom',
-  'left',
-  'z-index',
-  'box-sizing',
-  'width',
-  'height',
-  'min-width',
-  'min-height',
-  'max-width',
-  'max-height',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'border-top-width',
-  'border-right-width',
-  'border-bottom-width',
-  'border-left-width',
-  'border-top-style',
-  'border-right-style',
-  'border-bottom-style',
-  'border-left-style',
-  'border-top-color',
-  'border-right-color',
-  'border-bottom-color',
-  'border-left-color',
-  'border-top-left-radius',
-  'border-top-right-radius',
-  'border-bottom-right-radius',
-  'border-bottom-left-radius',
-  'outline-style',
-  'outline-width',
-  'outline-color',
-  'box-shadow',
-  'background-color',
-  'background-image',
-  'background-size',
-  'background-position',
-  'background-repeat',
-  'background-clip',
-  'color',
-  'opacity',
-  'visibility',
-  'overflow-x',
-  'overflow-y',
-  'font-family',
-  'font-size',
-  'font-weight',
-  'font-style',
-  'font-kerning',
-  'line-height',
-  'letter-spacing',
-  'word-spacing',
-  'text-align',
-  'text-transform',
-  'text-overflow',
-  'text-shadow',
-  'text-decoration-line',
-  'text-decoration-color',
-  'text-decoration-style',
-  'white-space',
-  'word-break',
-  'overflow-wrap',
-  'vertical-align',
-  'direction',
-  '-webkit-line-clamp',
-  '-webkit-box-orient',
-  '-webkit-text-fill-color',
-  'flex-direction',
-  'flex-wrap',
-  'flex-grow',
-  'flex-shrink',
-  'flex-basis',
-  'order',
-  'justify-content',
-  'align-items',
-  'align-self',
-  'align-content',
-  'row-gap',
-  'column-gap',
-  'grid-template-columns',
-  'grid-template-rows',
-  'object-fit',
-  'object-position',
-  'aspect-ratio',
-  'transform',
-  'transform-origin',
-  'filter',
-  'clip-path',
-  'fill',
-  'fill-rule',
-  'stroke',
-  'stroke-width',
-  'stroke-linecap',
-  'stroke-linejoin',
-  'list-style-type',
-  'clip',
-];
-
-/**
- * Chromium reports a line-clamped box (`display: -webkit-box` with `-webkit-line-clamp`) as
- * `display: flow-root`; copied as such, the clone shows every line and no "…". The clamp only
- * works on the legacy box, so the clone gets it back.
- */
-function keepLineClamp(cloned: Node): void {
-  if (!(cloned instanceof HTMLElement)) return;
-  const clamp = cloned.style.getPropertyValue('-webkit-line-clamp');
-  if (clamp && clamp !== 'none') cloned.style.setProperty('display', '-webkit-box');
-}
-
-// One rendering context is kept for the region captured last: the preview and the saves of an
-// export screen capture the same region, and a new context costs a sandbox frame and its default
-// styles each time. Captures run one at a time, since they share that context.
-let kept: { element: HTMLElement; key: string; context: Context<HTMLElement> } | undefined;
+// Captures run one at a time: each holds a full-size picture of its region while it draws.
 let queue: Promise<unknown> = Promise.resolve();
-
-function forgetKept(): void {
-  if (kept) destroyContext(kept.context);
-  kept = undefined;
-}
-
-async function contextFor(element: HTMLElement, pixelRatio: number, width: number, height: number) {
-  const key = `${pixelRatio} ${width} ${height}`;
-  if (kept?.element === element && kept.key === key && element.isConnected) return kept.context;
-  forgetKept();
-  const context = await createContext(element, {
-    scale: pixelRatio,
-    width,
-    height,
-    // The region is drawn as laid out, wherever it sits (even under the top page).
-    style: { margin: '0', transform: 'none' },
-    includeStyleProperties: capturedStyleProperties,
-    onCloneEachNode: keepLineClamp,
-    timeout: 10_000,
-  });
-  kept = { element, key, context };
-  return context;
-}
 
 async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
   const sizes = await settleRegion(element, pixelRatio);
   const { width, height } = element.getBoundingClientRect();
   const plan = planCapture(width, height, pixelRatio);
-  const context = await contextFor(element, plan.pixelRatio, width, height);
-  const failed: string[] = [];
-  context.font = { cssText: await loadedFontCss() };
-  context.fetchFn = (url) => pictureDataUrl(url, sizes.get(url));
-  context.fetch = {
-    ...context.fetch,
-    placeholderImage: (img) => {
-      failed.push(img instanceof HTMLImageElement ? img.src : 'a picture');
-      return '';
-    },
-  };
-  try {
-    const svg = await domToForeignObjectSvg(context);
-    // What the library's own drawing does after each clone, so the kept context starts clean.
-    context.svgStyleElement = element.ownerDocument.createElement('style');
-    context.svgDefsElement = element.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'defs');
-    context.svgStyles.clear();
-    if (failed.length > 0) throw new CaptureError(`A picture of the region could not be drawn: ${failed[0]}`);
-    const image = await svgImage(svg);
-    const bytes = await drawPlan(image, plan, width, height);
-    checkPng(bytes, plan.width, plan.height);
-    return bytes;
-  } catch (error) {
-    forgetKept();
-    throw error;
-  }
+  const markup = await regionSvg(element, width, height, await loadedFontCss(), (url) =>
+    pictureDataUrl(url, sizes.get(url)),
+  );
+  const image = await svgImage(markup);
+  const bytes = await drawPlan(image, plan);
+  checkPng(bytes, plan.width, plan.height);
+  return bytes;
 }
 
-async function svgImage(svg: SVGElement): Promise<HTMLImageElement> {
-  const markup = new XMLSerializer().serializeToString(svg);
+async function svgImage(markup: string): Promise<HTMLImageElement> {
   const image = new Image();
   image.decoding = 'sync';
   image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
@@ -400,7 +237,6 @@ function drawBand(
   image: HTMLImageElement,
   plan: CapturePlan,
   band: CapturePlan['bands'][number],
-  cssWidth: number,
 ): { canvas: HTMLCanvasElement; readPixels: () => Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
   canvas.width = plan.width;
@@ -408,21 +244,16 @@ function drawBand(
   const g = canvas.getContext('2d', { willReadFrequently: true });
   if (!g) throw new CaptureError('No canvas could be made for the capture.');
   const r = plan.pixelRatio;
-  g.drawImage(image, 0, band.top / r, cssWidth, band.height / r, 0, 0, plan.width, band.height);
+  g.drawImage(image, 0, band.top / r, plan.width / r, band.height / r, 0, 0, plan.width, band.height);
   const readPixels = () => g.getImageData(0, 0, plan.width, band.height).data;
   return { canvas, readPixels };
 }
 
-async function drawPlan(
-  image: HTMLImageElement,
-  plan: CapturePlan,
-  cssWidth: number,
-  _cssHeight: number,
-): Promise<Uint8Array> {
+async function drawPlan(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
   const [only, ...more] = plan.bands;
   if (!only) throw new CaptureError('The region to capture has no size.');
   if (more.length === 0) {
-    const { canvas, readPixels } = drawBand(image, plan, only, cssWidth);
+    const { canvas, readPixels } = drawBand(image, plan, only);
     if (!hasContent(readPixels())) throw new CaptureError('The capture came out blank.');
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     canvas.width = 0;
@@ -432,7 +263,7 @@ async function drawPlan(
   let content = false;
   async function* bands() {
     for (const band of plan.bands) {
-      const { canvas, readPixels } = drawBand(image, plan, band, cssWidth);
+      const { canvas, readPixels } = drawBand(image, plan, band);
       const pixels = readPixels();
       canvas.width = 0;
       content ||= hasContent(pixels);
