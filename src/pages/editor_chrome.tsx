@@ -33,7 +33,9 @@ function LoadingBox() {
       <span className={styles.spinnerBox}>
         <Spinner />
       </span>
-      <span style={MyTextStyles.fbText}>Loading...</span>
+      <span className={styles.loadingText} style={MyTextStyles.fbText}>
+        Loading...
+      </span>
     </div>
   );
 }
@@ -46,7 +48,12 @@ export function showLoadingDialog(): () => void {
       closeIt = () => close();
       return <LoadingBox />;
     },
-    { barrierDismissible: false, label: 'Loading' },
+    {
+      barrierDismissible: false,
+      label: 'Loading',
+      className: styles.loadingDialog,
+      overlayClassName: styles.loadingOverlay,
+    },
   );
   return () => closeIt?.();
 }

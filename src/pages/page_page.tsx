@@ -8,6 +8,7 @@ import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
+import { VerifiedBadge } from '../widgets/verified_badge.tsx';
 import { appEditorUi, EditorFrame, EditorMenu, ExportButton } from './editor_chrome.tsx';
 import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './page_page.module.css';
@@ -106,15 +107,8 @@ function Identity({ s }: { s: _PagePageState }) {
               style={textStyle('fbTitleBigBold', { color: MyColors.black })}
               onSubmited={s.onNameSubmited}
               testId="pageEditorNameText"
+              trailing={s.verified ? <VerifiedBadge size={15} /> : undefined}
             />
-            {s.verified && (
-              <SvgIcon
-                src="assets/icons/verified_badge.svg"
-                width={15}
-                style={{ marginLeft: 4, flex: 'none' }}
-                label="Verified"
-              />
-            )}
           </div>
           <CustomEditableText
             text={s.category}

@@ -20,6 +20,7 @@ import { PostBottomRow } from '../widgets/reactions/post_bottom_row.tsx';
 import { PostReactions } from '../widgets/reactions/post_reactions.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
+import { VerifiedBadge } from '../widgets/verified_badge.tsx';
 import {
   appEditorUi,
   EditorFrame,
@@ -167,15 +168,8 @@ function PostCard({ s }: { s: _PostPageState }) {
                   style={MyTextStyles.fbTitleBold}
                   onSubmited={s.onNameSubmited}
                   testId="postEditorNameText"
+                  trailing={user?.verified === true ? <VerifiedBadge size={15} /> : undefined}
                 />
-                {user?.verified === true && (
-                  <SvgIcon
-                    src="assets/icons/verified_badge.svg"
-                    width={15}
-                    className={styles.badge}
-                    label="Verified"
-                  />
-                )}
               </span>
               <span className={styles.more} style={{ background: MyColors.white }}>
                 <SvgIcon src="assets/icons/more_hor.svg" width={18} color={MyColors.greyDark1} />
