@@ -1,5 +1,14 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import type { ReactNode } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AdsHelper } from '../utils/ads_helper.ts';
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
@@ -105,6 +114,80 @@ export function BackArrowButton({ onTap, testId }: { onTap: () => void; testId: 
   );
 }
 
+/** An app-bar action shown as an entry of the three-dots menu while the bar is too narrow for it. */
+interface MovedAction {
+  text: string;
+  testId: string;
+  onSelect: () => void;
+}
+
+interface Overflow {
+  /** True while the bar is too narrow for its actions (a small screen, or a large page zoom). */
+  narrow: boolean;
+  moved: readonly MovedAction[];
+  move(action: MovedAction): () => void;
+  /** A three-dots menu is there to take the actions. */
+  addMenu(): () => void;
+  hasMenu: boolean;
+}
+
+const OverflowContext = createContext<Overflow | null>(null);
+
+// Back, the drawer button, three actions and a few letters of title need 300 CSS px; at 200 %
+// zoom a phone gives 180.
+const narrowQuery = '(max-width: 299.98px)';
+
+function useNarrow(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const query = window.matchMedia(narrowQuery);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+    () => window.matchMedia(narrowQuery).matches,
+    () => false,
+  );
+}
+
+function useOverflow(): Overflow {
+  const narrow = useNarrow();
+  const [moved, setMoved] = useState<readonly MovedAction[]>([]);
+  const [menus, setMenus] = useState(0);
+  return useMemo(
+    () => ({
+      narrow,
+      moved,
+      hasMenu: menus > 0,
+      move(action) {
+        setMoved((list) => [...list, action]);
+        return () => setMoved((list) => list.filter((a) => a !== action));
+      },
+      addMenu() {
+        setMenus((n) => n + 1);
+        return () => setMenus((n) => n - 1);
+      },
+    }),
+    [narrow, moved, menus],
+  );
+}
+
+/**
+ * Whether an action gives its place up to the three-dots menu; while it does, the menu holds it as
+ * an entry. Outside a composer's frame, or with no menu to go to, it stays where it is.
+ */
+function useMovedIntoMenu(text: string | undefined, testId: string, onSelect: () => void): boolean {
+  const overflow = useContext(OverflowContext);
+  const latest = useRef(onSelect);
+  latest.current = onSelect;
+  const moves = text !== undefined && overflow !== null && overflow.narrow && overflow.hasMenu;
+  const move = overflow?.move;
+  useEffect(() => {
+    if (!moves || !move || text === undefined) return;
+    return move({ text, testId, onSelect: () => latest.current() });
+  }, [moves, move, text, testId]);
+  return moves;
+}
+
 /**
  * The frame every composer shares: its scaffold with the drawer, and an app bar holding the back
  * arrow, the centred title (plus whatever follows it) and the screen's actions.
@@ -130,30 +213,33 @@ export function EditorFrame({
   actions?: ReactNode;
   children: ReactNode;
 }) {
+  const overflow = useOverflow();
   return (
-    <Scaffold
-      scaffoldKey={s.scaffoldKey}
-      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
-      background={MyColors.white}
-      testId={testId}
-    >
-      <CustomAppBar
+    <OverflowContext.Provider value={overflow}>
+      <Scaffold
         scaffoldKey={s.scaffoldKey}
-        banner={s.adsHelper.getBanner()}
-        onRate={s.onRate}
-        title={
-          <div className={styles.titleRow}>
-            <BackArrowButton onTap={onBack} testId={backTestId} />
-            <h1 className={styles.title} style={textStyle(titleStyle, { color: MyColors.primary })}>
-              {title}
-            </h1>
-            {afterTitle}
-          </div>
-        }
-        action={actions && <div className={styles.actions}>{actions}</div>}
-      />
-      <div className={styles.body}>{children}</div>
-    </Scaffold>
+        drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+        background={MyColors.white}
+        testId={testId}
+      >
+        <CustomAppBar
+          scaffoldKey={s.scaffoldKey}
+          banner={s.adsHelper.getBanner()}
+          onRate={s.onRate}
+          title={
+            <div className={styles.titleRow}>
+              <BackArrowButton onTap={onBack} testId={backTestId} />
+              <h1 className={styles.title} style={textStyle(titleStyle, { color: MyColors.primary })}>
+                {title}
+              </h1>
+              {afterTitle}
+            </div>
+          }
+          action={actions && <div className={styles.actions}>{actions}</div>}
+        />
+        <div className={styles.body}>{children}</div>
+      </Scaffold>
+    </OverflowContext.Provider>
   );
 }
 
@@ -164,6 +250,7 @@ export function IconButton({
   onTap,
   tooltip,
   disabled,
+  menuText,
   children,
 }: {
   label: string;
@@ -172,8 +259,11 @@ export function IconButton({
   tooltip?: string;
   /** Shown dimmed but still focusable; the screen decides what a tap then does. */
   disabled?: boolean;
+  /** Its entry in the three-dots menu while the app bar is too narrow; without it, it stays. */
+  menuText?: string;
   children: ReactNode;
 }) {
+  if (useMovedIntoMenu(menuText, testId, onTap)) return null;
   return (
     <button
       type="button"
@@ -213,6 +303,10 @@ export function ExportButton({
   disabled?: boolean;
   testId: string;
 }) {
+  const tap = () => {
+    if (!disabled) onTap();
+  };
+  if (useMovedIntoMenu('Export', testId, tap)) return null;
   return (
     <button
       type="button"
@@ -221,9 +315,7 @@ export function ExportButton({
       title="Export"
       aria-disabled={disabled || undefined}
       data-testid={testId}
-      onClick={() => {
-        if (!disabled) onTap();
-      }}
+      onClick={tap}
     >
       <SaveIcon />
     </button>
@@ -285,6 +377,10 @@ export function EditorMenu({
   actions?: readonly MenuAction[];
   testId: string;
 }) {
+  const overflow = useContext(OverflowContext);
+  const addMenu = overflow?.addMenu;
+  useEffect(() => addMenu?.(), [addMenu]);
+  const moved = overflow?.narrow ? overflow.moved : [];
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
@@ -299,6 +395,18 @@ export function EditorMenu({
           sideOffset={4}
           data-testid={`${testId}Menu`}
         >
+          {moved.map((action) => (
+            <DropdownMenu.Item
+              key={action.testId}
+              className={styles.menuItem}
+              onSelect={action.onSelect}
+              data-testid={action.testId}
+              style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
+            >
+              {action.text}
+            </DropdownMenu.Item>
+          ))}
+          {moved.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
           {title !== undefined && (
             <>
               <DropdownMenu.Label

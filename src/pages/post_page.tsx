@@ -72,6 +72,7 @@ export function PostPage({ index }: { index?: number }) {
             tooltip="Add comment"
             disabled={!s.ready}
             testId="postEditorAddCommentButton"
+            menuText="Add comment"
             onTap={() => void s.onAddComment()}
           >
             <AddCommentIcon />
