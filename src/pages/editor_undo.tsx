@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { usePage } from '../utils/navigator_view.tsx';
-import type { MenuAction } from './editor_chrome.tsx';
+import type { MenuAction } from '../widgets/editor_chrome.tsx';
 import type { ComposerState } from './editor_state.ts';
 
 const isMac = typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);

@@ -13,6 +13,13 @@ import { CommentWidget } from '../widgets/comments/comment_widget.tsx';
 import { showRemoveDialog } from '../widgets/comments/remove_dialog.tsx';
 import { useRevealedCount } from '../widgets/comments/revealed_count.ts';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
+import {
+  EditorFrame,
+  EditorMenu,
+  ExportButton,
+  IconButton,
+  ProgressArea,
+} from '../widgets/editor_chrome.tsx';
 import { useLongPress } from '../widgets/long_press.ts';
 import { PictureView } from '../widgets/picture_view.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
@@ -21,14 +28,7 @@ import { PostReactions } from '../widgets/reactions/post_reactions.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import { VerifiedBadge } from '../widgets/verified_badge.tsx';
-import {
-  appEditorUi,
-  EditorFrame,
-  EditorMenu,
-  ExportButton,
-  IconButton,
-  ProgressArea,
-} from './editor_chrome.tsx';
+import { appEditorUi } from './editor_app_ui.tsx';
 import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './post_page.module.css';
 import { _PostPageState, type PostEditorUi, picturePlaceholder } from './post_page_state.ts';

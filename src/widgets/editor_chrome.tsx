@@ -10,17 +10,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AdsHelper } from '../utils/ads_helper.ts';
-import { loadAssetBytes } from '../utils/asset_bytes.ts';
-import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.ts';
+import { showDialog } from '../utils/dialogs.tsx';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
-import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
-import { CustomDrawer } from '../widgets/custom_drawer.tsx';
-import { Scaffold, type ScaffoldKey } from '../widgets/scaffold.tsx';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import { SvgIcon } from '../widgets/svg_icon.tsx';
+import { CustomAppBar } from './custom_app_bar.tsx';
+import { CustomDrawer } from './custom_drawer.tsx';
 import styles from './editor_chrome.module.css';
-import type { EditorUi } from './editor_state.ts';
+import { Scaffold, type ScaffoldKey } from './scaffold.tsx';
+import { SvgIcon } from './svg_icon.tsx';
 
 /** The circular progress indicator of the composers (stroke width 4). */
 export function Spinner({ label = 'Loading' }: { label?: string }) {
@@ -65,39 +61,6 @@ export function showLoadingDialog(): () => void {
     },
   );
   return () => closeIt?.();
-}
-
-/** "Are you sure?" on leaving an unsaved new record: 'discard', 'save', or undefined when dismissed. */
-export function askToSave(content: string): Promise<'save' | 'discard' | undefined> {
-  return showDialog<'save' | 'discard'>((close) => (
-    <AlertDialogLayout
-      title="Are you sure?"
-      actions={
-        <>
-          <DialogButton onClick={() => close('discard')} testId="leaveDialogDiscardButton">
-            Discard
-          </DialogButton>
-          <DialogButton onClick={() => close('save')} testId="leaveDialogSaveButton">
-            Save
-          </DialogButton>
-        </>
-      }
-    >
-      {content}
-    </AlertDialogLayout>
-  ));
-}
-
-/** The editors' ties to the running app. */
-export function appEditorUi(leaveQuestion: string): EditorUi {
-  return {
-    showLoading: showLoadingDialog,
-    askToSave: () => askToSave(leaveQuestion),
-    goExport: (controller: ScreenshotController) => MyNavigator.goExport(controller),
-    close: () => MyNavigator.pop(),
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    loadAsset: loadAssetBytes,
-  };
 }
 
 export function BackArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
