@@ -252,6 +252,39 @@ export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions):
   return figures;
 }
 
+/**
+ * The longest task on the page's thread while a box of photo posts' worth of pictures opens
+ * (`longestTask` observes it), against the whole opening. The target is an absolute one: no
+ * task over 100 ms, so that taps are never ignored for long.
+ */
+export async function photoBoxTasks(
+  env: BenchEnv,
+  { quick }: BenchOptions,
+  observe: () => { stop(): Promise<number> },
+): Promise<Figure> {
+  const count = quick ? 20 : 200;
+  await fillBox(env, 'photos', count, (i) => bytes(1_700_000, i), 5);
+  const path = `${env.dir}/photos.silo`;
+  const size = await fileLength(env.port, path);
+  const observer = observe();
+  const start = performance.now();
+  const box = await openBox(env, 'photos');
+  const openMs = performance.now() - start;
+  const longest = await observer.stop();
+  if (box.length !== count) throw new Error(`photos opened with ${box.length} entries.`);
+  await box.close();
+  await removeBox(env, 'photos');
+  return figure({
+    case: `longest task opening ${count} × 1.7 MB pictures (${mb(size)}); ≤ 100 ms`,
+    subject: 'longest task',
+    baseline: 'whole opening',
+    subjectMs: longest,
+    baselineMs: openMs,
+    target: null,
+    targetText: longest <= 100 ? 'met (≤ 100 ms)' : 'MISSED (≤ 100 ms)',
+  });
+}
+
 /** 1,000 sequential, awaited `add`s of 1 KB against the baseline's 1,000 puts. */
 export async function addCase<B>(
   env: BenchEnv,
