@@ -40,8 +40,10 @@ export const catalogue: readonly Asset[] = [
   ...colour(
     ...['like', 'love', 'care', 'haha', 'wow', 'sad', 'angry'].map((k) => `assets/icons/reactions/${k}.svg`),
   ),
-  ...colour('assets/icons/verified_badge.svg', 'assets/icons/profile/guard.svg'),
+  ...colour('assets/icons/verified_badge.svg'),
   ...tint(
+    // Always drawn tinted (white on the picture's dark strip): one colour with the check cut out.
+    'assets/icons/profile/guard.svg',
     'assets/icons/like_fill.svg',
     'assets/icons/like_strock.svg',
     'assets/icons/comment.svg',

@@ -6,6 +6,7 @@ import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 import { ScreenshotController } from '../widgets/screenshot_controller.ts';
+import { EditHistory } from './edit_history.ts';
 
 export const profilePlaceholder = 'assets/images/blanks_profile.png';
 export const coverPlaceholder = 'assets/images/blanks_cover.png';
@@ -37,6 +38,57 @@ export abstract class ComposerState extends ScreenState {
 
   protected get isExporting(): boolean {
     return this.exporting;
+  }
+
+  /** Grows with every undo and redo, so the view draws the composed area anew from the state. */
+  revision = 0;
+  private history: EditHistory<unknown> | null = null;
+  private restore: ((snapshot: unknown) => void) | null = null;
+
+  /** Starts the undo history at what the composer shows now. */
+  protected startHistory<S>(
+    capture: () => S,
+    shows: (snapshot: S) => boolean,
+    restore: (snapshot: S) => void,
+  ) {
+    this.history = new EditHistory<S>(capture, shows) as EditHistory<unknown>;
+    this.restore = restore as (snapshot: unknown) => void;
+  }
+
+  get canUndo(): boolean {
+    return this.history?.canUndo ?? false;
+  }
+
+  get canRedo(): boolean {
+    return this.history?.canRedo ?? false;
+  }
+
+  /** Records a change as one undo step; the view calls it after anything the user did. */
+  checkpoint(): void {
+    if (this.history?.checkpoint() && !this.isDisposed) this.notifyListeners();
+  }
+
+  /** Every rebuild may follow a change: it ends with a checkpoint. */
+  override setState(fn?: () => void): void {
+    super.setState(fn);
+    this.history?.checkpoint();
+  }
+
+  undo(): void {
+    this.step(this.history?.undo());
+  }
+
+  redo(): void {
+    this.step(this.history?.redo());
+  }
+
+  private step(snapshot: unknown): void {
+    if (snapshot === undefined || !this.restore) return;
+    const restore = this.restore;
+    this.setState(() => {
+      restore(snapshot);
+      this.revision++;
+    });
   }
 
   onRate = () => this.adsHelper.showInter();
@@ -154,7 +206,23 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   protected show(record: T): void {
     this.draft = record;
     this.loaded = record;
+    this.startHistory(
+      () => ({ record: copyRecord(this.draft), options: this.options() }),
+      (snapshot) => sameRecord(this.draft, snapshot.record) && sameRecord(this.options(), snapshot.options),
+      (snapshot) => {
+        this.draft = copyRecord(snapshot.record);
+        this.loaded = this.draft;
+        this.setOptions(snapshot.options);
+      },
+    );
   }
+
+  /** The screen's own options that undo and redo take back too (menu switches). */
+  protected options(): Record<string, boolean> {
+    return {};
+  }
+
+  protected setOptions(_options: Record<string, boolean>): void {}
 
   /**
    * The record to show: for a saved record a copy of the store's, once the store's list holds

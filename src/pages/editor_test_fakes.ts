@@ -69,6 +69,14 @@ export class FakeEditorUi implements PostEditorUi {
     return next;
   }
 
+  /** The "Undo" actions offered in snack bars, latest last. */
+  undoOffers: { text: string; undo: () => void }[] = [];
+
+  offerUndo(text: string, undo: () => void): void {
+    this.events.push(`offered undo: ${text}`);
+    this.undoOffers.push({ text, undo });
+  }
+
   goExport(controller: ScreenshotController): void {
     this.events.push('export');
     this.exported.push(controller);

@@ -1,8 +1,6 @@
-import { toast } from 'sonner';
 import { AdsHelper } from '../utils/ads_helper.ts';
 import type { MyNavigator } from '../utils/navigator.ts';
 import { ScreenState } from '../utils/screen_state.ts';
-import { MyColors } from '../utils/theme.ts';
 import { showToast } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { comingSoonText, pagesNotSavedText } from '../widgets/recent_rows/home_texts.ts';
@@ -10,10 +8,7 @@ import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 
 /** Groups are announced, not built: a short toast in the app's colours. */
 export function comingSoon(): void {
-  toast(comingSoonText, {
-    duration: 2000,
-    style: { background: MyColors.primary, color: MyColors.white, fontSize: 16, border: 'none' },
-  });
+  showToast(comingSoonText, 2000);
 }
 
 export type HomeNavigation = Pick<typeof MyNavigator, 'goPost' | 'goProfile' | 'goPage'>;

@@ -9,9 +9,9 @@ import { showError, showSnackBar } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { BackArrowButton, IconButton, ProgressArea, SaveIcon } from '../widgets/editor_chrome.tsx';
 import { Scaffold } from '../widgets/scaffold.tsx';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon.tsx';
-import { BackArrowButton, IconButton, ProgressArea, SaveIcon } from './editor_chrome.tsx';
 import styles from './notification_fetch.module.css';
 import { _NotificationFetchState, type NotificationFetchEffects } from './notification_fetch_state.ts';
 

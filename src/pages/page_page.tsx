@@ -5,10 +5,13 @@ import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
+import { EditorFrame, EditorMenu, ExportButton } from '../widgets/editor_chrome.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
-import { appEditorUi, EditorFrame, EditorMenu, ExportButton } from './editor_chrome.tsx';
+import { VerifiedBadge } from '../widgets/verified_badge.tsx';
+import { appEditorUi } from './editor_app_ui.tsx';
+import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
@@ -17,6 +20,7 @@ export function PagePage() {
   const s = useScreenState(() => new _PagePageState(appEditorUi('')));
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
+  useEditorUndo(s);
   return (
     <EditorFrame
       s={s}
@@ -30,13 +34,14 @@ export function PagePage() {
           <EditorMenu
             items={[{ text: 'Verified page', value: 'verified', checked: s.verified }]}
             onSelected={(value) => s.onMenuSelected(value)}
+            actions={undoActions(s, 'pageEditor')}
             testId="pageEditorMenuButton"
           />
           <ExportButton onTap={() => void s.export()} testId="pageEditorExportButton" />
         </>
       }
     >
-      <div className={styles.card} data-testid="pageEditorCard">
+      <div key={s.revision} className={styles.card} data-testid="pageEditorCard">
         <Screenshot controller={s.screenshotController} className={styles.column} testId="pageEditorCapture">
           <Header s={s} />
           <Identity s={s} />
@@ -103,15 +108,8 @@ function Identity({ s }: { s: _PagePageState }) {
               style={textStyle('fbTitleBigBold', { color: MyColors.black })}
               onSubmited={s.onNameSubmited}
               testId="pageEditorNameText"
+              trailing={s.verified ? <VerifiedBadge size={15} /> : undefined}
             />
-            {s.verified && (
-              <SvgIcon
-                src="assets/icons/verified_badge.svg"
-                width={15}
-                style={{ marginLeft: 4, flex: 'none' }}
-                label="Verified"
-              />
-            )}
           </div>
           <CustomEditableText
             text={s.category}

@@ -1,4 +1,5 @@
 import { UserModel } from '../models/user_model.ts';
+import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
 import { ComposerState, type EditorUi } from './editor_state.ts';
 
@@ -19,6 +20,15 @@ export const pageTabs = [
 ] as const;
 
 export const pageExportWait = 1000;
+
+interface PageSnapshot {
+  like: number;
+  verified: boolean;
+  likesText: string;
+  category: string;
+  currentTab: string;
+  holders: UserModel[];
+}
 
 /** A holder of texts and pictures for the picture controls; only its name or pictures are shown. */
 function holder(name: string): UserModel {
@@ -46,6 +56,39 @@ export class _PagePageState extends ComposerState {
 
   override initState(): void {
     this.adsHelper.load();
+    this.startHistory(
+      () => this.snapshot(),
+      (snapshot) => sameRecord(this.snapshot(), snapshot),
+      (snapshot) => this.restoreSnapshot(snapshot),
+    );
+  }
+
+  /** Everything the page shows, for undo and redo (the holders as copies). */
+  private snapshot(): PageSnapshot {
+    return {
+      like: this.like,
+      verified: this.verified,
+      likesText: this.likesText,
+      category: this.category,
+      currentTab: this.currentTab,
+      holders: this.holders().map((h) => copyRecord(h)),
+    };
+  }
+
+  private restoreSnapshot(snapshot: PageSnapshot): void {
+    this.like = snapshot.like;
+    this.verified = snapshot.verified;
+    this.likesText = snapshot.likesText;
+    this.category = snapshot.category;
+    this.currentTab = snapshot.currentTab;
+    const holders = this.holders();
+    snapshot.holders.forEach((saved, i) => {
+      Object.assign(holders[i]!, copyRecord(saved));
+    });
+  }
+
+  private holders(): UserModel[] {
+    return [this.page, this.coverHolder, this.liker1, this.liker2, this.liker3];
   }
 
   override dispose(): void {
@@ -56,6 +99,7 @@ export class _PagePageState extends ComposerState {
   /** Each edit stores its value, then asks for one interstitial. */
   private edit(store: () => void): void {
     store();
+    this.checkpoint();
     this.adsHelper.showInter();
   }
 

@@ -6,12 +6,20 @@ import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { showSnackBar } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { showAddCommentDialog } from '../widgets/comments/add_dialog.tsx';
 import { CommentWidget } from '../widgets/comments/comment_widget.tsx';
 import { showRemoveDialog } from '../widgets/comments/remove_dialog.tsx';
 import { useRevealedCount } from '../widgets/comments/revealed_count.ts';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
+import {
+  EditorFrame,
+  EditorMenu,
+  ExportButton,
+  IconButton,
+  ProgressArea,
+} from '../widgets/editor_chrome.tsx';
 import { useLongPress } from '../widgets/long_press.ts';
 import { PictureView } from '../widgets/picture_view.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
@@ -19,14 +27,9 @@ import { PostBottomRow } from '../widgets/reactions/post_bottom_row.tsx';
 import { PostReactions } from '../widgets/reactions/post_reactions.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
-import {
-  appEditorUi,
-  EditorFrame,
-  EditorMenu,
-  ExportButton,
-  IconButton,
-  ProgressArea,
-} from './editor_chrome.tsx';
+import { VerifiedBadge } from '../widgets/verified_badge.tsx';
+import { appEditorUi } from './editor_app_ui.tsx';
+import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './post_page.module.css';
 import { _PostPageState, type PostEditorUi, picturePlaceholder } from './post_page_state.ts';
 
@@ -38,6 +41,7 @@ function postEditorUi(): PostEditorUi {
     showAddComment: showAddCommentDialog,
     confirmRemove: showRemoveDialog,
     selectPic: () => Tools.selectPic(),
+    offerUndo: (text, undo) => showSnackBar(text, 4000, { label: 'Undo', onClick: undo }),
   };
 }
 
@@ -51,6 +55,7 @@ export function PostPage({ index }: { index?: number }) {
   const s = useScreenState(() => new _PostPageState(index, store, postEditorUi()));
   useListenable(s.adsHelper);
   useWillPop(() => s.willPop());
+  useEditorUndo(s);
 
   return (
     <EditorFrame
@@ -67,6 +72,7 @@ export function PostPage({ index }: { index?: number }) {
             tooltip="Add comment"
             disabled={!s.ready}
             testId="postEditorAddCommentButton"
+            menuText="Add comment"
             onTap={() => void s.onAddComment()}
           >
             <AddCommentIcon />
@@ -79,12 +85,13 @@ export function PostPage({ index }: { index?: number }) {
               { text: 'Verified account', value: 'Verified', checked: s.post.user?.verified === true },
             ]}
             onSelected={(value) => void s.onMenu(value)}
+            actions={undoActions(s, 'postEditor')}
             testId="postEditorMenuButton"
           />
         </>
       }
     >
-      {s.ready ? <PostCard s={s} /> : <ProgressArea testId="postEditorProgress" />}
+      {s.ready ? <PostCard key={s.revision} s={s} /> : <ProgressArea testId="postEditorProgress" />}
     </EditorFrame>
   );
 }
@@ -162,15 +169,8 @@ function PostCard({ s }: { s: _PostPageState }) {
                   style={MyTextStyles.fbTitleBold}
                   onSubmited={s.onNameSubmited}
                   testId="postEditorNameText"
+                  trailing={user?.verified === true ? <VerifiedBadge size={15} /> : undefined}
                 />
-                {user?.verified === true && (
-                  <SvgIcon
-                    src="assets/icons/verified_badge.svg"
-                    width={15}
-                    className={styles.badge}
-                    label="Verified"
-                  />
-                )}
               </span>
               <span className={styles.more} style={{ background: MyColors.white }}>
                 <SvgIcon src="assets/icons/more_hor.svg" width={18} color={MyColors.greyDark1} />

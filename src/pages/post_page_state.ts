@@ -49,6 +49,8 @@ export interface PostEditorUi extends EditorUi {
   /** "Delete Comment?": true for "Ok". */
   confirmRemove(): Promise<boolean | undefined>;
   selectPic(): Promise<Uint8Array | undefined>;
+  /** A snack bar saying `text`, with an "Undo" action that runs `undo`. */
+  offerUndo(text: string, undo: () => void): void;
 }
 
 export type PostMenuValue = 'title' | 'withPic' | 'Verified';
@@ -79,9 +81,18 @@ export class _PostPageState extends RecordEditorState<PostModel> {
 
   /** Every rebuild derives the picture flag from the shown record. */
   override setState(fn?: () => void): void {
-    fn?.();
-    this.present();
-    this.notifyListeners();
+    super.setState(() => {
+      fn?.();
+      this.present();
+    });
+  }
+
+  protected override options(): Record<string, boolean> {
+    return { withPic: this.withPic };
+  }
+
+  protected override setOptions(options: Record<string, boolean>): void {
+    this.withPic = options.withPic ?? this.withPic;
   }
 
   private present(): void {
@@ -118,26 +129,33 @@ export class _PostPageState extends RecordEditorState<PostModel> {
 
   onNameSubmited = (value: string) => {
     this.post.user!.name = value;
+    this.checkpoint();
     this.adsHelper.showInter();
   };
 
   onElapsedTimeSubmited = (value: string) => {
     this.post.elapsedTime = value;
+    this.checkpoint();
     this.adsHelper.showInter();
   };
 
   onBodySubmited = (value: string) => {
     this.post.body = value;
+    this.checkpoint();
     this.adsHelper.showInter();
   };
 
   onAuthorPicture = (bytes: Uint8Array) => {
     this.post.user!.photo = bytes;
+    this.checkpoint();
     this.adsHelper.showInter();
   };
 
   /** The summary, the comments' edits: each asks for an interstitial. */
-  onChange = () => this.adsHelper.showInter();
+  onChange = () => {
+    this.checkpoint();
+    this.adsHelper.showInter();
+  };
 
   async onMenu(value: string): Promise<void> {
     if (value === 'withPic') {
@@ -208,6 +226,7 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     const at = comments?.indexOf(comment) ?? -1;
     if (at < 0) return;
     this.setState(() => comments!.splice(at, 1));
+    this.ui.offerUndo('Comment deleted', () => this.undo());
   }
 
   /** The export button: "Loading..." for a while, then save and open the export screen. */

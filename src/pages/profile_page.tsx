@@ -8,10 +8,12 @@ import { ButtonRowProfile } from '../widgets/button_row_profile.tsx';
 import { CameraButton } from '../widgets/buttons.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
+import { EditorFrame, EditorMenu, ExportButton, ProgressArea } from '../widgets/editor_chrome.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SearchBar } from '../widgets/search_bar.tsx';
-import { appEditorUi, EditorFrame, EditorMenu, ExportButton, ProgressArea } from './editor_chrome.tsx';
+import { appEditorUi } from './editor_app_ui.tsx';
+import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './profile_page.module.css';
 import { _ProfilePageState, profileOptions } from './profile_page_state.ts';
 
@@ -22,6 +24,7 @@ export function ProfilePage({ index }: { index?: number }) {
   const store = useScoped(userDataProviderKey);
   const s = useScreenState(() => new _ProfilePageState(index, store, appEditorUi(leaveQuestion)));
   useWillPop(() => s.willPop());
+  useEditorUndo(s);
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
 
@@ -38,6 +41,7 @@ export function ProfilePage({ index }: { index?: number }) {
           title="Profile Customization"
           items={profileOptions.map((o) => ({ ...o, checked: s.isOptionOn(o.value) }))}
           onSelected={(value) => s.onMenuSelected(value)}
+          actions={undoActions(s, 'profileEditor')}
           testId="profileEditorMenuButton"
         />
       }
@@ -45,7 +49,7 @@ export function ProfilePage({ index }: { index?: number }) {
         <ExportButton onTap={() => void s.export()} disabled={!s.loaded} testId="profileEditorExportButton" />
       }
     >
-      {s.loaded ? <ProfileCard s={s} /> : <ProgressArea testId="profileEditorProgress" />}
+      {s.loaded ? <ProfileCard key={s.revision} s={s} /> : <ProgressArea testId="profileEditorProgress" />}
     </EditorFrame>
   );
 }

@@ -88,7 +88,24 @@ export class _ProfilePageState extends RecordEditorState<UserModel> {
   private edit(store: () => void): void {
     this.adsHelper.showInter();
     store();
+    this.checkpoint();
     this.adsHelper.showInter();
+  }
+
+  protected override options(): Record<string, boolean> {
+    return {
+      hasStory: this.hasStory,
+      viewAs: this.viewAs,
+      showOtherName: this.showOtherName,
+      showBio: this.showBio,
+    };
+  }
+
+  protected override setOptions(options: Record<string, boolean>): void {
+    this.hasStory = options.hasStory ?? this.hasStory;
+    this.viewAs = options.viewAs ?? this.viewAs;
+    this.showOtherName = options.showOtherName ?? this.showOtherName;
+    this.showBio = options.showBio ?? this.showBio;
   }
 
   onNameSubmited = (value: string) => this.edit(() => (this.user.name = value));

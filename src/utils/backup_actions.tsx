@@ -77,6 +77,35 @@ function RestoreQuestion({
   );
 }
 
+/** Runs `work` behind a dialog that says what is being done and cannot be dismissed meanwhile. */
+async function whileShowing<T>(text: string, work: () => Promise<T>): Promise<T> {
+  let finished = false;
+  let close: (() => void) | undefined;
+  void showDialog<void>(
+    (done) => {
+      close = () => done();
+      // Work done before the dialog was first drawn: close it right after this render.
+      if (finished) setTimeout(close, 0);
+      return (
+        <div style={{ background: MyColors.white }} data-testid="restoreProgressDialog">
+          <AlertDialogLayout>
+            <p style={{ margin: 0 }} role="status">
+              {text}
+            </p>
+          </AlertDialogLayout>
+        </div>
+      );
+    },
+    { barrierDismissible: false, label: text },
+  );
+  try {
+    return await work();
+  } finally {
+    finished = true;
+    close?.();
+  }
+}
+
 function showRefusal(reason: string): Promise<unknown> {
   return showDialog<void>((close) => (
     <div style={{ background: MyColors.white }} data-testid="restoreRefusedDialog">
@@ -127,7 +156,7 @@ export async function restore(): Promise<void> {
       <RestoreQuestion backup={backup} saved={saved} close={close} />
     ));
     if (mode === undefined) return;
-    await applyBackup(backup, mode);
+    await whileShowing(`Restoring ${describeBackup(backup)}…`, () => applyBackup(backup, mode));
     log(`===> Restored (${mode}): ${describeBackup(backup)}`);
     showToast(`Restored ${describeBackup(backup)}`);
     MyNavigator.goHome();

@@ -56,8 +56,10 @@ export interface VariantButtons {
   label: string;
   blueIcon: string;
   secondIcon: string | null;
-  /** The gap between the blue button and the next one. */
+  /** The gap after the blue button (0 for "Add to Story", which has no second button). */
   gap: number;
+  /** The gap before the "more" button: always there, also when no second button precedes it. */
+  moreGap: 8;
 }
 
 /** The icon at the label's position in the parallel list; an unknown label falls back to the first icon. */
@@ -68,8 +70,14 @@ function iconFor(labels: readonly string[], icons: readonly string[], label: str
 
 export function profileVariant(label: string): VariantButtons {
   const blueIcon = iconFor(labelIconsProfile, svgIconsProfile, label);
-  if (label === 'Add to Story') return { label, blueIcon, secondIcon: null, gap: 0 };
-  return { label, blueIcon, secondIcon: label === 'Messege' ? friendIcon : messengerIcon, gap: 8 };
+  if (label === 'Add to Story') return { label, blueIcon, secondIcon: null, gap: 0, moreGap: 8 };
+  return {
+    label,
+    blueIcon,
+    secondIcon: label === 'Messege' ? friendIcon : messengerIcon,
+    gap: 8,
+    moreGap: 8,
+  };
 }
 
 export function pageVariant(label: string): VariantButtons {
@@ -78,5 +86,6 @@ export function pageVariant(label: string): VariantButtons {
     blueIcon: iconFor(labelIconsButton, svgIconsButton, label),
     secondIcon: messengerIcon,
     gap: 8,
+    moreGap: 8,
   };
 }

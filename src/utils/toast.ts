@@ -1,19 +1,33 @@
+import type { CSSProperties } from 'react';
 import { toast } from 'sonner';
 import { log } from './log.ts';
+import { MyColors } from './theme.ts';
+
+/** The one look of every toast, errors included: the app's `primary` with white text of size 16. */
+export const toastLook: CSSProperties = {
+  background: MyColors.primary,
+  color: MyColors.white,
+  fontSize: 16,
+  border: 'none',
+};
 
 /** A short message over the current screen (the system's toast). */
-export function showToast(text: string): void {
-  toast(text, { duration: 2500, className: 'mimora-toast' });
+export function showToast(text: string, durationMs = 2500): void {
+  toast(text, { duration: durationMs, className: 'mimora-toast', style: toastLook });
 }
 
 /** A message along the bottom of the current screen (the system's snack bar). */
-export function showSnackBar(text: string, durationMs = 4000): void {
-  toast(text, { duration: durationMs, className: 'mimora-snackbar' });
+export function showSnackBar(
+  text: string,
+  durationMs = 4000,
+  action?: { label: string; onClick: () => void },
+): void {
+  toast(text, { duration: durationMs, className: 'mimora-snackbar', action });
 }
 
 /** A failure the user must hear about: short text for them, the details in the developer log. */
 export function showError(text: string, error?: unknown, id?: string): void {
   if (error !== undefined) log(`===> ${text} ${error instanceof Error ? error.message : String(error)}`);
   // Toasts with the same id replace each other instead of stacking.
-  toast.error(text, { duration: 5000, id });
+  toast(text, { duration: 5000, id, className: 'mimora-toast', style: toastLook });
 }

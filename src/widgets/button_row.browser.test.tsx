@@ -98,3 +98,32 @@ describe('ButtonRowPage', () => {
     });
   });
 });
+
+/** The horizontal spaces between the buttons of a drawn row, measured left to right. */
+function spaces(row: Element): number[] {
+  const buttons = [...row.querySelectorAll('[class*="blue"], [class*="grey"]')]
+    .filter((el) => !el.parentElement?.closest('[class*="blue"], [class*="grey"]'))
+    .map((el) => el.getBoundingClientRect());
+  return buttons.slice(1).map((box, i) => Math.round(box.left - buttons[i]!.right));
+}
+
+describe('every variant row', () => {
+  it.each([
+    // Without a second button the blue one still keeps 8 of space before "more".
+    ['profile', 'Add to Story', [8]],
+    ['profile', 'Messege', [8, 8]],
+    ['page', 'Send Messege', [8, 8]],
+  ] as const)('%s "%s" leaves %o between its buttons', async (kind, label, expected) => {
+    await render(
+      <div style={{ width: 360 }}>{kind === 'profile' ? <ButtonRowProfile /> : <ButtonRowPage />}</div>,
+    );
+    const testId = kind === 'profile' ? 'profileButtonRowSelect' : 'pageButtonRowSelect';
+    const list = await openList(testId);
+    const row = [...list.querySelectorAll('[data-variant]')].find(
+      (r) => r.getAttribute('data-variant') === label,
+    )!;
+    const measured = spaces(row);
+    await closeList(testId);
+    expect(measured).toEqual(expected);
+  });
+});

@@ -23,9 +23,12 @@ describe('profile variants', () => {
     ['Requested', 'assets/icons/profile/requested.svg', messenger, 8],
     ['Add to Story', 'assets/icons/profile/add_story.svg', null, 0],
     ['Respond', friend, messenger, 8],
-  ])('%s: blue icon %s, second button %s, gap %d', (label, blueIcon, secondIcon, gap) => {
-    expect(profileVariant(label)).toEqual({ label, blueIcon, secondIcon, gap });
-  });
+  ])(
+    '%s: blue icon %s, second button %s, gap %d, and 8 before "more"',
+    (label, blueIcon, secondIcon, gap) => {
+      expect(profileVariant(label)).toEqual({ label, blueIcon, secondIcon, gap, moreGap: 8 });
+    },
+  );
 
   it('lists the labels in order, spelled as the network mock-up shows them', () => {
     expect(labelIconsProfile).toEqual([
@@ -52,7 +55,7 @@ describe('page variants', () => {
     ['Shop Now', 'assets/icons/page/shop.svg'],
     ['Whatsapp', 'assets/icons/page/whatsapp.svg'],
   ])('%s: blue icon %s and always the grey messenger button', (label, blueIcon) => {
-    expect(pageVariant(label)).toEqual({ label, blueIcon, secondIcon: messenger, gap: 8 });
+    expect(pageVariant(label)).toEqual({ label, blueIcon, secondIcon: messenger, gap: 8, moreGap: 8 });
   });
 
   it('keeps the two lists parallel and in order', () => {

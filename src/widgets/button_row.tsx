@@ -16,13 +16,11 @@ export function VariantRow({ variant }: { variant: VariantButtons }) {
       </span>
       <span style={{ width: variant.gap, flex: 'none' }} />
       {variant.secondIcon && (
-        <>
-          <span data-second-icon={variant.secondIcon}>
-            <GreyButton icon={variant.secondIcon} />
-          </span>
-          <span style={{ width: 8, flex: 'none' }} />
-        </>
+        <span data-second-icon={variant.secondIcon}>
+          <GreyButton icon={variant.secondIcon} />
+        </span>
       )}
+      <span style={{ width: variant.moreGap, flex: 'none' }} />
       <GreyButton icon={moreIcon} />
     </span>
   );

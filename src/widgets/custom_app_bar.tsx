@@ -44,7 +44,12 @@ export function CustomAppBar({
           data-testid="appBarMenuButton"
           onClick={() => scaffoldKey.openDrawer()}
         >
-          <SvgIcon src="assets/icons/burger_menu.svg" width={24} color={MyColors.primary} />
+          <SvgIcon
+            src="assets/icons/burger_menu.svg"
+            width={24}
+            color={MyColors.primary}
+            className={styles.icon}
+          />
         </button>
         <div className={styles.title}>{title}</div>
         {action ?? (
@@ -55,7 +60,7 @@ export function CustomAppBar({
             data-testid="appBarRateButton"
             onClick={() => void rateFlow(onRate)}
           >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" className={styles.icon}>
               <path
                 d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z"
                 fill={MyColors.primary}

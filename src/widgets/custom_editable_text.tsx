@@ -1,4 +1,12 @@
-import { type CSSProperties, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { DialogTitle, showDialog } from '../utils/dialogs.tsx';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import styles from './custom_editable_text.module.css';
@@ -231,6 +239,8 @@ export interface CustomEditableTextProps {
   onSubmited?: (value: string) => void;
   testId?: string;
   className?: string;
+  /** Drawn right after the last word, on its line however the text wraps (a verified badge). */
+  trailing?: ReactNode;
 }
 
 /**
@@ -247,6 +257,7 @@ export function CustomEditableText({
   onSubmited,
   testId,
   className,
+  trailing,
 }: CustomEditableTextProps) {
   const [shown, setShown] = useState(text);
   const [controller] = useState<FieldController>(() => ({ text: '' }));
@@ -293,7 +304,10 @@ export function CustomEditableText({
       data-testid={testId}
       onClick={() => void editText()}
     >
-      <span className={styles.lines}>{shown}</span>
+      <span className={styles.lines}>
+        {shown}
+        {trailing !== undefined && <span className={styles.trailing}>{trailing}</span>}
+      </span>
     </button>
   );
 }

@@ -92,6 +92,18 @@ describe('ProfilePic display', () => {
     expect(without.container.querySelector('[data-testid="profilePicGuard"]')).toBeNull();
   });
 
+  it('draws the guard icon white: every shape it paints takes the tint', async () => {
+    const screen = await render(<ProfilePic user={new UserModel()} guard />);
+    const icon = screen.container.querySelector('[data-testid="profilePicGuard"] ~ span')!;
+    await vi.waitFor(() => expect(icon.querySelector('svg')).not.toBeNull());
+    const paints = [...icon.querySelectorAll('svg *')].flatMap((shape) => {
+      const style = getComputedStyle(shape);
+      return [style.fill, style.stroke].filter((p) => p !== 'none' && !p.startsWith('url'));
+    });
+    expect(paints.length).toBeGreaterThan(0);
+    expect(new Set(paints)).toEqual(new Set(['rgb(255, 255, 255)']));
+  });
+
   it('is 40 × 40 by default and fills its parent with size "fill"', async () => {
     const small = await render(<ProfilePic user={new UserModel()} />);
     const box = small.container.querySelector('button')!.getBoundingClientRect();

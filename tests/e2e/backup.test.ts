@@ -136,3 +136,32 @@ test('restore refuses a damaged or foreign file with the reason, and changes not
   await ui.tapTestId('restoreCancelButton');
   expect((await backUp(ui)).equals(backup)).toBe(true);
 });
+
+test('where the browser shares files, the backup goes to the share sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: { title?: string; files: { name: string; type: string; text: string }[] }[] = [];
+    Object.assign(window, { sharedByTest: shared });
+    navigator.canShare = (data?: ShareData) => (data?.files?.length ?? 0) > 0;
+    navigator.share = async (data?: ShareData) => {
+      const files = await Promise.all(
+        (data?.files ?? []).map(async (f) => ({ name: f.name, type: f.type, text: await f.text() })),
+      );
+      shared.push({ title: data?.title, files });
+    };
+  });
+  const ui = await openApp(page);
+  await savePost(ui, 'Shared post');
+  await openDrawer(ui);
+  await ui.tapText('Back up');
+  await expect(page.getByText('Backed up 1 post, 0 profiles')).toBeVisible();
+  const [share] = await page.evaluate(
+    () =>
+      (window as unknown as { sharedByTest: { files: { name: string; type: string; text: string }[] }[] })
+        .sharedByTest,
+  );
+  expect(share!.files).toHaveLength(1);
+  const file = share!.files[0]!;
+  expect(file.name).toMatch(/^mimora_backup_\d{8}_\d{4}\.jsonl$/);
+  expect(file.type).toBe('application/x-ndjson');
+  expect(JSON.parse(file.text.trimEnd()).value).toMatchObject({ type: 'PostModel', body: 'Shared post' });
+});

@@ -17,6 +17,14 @@ async function chooseMenu(ui: Ui, text: string): Promise<void> {
   await expect(ui.page.getByRole('menu')).toBeHidden();
 }
 
+/** Opens the options menu and taps one of its actions. */
+async function menuEntry(ui: Ui, testId: string): Promise<void> {
+  await ui.tapTestId('postEditorMenuButton');
+  await expect(ui.page.getByRole('menu')).toBeVisible();
+  await ui.page.getByRole('menu').getByTestId(testId).tap();
+  await expect(ui.page.getByRole('menu')).toBeHidden();
+}
+
 async function menuChecks(ui: Ui): Promise<(string | null)[]> {
   await ui.tapTestId('postEditorMenuButton');
   const checks = [];
@@ -418,6 +426,8 @@ test('a saved post without a picture reopens with the picture area hidden', asyn
 
 /** A restart: the page loads again on the same storage and passes the splash. */
 async function restart(ui: Ui): Promise<void> {
+  // Not while a Back is still under way: its navigation would cut the reload short.
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
   await ui.page.reload();
   await ui.page.getByTestId('splashScreen').waitFor();
   await ui.page.clock.runFor(3100);
@@ -497,4 +507,59 @@ test('with the device storage full, "Save" keeps the editor and the post; with r
   await expect(page.getByTestId('recentPostsCard0')).toContainText('Do not lose me');
   await page.getByTestId('recentPostsCard0').tap();
   await expect.poll(() => naturalWidth(ui.topPage().getByTestId('postEditorPictureButton'))).toBe(240);
+});
+
+test('undo and redo across texts, the menu, comments and the snack bar; a restart keeps what undo left', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  const editor = await openNewPost(ui);
+  const name = editor.getByTestId('postEditorNameText');
+  const badge = editor.getByTestId('postEditorCapture').getByRole('img', { name: 'Verified' });
+  await ui.editText('Click to write your own post text', 'Step one');
+  await ui.editText('User Name', 'Ann Lee');
+  await chooseMenu(ui, 'Verified account');
+  await addComment(ui, { name: 'Bo', text: 'Lovely' });
+  await expect(comments(editor)).toHaveCount(1);
+
+  // Removing a comment offers "Undo" in the snack bar.
+  await hold(ui, comments(editor).nth(0).getByTestId('commentBodyText'));
+  await ui.tapTestId('removeCommentOkButton');
+  await expect(comments(editor)).toHaveCount(0);
+  await expect(page.getByText('Comment deleted')).toBeVisible();
+  await page.getByRole('button', { name: 'Undo', exact: true }).tap();
+  await expect(comments(editor).nth(0).getByTestId('commentBodyText')).toHaveText('Lovely');
+
+  // The keys step back through the added comment, the badge and the name…
+  await page.keyboard.press('Control+z');
+  await expect(comments(editor)).toHaveCount(0);
+  await page.keyboard.press('Control+z');
+  await expect(badge).toHaveCount(0);
+  await page.keyboard.press('Control+z');
+  await expect(name).toHaveText('User Name');
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Step one');
+
+  // …and forward again, by the keys and by the menu.
+  await page.keyboard.press('Control+Shift+z');
+  await expect(name).toHaveText('Ann Lee');
+  await menuEntry(ui, 'postEditorRedoButton');
+  await expect(badge).toHaveCount(1);
+  await menuEntry(ui, 'postEditorUndoButton');
+  await expect(badge).toHaveCount(0);
+  await menuEntry(ui, 'postEditorRedoButton');
+  await expect(badge).toHaveCount(1);
+
+  await ui.tapTestId('postEditorBackButton');
+  await ui.tapTestId('leaveDialogSaveButton');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect(page.getByTestId('recentPostsCard0')).toContainText('Ann Lee');
+  await restart(ui);
+  await page.getByTestId('recentPostsCard0').tap();
+  const reopened = ui.topPage();
+  await expect(reopened.getByTestId('postEditorNameText')).toHaveText('Ann Lee');
+  await expect(reopened.getByTestId('postEditorBodyText')).toHaveText('Step one');
+  await expect(reopened.getByTestId('postEditorCapture').getByRole('img', { name: 'Verified' })).toHaveCount(
+    1,
+  );
+  await expect(comments(reopened)).toHaveCount(0);
 });

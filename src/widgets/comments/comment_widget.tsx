@@ -9,7 +9,7 @@ import { CommentReactions } from '../reactions/comment_reactions.tsx';
 import { reactedCount } from '../reactions/reaction_rules.ts';
 import { ReplyBottomRow } from '../reactions/reply_bottom_row.tsx';
 import { ReplyReactions } from '../reactions/reply_reactions.tsx';
-import { SvgIcon } from '../svg_icon.tsx';
+import { VerifiedBadge } from '../verified_badge.tsx';
 import { showAddReplyDialog } from './add_dialog.tsx';
 import styles from './comments.module.css';
 
@@ -51,15 +51,8 @@ function Bubble({
             onEdited?.();
           }}
           testId={`${testIdPrefix}NameText`}
+          trailing={user?.verified === true ? <VerifiedBadge size={12} /> : undefined}
         />
-        {user?.verified === true && (
-          <SvgIcon
-            src="assets/icons/verified_badge.svg"
-            width={12}
-            className={styles.badge}
-            label="Verified"
-          />
-        )}
       </div>
       <CustomEditableText
         text={record.body ?? ''}
@@ -85,15 +78,19 @@ export function ReplyWidget({ reply }: { reply: ReplyModel }) {
         <div className={styles.side}>
           <div className={styles.stack}>
             <Bubble record={reply} textLabel="Reply text" testIdPrefix="reply" />
-            <ReplyBottomRow
-              className={styles.bottomRow}
-              reply={reply}
-              onReact={(reacting) => {
-                applyReact(reply, reacting);
-                rebuilde();
-              }}
-            />
-            <ReplyReactions reply={reply} className={styles.pill} onChanged={rebuilde} />
+            <div className={styles.footer}>
+              <ReplyBottomRow
+                className={styles.bottomRow}
+                reply={reply}
+                onReact={(reacting) => {
+                  applyReact(reply, reacting);
+                  rebuilde();
+                }}
+              />
+              <span className={styles.pillPlace}>
+                <ReplyReactions reply={reply} className={styles.pill} onChanged={rebuilde} />
+              </span>
+            </div>
           </div>
         </div>
       </div>
@@ -127,17 +124,23 @@ export function CommentWidget({ comment, onChange }: { comment: CommentModel; on
       <div className={styles.side}>
         <div className={styles.stack}>
           <Bubble record={comment} textLabel="Comment text" onEdited={onChange} testIdPrefix="comment" />
-          <CommentBottomRow
-            className={styles.bottomRow}
-            comment={comment}
-            onReact={(reacting) => {
-              applyReact(comment, reacting);
-              rebuilde();
-            }}
-            onReply={addReply}
-            onEdited={onChange}
-          />
-          {count !== 0 && <CommentReactions comment={comment} className={styles.pill} onChanged={rebuilde} />}
+          <div className={styles.footer}>
+            <CommentBottomRow
+              className={styles.bottomRow}
+              comment={comment}
+              onReact={(reacting) => {
+                applyReact(comment, reacting);
+                rebuilde();
+              }}
+              onReply={addReply}
+              onEdited={onChange}
+            />
+            <span className={styles.pillPlace}>
+              {count !== 0 && (
+                <CommentReactions comment={comment} className={styles.pill} onChanged={rebuilde} />
+              )}
+            </span>
+          </div>
         </div>
         <div className={styles.gap} />
         <div className={styles.replies}>

@@ -37,8 +37,8 @@ export function PostBottomRow({ onComment }: PostBottomRowProps) {
         {...longPress}
       >
         <span ref={icon} className={styles.actionIcon}>
-          {/* Not reacted is the outlined thumb in the bar's grey; the others keep their own colours. */}
-          <SvgIcon src={state.icon} height={20} color={index === 0 ? MyColors.greyDark1 : undefined} />
+          {/* Every state's icon in its own colours: the outlined thumb is the asset's black. */}
+          <SvgIcon src={state.icon} height={20} />
         </span>
         <span style={labelStyle(state.color)}>{label}</span>
       </button>

@@ -131,15 +131,23 @@ describe('PostBottomRow', () => {
     expect(icon().getAnimations()).toHaveLength(0);
   });
 
-  it('floats the picker above the pressed button, inside the screen', async () => {
+  it('opens the picker as a dialog in the middle of the screen, the pill filling its title area', async () => {
     const { react } = await postBar();
     await mouseHold(react, 700);
     await Promise.all(document.getAnimations().map((a) => a.finished));
     const pill = picker().element().getBoundingClientRect();
-    const button = react.element().getBoundingClientRect();
-    expect(pill.bottom).toBeLessThanOrEqual(button.top);
-    expect(pill.left).toBeGreaterThanOrEqual(0);
-    expect(pill.right).toBeLessThanOrEqual(document.documentElement.clientWidth);
+    const dialog = picker().element().closest('[role="dialog"]')!;
+    const frame = dialog.getBoundingClientRect();
+    expect([pill.left, pill.top, pill.width, pill.height]).toEqual([
+      frame.left,
+      frame.top,
+      frame.width,
+      frame.height,
+    ]);
+    expect(frame.left + frame.width / 2).toBeCloseTo(document.documentElement.clientWidth / 2, 0);
+    expect(frame.left).toBeGreaterThanOrEqual(0);
+    expect(frame.right).toBeLessThanOrEqual(document.documentElement.clientWidth);
+    expect(getComputedStyle(dialog).borderRadius).toBe('30px');
   });
 
   it('changes nothing when the picker is dismissed', async () => {

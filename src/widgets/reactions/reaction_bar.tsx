@@ -25,12 +25,12 @@ export function useReactionBar(bar: 'post' | 'comment', onReact?: (reacting: boo
 
   const tap = () => apply(barTap(current.current));
 
-  const openPicker = async (anchor: HTMLElement) => {
+  const openPicker = async () => {
     if (picking.current) return;
     picking.current = true;
     let picked: PickedReaction | undefined;
     try {
-      picked = await showReactsRow(anchor, current.current, { padAll: bar === 'comment' });
+      picked = await showReactsRow(current.current, { padAll: bar === 'comment' });
     } finally {
       picking.current = false;
     }
@@ -41,7 +41,7 @@ export function useReactionBar(bar: 'post' | 'comment', onReact?: (reacting: boo
     apply(step);
   };
 
-  const longPress = useLongPress((target) => void openPicker(target));
+  const longPress = useLongPress(() => void openPicker());
   return { index, tap, showReactsRow: openPicker, longPress, flyFrom };
 }
 

@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import { showDialog } from '../../utils/dialogs.tsx';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './reaction_bar.module.css';
@@ -11,41 +10,17 @@ export interface PickedReaction {
   from: DOMRect;
 }
 
-const margin = 8;
-
 function Picker({
-  anchor,
   current,
   padAll,
   onPick,
 }: {
-  anchor: DOMRect;
   current: number;
   padAll: boolean;
   onPick: (picked: PickedReaction) => void;
 }) {
-  const pill = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
-
-  // Floats just above what was pressed (below it when there is no room), inside the screen.
-  useLayoutEffect(() => {
-    const el = pill.current;
-    if (!el) return;
-    const width = el.offsetWidth;
-    const height = el.offsetHeight;
-    const room = document.documentElement.clientWidth;
-    const left = Math.max(margin, Math.min(anchor.left - margin, room - width - margin));
-    const above = anchor.top - height - margin;
-    setPlace({ left, top: above >= margin ? above : anchor.bottom + margin });
-  }, [anchor]);
-
   return (
-    <div
-      ref={pill}
-      className={`${styles.pill} ${padAll ? styles.pillPadAll : ''}`}
-      style={place ? { left: place.left, top: place.top } : { visibility: 'hidden', left: 0, top: 0 }}
-      data-testid="reactionPicker"
-    >
+    <div className={`${styles.pill} ${padAll ? styles.pillPadAll : ''}`} data-testid="reactionPicker">
       {pickerStates.map((p, i) => {
         const state = reactionStates[p];
         const label = labelOf(state.icon);
@@ -73,17 +48,16 @@ function Picker({
 }
 
 /**
- * The reaction picker, floating over the screen beside `anchor`: the six reactions other than
- * Like, the current one larger. Resolves with the picked one, or undefined when dismissed.
+ * The reaction picker: a dialog with rounded corners whose title area is the pill of the six
+ * reactions other than Like, the current one larger. Resolves with the picked one, or undefined
+ * when dismissed.
  */
 export function showReactsRow(
-  anchor: HTMLElement,
   current: number,
   options: { padAll?: boolean } = {},
 ): Promise<PickedReaction | undefined> {
-  const rect = anchor.getBoundingClientRect();
   return showDialog<PickedReaction>(
-    (close) => <Picker anchor={rect} current={current} padAll={options.padAll ?? false} onPick={close} />,
-    { label: 'Reactions', className: styles.pickerLayer, overlayClassName: styles.pickerBarrier },
+    (close) => <Picker current={current} padAll={options.padAll ?? false} onPick={close} />,
+    { label: 'Reactions', className: styles.pickerDialog },
   );
 }

@@ -1,17 +1,22 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import type { ReactNode } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AdsHelper } from '../utils/ads_helper.ts';
-import { loadAssetBytes } from '../utils/asset_bytes.ts';
-import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.ts';
+import { showDialog } from '../utils/dialogs.tsx';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
-import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
-import { CustomDrawer } from '../widgets/custom_drawer.tsx';
-import { Scaffold, type ScaffoldKey } from '../widgets/scaffold.tsx';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import { SvgIcon } from '../widgets/svg_icon.tsx';
+import { CustomAppBar } from './custom_app_bar.tsx';
+import { CustomDrawer } from './custom_drawer.tsx';
 import styles from './editor_chrome.module.css';
-import type { EditorUi } from './editor_state.ts';
+import { Scaffold, type ScaffoldKey } from './scaffold.tsx';
+import { SvgIcon } from './svg_icon.tsx';
 
 /** The circular progress indicator of the composers (stroke width 4). */
 export function Spinner({ label = 'Loading' }: { label?: string }) {
@@ -33,7 +38,9 @@ function LoadingBox() {
       <span className={styles.spinnerBox}>
         <Spinner />
       </span>
-      <span style={MyTextStyles.fbText}>Loading...</span>
+      <span className={styles.loadingText} style={MyTextStyles.fbText}>
+        Loading...
+      </span>
     </div>
   );
 }
@@ -46,42 +53,14 @@ export function showLoadingDialog(): () => void {
       closeIt = () => close();
       return <LoadingBox />;
     },
-    { barrierDismissible: false, label: 'Loading' },
+    {
+      barrierDismissible: false,
+      label: 'Loading',
+      className: styles.loadingDialog,
+      overlayClassName: styles.loadingOverlay,
+    },
   );
   return () => closeIt?.();
-}
-
-/** "Are you sure?" on leaving an unsaved new record: 'discard', 'save', or undefined when dismissed. */
-export function askToSave(content: string): Promise<'save' | 'discard' | undefined> {
-  return showDialog<'save' | 'discard'>((close) => (
-    <AlertDialogLayout
-      title="Are you sure?"
-      actions={
-        <>
-          <DialogButton onClick={() => close('discard')} testId="leaveDialogDiscardButton">
-            Discard
-          </DialogButton>
-          <DialogButton onClick={() => close('save')} testId="leaveDialogSaveButton">
-            Save
-          </DialogButton>
-        </>
-      }
-    >
-      {content}
-    </AlertDialogLayout>
-  ));
-}
-
-/** The editors' ties to the running app. */
-export function appEditorUi(leaveQuestion: string): EditorUi {
-  return {
-    showLoading: showLoadingDialog,
-    askToSave: () => askToSave(leaveQuestion),
-    goExport: (controller: ScreenshotController) => MyNavigator.goExport(controller),
-    close: () => MyNavigator.pop(),
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    loadAsset: loadAssetBytes,
-  };
 }
 
 export function BackArrowButton({ onTap, testId }: { onTap: () => void; testId: string }) {
@@ -96,6 +75,80 @@ export function BackArrowButton({ onTap, testId }: { onTap: () => void; testId: 
       <SvgIcon src="assets/icons/backarrow.svg" width={22} color={MyColors.primary} />
     </button>
   );
+}
+
+/** An app-bar action shown as an entry of the three-dots menu while the bar is too narrow for it. */
+interface MovedAction {
+  text: string;
+  testId: string;
+  onSelect: () => void;
+}
+
+interface Overflow {
+  /** True while the bar is too narrow for its actions (a small screen, or a large page zoom). */
+  narrow: boolean;
+  moved: readonly MovedAction[];
+  move(action: MovedAction): () => void;
+  /** A three-dots menu is there to take the actions. */
+  addMenu(): () => void;
+  hasMenu: boolean;
+}
+
+const OverflowContext = createContext<Overflow | null>(null);
+
+// Back, the drawer button, three actions and a few letters of title need 300 CSS px; at 200 %
+// zoom a phone gives 180.
+const narrowQuery = '(max-width: 299.98px)';
+
+function useNarrow(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const query = window.matchMedia(narrowQuery);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+    () => window.matchMedia(narrowQuery).matches,
+    () => false,
+  );
+}
+
+function useOverflow(): Overflow {
+  const narrow = useNarrow();
+  const [moved, setMoved] = useState<readonly MovedAction[]>([]);
+  const [menus, setMenus] = useState(0);
+  return useMemo(
+    () => ({
+      narrow,
+      moved,
+      hasMenu: menus > 0,
+      move(action) {
+        setMoved((list) => [...list, action]);
+        return () => setMoved((list) => list.filter((a) => a !== action));
+      },
+      addMenu() {
+        setMenus((n) => n + 1);
+        return () => setMenus((n) => n - 1);
+      },
+    }),
+    [narrow, moved, menus],
+  );
+}
+
+/**
+ * Whether an action gives its place up to the three-dots menu; while it does, the menu holds it as
+ * an entry. Outside a composer's frame, or with no menu to go to, it stays where it is.
+ */
+function useMovedIntoMenu(text: string | undefined, testId: string, onSelect: () => void): boolean {
+  const overflow = useContext(OverflowContext);
+  const latest = useRef(onSelect);
+  latest.current = onSelect;
+  const moves = text !== undefined && overflow !== null && overflow.narrow && overflow.hasMenu;
+  const move = overflow?.move;
+  useEffect(() => {
+    if (!moves || !move || text === undefined) return;
+    return move({ text, testId, onSelect: () => latest.current() });
+  }, [moves, move, text, testId]);
+  return moves;
 }
 
 /**
@@ -123,30 +176,33 @@ export function EditorFrame({
   actions?: ReactNode;
   children: ReactNode;
 }) {
+  const overflow = useOverflow();
   return (
-    <Scaffold
-      scaffoldKey={s.scaffoldKey}
-      drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
-      background={MyColors.white}
-      testId={testId}
-    >
-      <CustomAppBar
+    <OverflowContext.Provider value={overflow}>
+      <Scaffold
         scaffoldKey={s.scaffoldKey}
-        banner={s.adsHelper.getBanner()}
-        onRate={s.onRate}
-        title={
-          <div className={styles.titleRow}>
-            <BackArrowButton onTap={onBack} testId={backTestId} />
-            <h1 className={styles.title} style={textStyle(titleStyle, { color: MyColors.primary })}>
-              {title}
-            </h1>
-            {afterTitle}
-          </div>
-        }
-        action={actions && <div className={styles.actions}>{actions}</div>}
-      />
-      <div className={styles.body}>{children}</div>
-    </Scaffold>
+        drawer={CustomDrawer.buildDrawer(s.scaffoldKey)}
+        background={MyColors.white}
+        testId={testId}
+      >
+        <CustomAppBar
+          scaffoldKey={s.scaffoldKey}
+          banner={s.adsHelper.getBanner()}
+          onRate={s.onRate}
+          title={
+            <div className={styles.titleRow}>
+              <BackArrowButton onTap={onBack} testId={backTestId} />
+              <h1 className={styles.title} style={textStyle(titleStyle, { color: MyColors.primary })}>
+                {title}
+              </h1>
+              {afterTitle}
+            </div>
+          }
+          action={actions && <div className={styles.actions}>{actions}</div>}
+        />
+        <div className={styles.body}>{children}</div>
+      </Scaffold>
+    </OverflowContext.Provider>
   );
 }
 
@@ -157,6 +213,7 @@ export function IconButton({
   onTap,
   tooltip,
   disabled,
+  menuText,
   children,
 }: {
   label: string;
@@ -165,8 +222,11 @@ export function IconButton({
   tooltip?: string;
   /** Shown dimmed but still focusable; the screen decides what a tap then does. */
   disabled?: boolean;
+  /** Its entry in the three-dots menu while the app bar is too narrow; without it, it stays. */
+  menuText?: string;
   children: ReactNode;
 }) {
+  if (useMovedIntoMenu(menuText, testId, onTap)) return null;
   return (
     <button
       type="button"
@@ -206,6 +266,10 @@ export function ExportButton({
   disabled?: boolean;
   testId: string;
 }) {
+  const tap = () => {
+    if (!disabled) onTap();
+  };
+  if (useMovedIntoMenu('Export', testId, tap)) return null;
   return (
     <button
       type="button"
@@ -214,9 +278,7 @@ export function ExportButton({
       title="Export"
       aria-disabled={disabled || undefined}
       data-testid={testId}
-      onClick={() => {
-        if (!disabled) onTap();
-      }}
+      onClick={tap}
     >
       <SaveIcon />
     </button>
@@ -254,18 +316,34 @@ export interface MenuCheckItem {
   checked: boolean;
 }
 
-/** The three-dots menu of check items, optionally under a title and a divider. */
+/** A menu entry that does something at once (undo, redo) rather than switching an option. */
+export interface MenuAction {
+  text: string;
+  /** The keys that do the same, shown at the entry's end. */
+  shortcut?: string;
+  disabled: boolean;
+  onSelect: () => void;
+  testId: string;
+}
+
+/** The three-dots menu of check items, optionally under a title and a divider, then actions. */
 export function EditorMenu({
   title,
   items,
   onSelected,
+  actions,
   testId,
 }: {
   title?: string;
   items: readonly MenuCheckItem[];
   onSelected: (value: string) => void;
+  actions?: readonly MenuAction[];
   testId: string;
 }) {
+  const overflow = useContext(OverflowContext);
+  const addMenu = overflow?.addMenu;
+  useEffect(() => addMenu?.(), [addMenu]);
+  const moved = overflow?.narrow ? overflow.moved : [];
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
@@ -280,6 +358,18 @@ export function EditorMenu({
           sideOffset={4}
           data-testid={`${testId}Menu`}
         >
+          {moved.map((action) => (
+            <DropdownMenu.Item
+              key={action.testId}
+              className={styles.menuItem}
+              onSelect={action.onSelect}
+              data-testid={action.testId}
+              style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
+            >
+              {action.text}
+            </DropdownMenu.Item>
+          ))}
+          {moved.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
           {title !== undefined && (
             <>
               <DropdownMenu.Label
@@ -306,6 +396,25 @@ export function EditorMenu({
               </span>
               {item.text}
             </DropdownMenu.CheckboxItem>
+          ))}
+          {actions && actions.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
+          {actions?.map((action) => (
+            <DropdownMenu.Item
+              key={action.text}
+              className={styles.menuItem}
+              disabled={action.disabled}
+              onSelect={action.onSelect}
+              style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
+              data-testid={action.testId}
+            >
+              <span className={styles.check} aria-hidden="true" data-blank="" />
+              <span className={styles.actionText}>{action.text}</span>
+              {action.shortcut && (
+                <span className={styles.shortcut} aria-hidden="true">
+                  {action.shortcut}
+                </span>
+              )}
+            </DropdownMenu.Item>
           ))}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>

@@ -1,0 +1,39 @@
+import { loadAssetBytes } from '../utils/asset_bytes.ts';
+import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
+import { showLoadingDialog } from '../widgets/editor_chrome.tsx';
+import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
+import type { EditorUi } from './editor_state.ts';
+
+/** "Are you sure?" on leaving an unsaved new record: 'discard', 'save', or undefined when dismissed. */
+export function askToSave(content: string): Promise<'save' | 'discard' | undefined> {
+  return showDialog<'save' | 'discard'>((close) => (
+    <AlertDialogLayout
+      title="Are you sure?"
+      actions={
+        <>
+          <DialogButton onClick={() => close('discard')} testId="leaveDialogDiscardButton">
+            Discard
+          </DialogButton>
+          <DialogButton onClick={() => close('save')} testId="leaveDialogSaveButton">
+            Save
+          </DialogButton>
+        </>
+      }
+    >
+      {content}
+    </AlertDialogLayout>
+  ));
+}
+
+/** The editors' ties to the running app. */
+export function appEditorUi(leaveQuestion: string): EditorUi {
+  return {
+    showLoading: showLoadingDialog,
+    askToSave: () => askToSave(leaveQuestion),
+    goExport: (controller: ScreenshotController) => MyNavigator.goExport(controller),
+    close: () => MyNavigator.pop(),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    loadAsset: loadAssetBytes,
+  };
+}

@@ -1,0 +1,94 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openApp } from './ui.ts';
+
+// 200 % page zoom on a 360 × 740 phone: the layout has 180 × 370 CSS px.
+test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 4 });
+
+const top = (page: Page) => page.locator('section[data-top]');
+
+/** The app bar's controls and title as boxes; the title's box is only its visible part. */
+async function appBar(page: Page) {
+  return top(page)
+    .locator('header')
+    .first()
+    .evaluate((bar) => {
+      const boxes = [...bar.querySelectorAll('button, h1')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return { what: el.getAttribute('data-testid') ?? el.tagName, left: r.left, right: r.right };
+      });
+      return { boxes, width: document.documentElement.clientWidth };
+    });
+}
+
+const editors = [
+  {
+    entry: 'homeMenuPostButton',
+    menu: 'postEditorMenuButton',
+    moved: ['Add comment', 'Export'],
+    exportId: 'postEditorExportButton',
+  },
+  {
+    entry: 'homeMenuProfileButton',
+    menu: 'profileEditorMenuButton',
+    moved: ['Export'],
+    exportId: 'profileEditorExportButton',
+  },
+  {
+    entry: 'homeMenuPageButton',
+    menu: 'pageEditorMenuButton',
+    moved: ['Export'],
+    exportId: 'pageEditorExportButton',
+  },
+];
+
+for (const { entry, menu, moved, exportId } of editors) {
+  test(`at 200 % zoom the ${entry.replace(/^homeMenu|Button$/g, '')} editor's bar fits: actions move into its menu`, async ({
+    page,
+  }) => {
+    const ui = await openApp(page);
+    await ui.tapTestId('homeMenuButton');
+    await ui.tapTestId(entry);
+    await expect(top(page).getByTestId(menu)).toBeVisible();
+
+    const { boxes, width } = await appBar(page);
+    for (const box of boxes) {
+      expect(box.left, `${box.what} starts on screen`).toBeGreaterThanOrEqual(0);
+      expect(box.right, `${box.what} ends on screen`).toBeLessThanOrEqual(width);
+    }
+    const sorted = [...boxes].sort((a, b) => a.left - b.left);
+    for (let i = 1; i < sorted.length; i++) {
+      expect(sorted[i]!.left, `${sorted[i]!.what} clear of ${sorted[i - 1]!.what}`).toBeGreaterThanOrEqual(
+        sorted[i - 1]!.right - 0.5,
+      );
+    }
+    await expect(top(page).getByTestId(exportId)).toHaveCount(0);
+
+    await ui.tapTestId(menu);
+    // The moved actions come first, above the menu's own entries.
+    const items = page.getByRole('menu').getByRole('menuitem');
+    await expect(items.first()).toBeVisible();
+    expect((await items.allTextContents()).slice(0, moved.length)).toEqual(moved);
+    await page.getByRole('menu').getByTestId(exportId).tap();
+    await expect(page.getByTestId('editorLoadingDialog')).toBeVisible();
+  });
+}
+
+test("at 200 % zoom the editors' title gives way but stays", async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  const title = top(page).locator('header h1');
+  await expect(title).toBeVisible();
+  expect((await title.boundingBox())!.width).toBeGreaterThan(0);
+});
+
+test('the viewport lets the soft keyboard resize the content, and the app is light only', async ({
+  page,
+}) => {
+  await openApp(page);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('interactive-widget=resizes-content');
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(
+    'light only',
+  );
+});
