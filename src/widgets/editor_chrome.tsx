@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { AdsHelper } from '../utils/ads_helper.ts';
 import { showDialog } from '../utils/dialogs.tsx';
+import { mockupTheme, useDarkMockups } from '../utils/mockup_theme.ts';
 import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { CustomAppBar } from './custom_app_bar.tsx';
 import { CustomDrawer } from './custom_drawer.tsx';
@@ -326,7 +327,28 @@ export interface MenuAction {
   testId: string;
 }
 
-/** The three-dots menu of check items, optionally under a title and a divider, then actions. */
+function MenuCheck({ text, checked, onSelect }: { text: string; checked: boolean; onSelect: () => void }) {
+  return (
+    <DropdownMenu.CheckboxItem
+      className={styles.menuItem}
+      checked={checked}
+      onSelect={onSelect}
+      style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
+    >
+      <span className={styles.check}>
+        <DropdownMenu.ItemIndicator>
+          <CheckMark />
+        </DropdownMenu.ItemIndicator>
+      </span>
+      {text}
+    </DropdownMenu.CheckboxItem>
+  );
+}
+
+/**
+ * The three-dots menu of check items, optionally under a title and a divider, then "Dark mode"
+ * (the mock-ups' app-wide look), then actions.
+ */
 export function EditorMenu({
   title,
   items,
@@ -340,6 +362,7 @@ export function EditorMenu({
   actions?: readonly MenuAction[];
   testId: string;
 }) {
+  const dark = useDarkMockups();
   const overflow = useContext(OverflowContext);
   const addMenu = overflow?.addMenu;
   useEffect(() => addMenu?.(), [addMenu]);
@@ -382,21 +405,15 @@ export function EditorMenu({
             </>
           )}
           {items.map((item) => (
-            <DropdownMenu.CheckboxItem
+            <MenuCheck
               key={item.value}
-              className={styles.menuItem}
+              text={item.text}
               checked={item.checked}
               onSelect={() => onSelected(item.value)}
-              style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
-            >
-              <span className={styles.check}>
-                <DropdownMenu.ItemIndicator>
-                  <CheckMark />
-                </DropdownMenu.ItemIndicator>
-              </span>
-              {item.text}
-            </DropdownMenu.CheckboxItem>
+            />
           ))}
+          {/* One app-wide choice, the same in all three editors. */}
+          <MenuCheck text="Dark mode" checked={dark} onSelect={() => mockupTheme.toggle()} />
           {actions && actions.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
           {actions?.map((action) => (
             <DropdownMenu.Item
