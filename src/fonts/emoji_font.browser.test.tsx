@@ -27,4 +27,6 @@ it('a capture embeds the emoji face only once the page drew an emoji, and then w
   expect(data?.length).toBeGreaterThan(600_000);
   const range = (css: string) => /unicode-range:\s*([^;]+);/.exec(css)?.[1]?.toLowerCase();
   expect(range(faces[0]!)).toBe(range(stylesheet));
+  // With the face's line metrics, so the picture lays out a line with an emoji as the screen does.
+  expect(faces[0]).toMatch(/ascent-override:\s*92\.8%;descent-override:\s*24\.4%;line-gap-override:\s*0%;/);
 });
