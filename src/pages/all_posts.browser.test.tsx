@@ -3,11 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
-import { dialogHost } from '../utils/dialogs.tsx';
-import { captureLog } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.ts';
-import { AllPosts } from './all_posts.tsx';
-import { AllProfiles } from './all_profiles.tsx';
 import {
   freshBoxStore,
   mountPage,
@@ -15,7 +10,12 @@ import {
   profile,
   savePosts,
   saveProfiles,
-} from './collections_test_setup.tsx';
+} from '../testing/collections_test_setup.tsx';
+import { dialogHost } from '../utils/dialogs.tsx';
+import { captureLog } from '../utils/log.ts';
+import { MyNavigator } from '../utils/navigator.ts';
+import { AllPosts } from './all_posts.tsx';
+import { AllProfiles } from './all_profiles.tsx';
 
 let logged: ReturnType<typeof captureLog>;
 
