@@ -6,6 +6,7 @@ import {
   type BenchEnv,
   type BenchOptions,
   compactCases,
+  crcCases,
   openCases,
   rawAppends,
   skipListCases,
@@ -54,6 +55,8 @@ async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
       await addCase(env, options, { name: 'IndexedDB put', side: indexedDbPuts, target: 1 / 3 }),
       await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
       ...(await compactCases(env, options)),
+      ...(await crcCases(options)),
+      ...(await crcCases(options)),
       ...(await skipListCases(options)),
     ];
   } finally {

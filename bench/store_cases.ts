@@ -1,6 +1,6 @@
 // The store benchmark cases, written once for any file port: Node runs them on its file system,
 // Chromium on OPFS. Each returns figures measured side by side (store_timing.ts).
-import { Crc32 } from '../src/store/binary/crc32.ts';
+import { Crc32, crc32Bytewise } from '../src/store/binary/crc32.ts';
 import type { BoxImpl, CompactionStrategy } from '../src/store/box.ts';
 import type { FilePort, RandomAccessFile } from '../src/store/fs/file_port.ts';
 import { IndexableSkipList } from '../src/store/keystore/indexable_skip_list.ts';
@@ -99,6 +99,33 @@ export async function skipListCases({ rounds, quick }: BenchOptions): Promise<Fi
   }
   if (sink === -1) console.log(sink);
   return figures;
+}
+
+/** Our CRC-32 over 10 MB against the byte-at-a-time table loop over the same bytes. */
+export async function crcCases({ rounds, quick }: BenchOptions): Promise<Figure[]> {
+  const data = bytes(quick ? 1_000_000 : 10_000_000, 3);
+  const times = await sideBySide(
+    rounds,
+    {
+      run: async () => {
+        sink += Crc32.compute(data);
+      },
+    },
+    {
+      run: async () => {
+        sink += crc32Bytewise(data, 0, data.length);
+      },
+    },
+  );
+  return [
+    figure({
+      case: `CRC-32 of ${mb(data.length)}`,
+      subject: 'Crc32.compute (slice-by-16)',
+      baseline: 'byte-at-a-time table loop',
+      ...times,
+      target: null,
+    }),
+  ];
 }
 
 // ---------------------------------------------------------------- cases on files

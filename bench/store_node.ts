@@ -4,6 +4,7 @@ import {
   addCase,
   type BenchOptions,
   compactCases,
+  crcCases,
   openCases,
   rawAppends,
   skipListCases,
@@ -16,6 +17,7 @@ export async function nodeCases(dir: string, options: BenchOptions): Promise<Fig
     ...(await openCases(env, options)),
     await addCase(env, options, { name: 'raw file write', side: rawAppends(env), target: null }),
     ...(await compactCases(env, options)),
+    ...(await crcCases(options)),
     ...(await skipListCases(options)),
   ];
 }

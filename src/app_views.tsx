@@ -1,13 +1,5 @@
-import { AboutPage } from './pages/about_page.tsx';
-import { AllPosts } from './pages/all_posts.tsx';
-import { AllProfiles } from './pages/all_profiles.tsx';
-import { ExportScreen } from './pages/export_screen.tsx';
+import { lazy } from 'react';
 import { HomePage } from './pages/home_page.tsx';
-import { NotificationFetch } from './pages/notification_fetch.tsx';
-import { PagePage } from './pages/page_page.tsx';
-import { PostPage } from './pages/post_page.tsx';
-import { PrivacyPage } from './pages/privacy_page.tsx';
-import { ProfilePage } from './pages/profile_page.tsx';
 import { showCpaDialog, showItemDialog } from './utils/messaging_dialogs.tsx';
 import { type AppPages, MyNavigator } from './utils/navigator.ts';
 import { selectPic } from './utils/select_pic.tsx';
@@ -15,6 +7,22 @@ import type { StackNavigator } from './utils/stack_navigator.ts';
 import { Tools } from './utils/tools.ts';
 import type { ToolsViews } from './utils/tools_views.ts';
 import { showUpdateDialog } from './utils/update_dialog.tsx';
+
+// Home is the first screen and comes with the start-up code; every later screen is its own chunk,
+// fetched when first opened (and kept offline by the service worker's precache).
+const PostPage = lazy(() => import('./pages/post_page.tsx').then((m) => ({ default: m.PostPage })));
+const ProfilePage = lazy(() => import('./pages/profile_page.tsx').then((m) => ({ default: m.ProfilePage })));
+const PagePage = lazy(() => import('./pages/page_page.tsx').then((m) => ({ default: m.PagePage })));
+const AllPosts = lazy(() => import('./pages/all_posts.tsx').then((m) => ({ default: m.AllPosts })));
+const AllProfiles = lazy(() => import('./pages/all_profiles.tsx').then((m) => ({ default: m.AllProfiles })));
+const ExportScreen = lazy(() =>
+  import('./pages/export_screen.tsx').then((m) => ({ default: m.ExportScreen })),
+);
+const NotificationFetch = lazy(() =>
+  import('./pages/notification_fetch.tsx').then((m) => ({ default: m.NotificationFetch })),
+);
+const AboutPage = lazy(() => import('./pages/about_page.tsx').then((m) => ({ default: m.AboutPage })));
+const PrivacyPage = lazy(() => import('./pages/privacy_page.tsx').then((m) => ({ default: m.PrivacyPage })));
 
 /** Every screen, as the navigator builds it. */
 export const appPages: AppPages = {

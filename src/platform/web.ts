@@ -1,7 +1,7 @@
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webBackupFiles } from './backup_files.ts';
-import { webCapture } from './capture.ts';
+import type { CapturePort } from './capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
 import { webGallery } from './gallery.ts';
@@ -12,6 +12,14 @@ import type { Platform } from './platform.ts';
 import { createWebPush } from './push.ts';
 import { createWebRemoteConfigFromSettings } from './remote_config.ts';
 import { webShare } from './share.ts';
+
+/** The capture library is needed only by the export screens: it loads with the first capture. */
+const lazyCapture: CapturePort = {
+  async capture(element, pixelRatio) {
+    const { webCapture } = await import('./capture.ts');
+    return webCapture.capture(element, pixelRatio);
+  },
+};
 
 /**
  * The embedded defaults: the browser's own facilities. The test-mode ads draw with views that
@@ -24,7 +32,7 @@ export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platfo
     launcher: webLauncher,
     documents: { path: async () => documentsPath, files: createOpfsFilePort() },
     pictures: webPictures,
-    capture: webCapture,
+    capture: lazyCapture,
     gallery: webGallery,
     share: webShare,
     backupFiles: webBackupFiles,

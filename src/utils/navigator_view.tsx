@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { useListenable } from './change_notifier.ts';
 import styles from './navigator_view.module.css';
 import { PageScopeContext } from './page_scope.ts';
@@ -64,15 +64,19 @@ function useScreenChanges(stack: React.RefObject<HTMLDivElement | null>, navigat
     // Focus that falls to the body (its control went away, or a closing drawer handed it back to
     // a page that is covered now) goes to the top screen instead.
     let frame = 0;
+    // The top screen may not have drawn its heading yet (its code is still loading): try again
+    // for about a second.
+    const refocus = (attempt: number) => {
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
+      const screen = root.querySelector('section[data-top]');
+      if (screen && !focusScreen(screen) && attempt < 60)
+        frame = requestAnimationFrame(() => refocus(attempt + 1));
+    };
     const onFocusOut = () => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (active && active !== document.body) return;
-        if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
-        const screen = root.querySelector('section[data-top]');
-        if (screen) focusScreen(screen);
-      });
+      frame = requestAnimationFrame(() => refocus(0));
     };
     root.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
@@ -95,6 +99,11 @@ function useScreenChanges(stack: React.RefObject<HTMLDivElement | null>, navigat
     const settle = (attempt: number) => {
       const screen = root.querySelector(`section[data-entry="${topId}"]`);
       if (!screen) return;
+      // A screen whose code is still loading draws nothing yet: wait for it (about a second at most).
+      if (screen.childElementCount === 0 && attempt < 60) {
+        frame = requestAnimationFrame(() => settle(attempt + 1));
+        return;
+      }
       document.title = screenTitle(screen);
       // An open dialog keeps the focus it holds.
       const inDialog = document.activeElement?.closest('[role="dialog"], [role="alertdialog"]');
@@ -102,7 +111,7 @@ function useScreenChanges(stack: React.RefObject<HTMLDivElement | null>, navigat
         ? document.activeElement
         : focusScreen(screen, returning ? lastFocus.current.get(topId) : null);
       // The screen may draw its heading a moment later (after it loaded what it shows).
-      if (!focused && attempt < 10) frame = requestAnimationFrame(() => settle(attempt + 1));
+      if (!focused && attempt < 60) frame = requestAnimationFrame(() => settle(attempt + 1));
       if (returning)
         setAnnouncement(
           document.title === APP_TITLE ? 'Home' : document.title.replace(` – ${APP_TITLE}`, ''),
@@ -140,7 +149,10 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             aria-hidden={!isTop || undefined}
           >
             <PageContext.Provider value={{ navigator, entry, isTop }}>
-              <PageScopeContext.Provider value={entry.scope}>{entry.element}</PageScopeContext.Provider>
+              <PageScopeContext.Provider value={entry.scope}>
+                {/* A screen's code may still be on its way: the page stays blank until it is in. */}
+                <Suspense fallback={null}>{entry.element}</Suspense>
+              </PageScopeContext.Provider>
             </PageContext.Provider>
           </section>
         );

@@ -426,6 +426,8 @@ test('a saved post without a picture reopens with the picture area hidden', asyn
 
 /** A restart: the page loads again on the same storage and passes the splash. */
 async function restart(ui: Ui): Promise<void> {
+  // Not while a Back is still under way: its navigation would cut the reload short.
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
   await ui.page.reload();
   await ui.page.getByTestId('splashScreen').waitFor();
   await ui.page.clock.runFor(3100);
@@ -549,6 +551,8 @@ test('undo and redo across texts, the menu, comments and the snack bar; a restar
 
   await ui.tapTestId('postEditorBackButton');
   await ui.tapTestId('leaveDialogSaveButton');
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect(page.getByTestId('recentPostsCard0')).toContainText('Ann Lee');
   await restart(ui);
   await page.getByTestId('recentPostsCard0').tap();
   const reopened = ui.topPage();

@@ -62,7 +62,7 @@ export class FrameIoHelper {
     registry: TypeRegistry,
   ): Promise<{ bytes: Uint8Array; scan: ImageScan }> {
     const bytes = await readWhole(file);
-    return { bytes, scan: FrameHelper.framesFromBytes(bytes, keystore, registry) };
+    return { bytes, scan: await FrameHelper.framesFromBytesInSlices(bytes, keystore, registry) };
   }
 }
 

@@ -77,8 +77,7 @@ const PLAIN_VALUES: TaggedValueBuilder<unknown> = {
 
 /**
  * Reads forward through `bytes` from position 0, never past a limit that starts at `length`.
- * Values it returns never share memory with `bytes` (byte lists are copies), so the image
- * can be dropped once it is read.
+ * Byte lists it returns are views into `bytes`, so a box's image lives as long as any of them.
  */
 export class BinaryReaderImpl implements BinaryReader {
   private readonly view: DataView;
@@ -153,7 +152,9 @@ export class BinaryReaderImpl implements BinaryReader {
   readByteList(length?: number): Uint8Array {
     const count = length ?? this.readUint32();
     this.require(count);
-    const bytes = this.buffer.slice(this.offset, this.offset + count);
+    // A view, not a copy: pictures are most of a box, and copying them out doubled the time
+    // and the memory of opening it.
+    const bytes = this.buffer.subarray(this.offset, this.offset + count);
     this.offset += count;
     return bytes;
   }

@@ -23,6 +23,15 @@ describe('Crc32', () => {
     );
   });
 
+  it('agreesWithZlibOnLongInputsAtEveryAlignment', () => {
+    const bytes = new Uint8Array(5000).map((_, i) => (i * 131 + (i >> 7)) & 0xff);
+    for (let offset = 0; offset < 20; offset++) {
+      for (const length of [15, 16, 17, 31, 32, 33, 4096, 4980 - offset]) {
+        expect(Crc32.compute(bytes, offset, length)).toBe(zlibCrc32(bytes.subarray(offset, offset + length)));
+      }
+    }
+  });
+
   it('rangeOutsideTheBytesIsARangeError', () => {
     expect(() => Crc32.compute(new Uint8Array(4), 2, 3)).toThrow(RangeError);
   });

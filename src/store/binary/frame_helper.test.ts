@@ -148,6 +148,22 @@ describe('FrameHelper.framesFromBytes', () => {
     expect(keystore.deletedEntries).toBe(0);
   });
 
+  it('slicedParsingGivesTheSameResultAndLetsOtherTasksRunBetweenSlices', async () => {
+    const frames = Array.from({ length: 50 }, (_, i) => new Frame(i % 7, `value ${i}`));
+    const { bytes, starts } = image(...frames);
+    const damagedBytes = flipBit(bytes, starts[20]! + 10);
+    const whole = parse(damagedBytes);
+    let ranBetween = false;
+    setTimeout(() => {
+      ranBetween = true;
+    }, 0);
+    const keystore = new Keystore();
+    const scan = await FrameHelper.framesFromBytesInSlices(damagedBytes, keystore, registry, 100);
+    expect(ranBetween).toBe(true);
+    expect(scan.damaged).toEqual(whole.damaged);
+    expect(entries(keystore)).toEqual(entries(whole.keystore));
+  });
+
   it('twoDamagedRangesAreReportedApart', () => {
     const { bytes, starts } = image(
       new Frame(0, 'a'),

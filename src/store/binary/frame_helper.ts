@@ -26,6 +26,9 @@ export function isTornTailOnly(scan: ImageScan): boolean {
   return only !== undefined && more.length === 0 && only.start + only.length === scan.bytes;
 }
 
+/** Bytes parsed between two yields of the slicing parser: some 10 to 50 ms of checksums and decoding. */
+export const PARSE_SLICE_BYTES = 8 << 20;
+
 export class FrameHelper {
   /**
    * Parses a whole box image into `keystore`. Intact frames (complete, checksum right, content
@@ -34,25 +37,69 @@ export class FrameHelper {
    * short, zero-filled, or garbage). So one damaged frame never hides the frames behind it.
    */
   static framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): ImageScan {
-    const reader = new BinaryReaderImpl(bytes, registry);
-    const end = bytes.length;
-    const damaged: ByteRange[] = [];
-    let frames = 0;
-    let at = 0;
-    while (at < end) {
-      const frame = intactFrameAt(reader, at);
-      if (frame !== undefined) {
-        keystore.insert(frame);
-        frames++;
-        at += frame.length!;
-        continue;
-      }
-      const resume = resumePoint(reader, bytes, at);
-      damaged.push({ start: at, length: resume - at });
-      at = resume;
+    const steps = scanSteps(bytes, keystore, registry, Number.POSITIVE_INFINITY);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
     }
-    return { frames, damaged, bytes: end };
   }
+
+  /**
+   * `framesFromBytes` in slices of about `sliceBytes`, giving the event loop a turn between
+   * them, so that opening a large box never holds the page's thread for long.
+   */
+  static async framesFromBytesInSlices(
+    bytes: Uint8Array,
+    keystore: Keystore,
+    registry: TypeRegistry,
+    sliceBytes = PARSE_SLICE_BYTES,
+  ): Promise<ImageScan> {
+    const steps = scanSteps(bytes, keystore, registry, sliceBytes);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await nextTurn();
+    }
+  }
+}
+
+/** A turn of the event loop: `scheduler.yield` where there is one, else a zero timeout. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The parse, pausing (yielding) after each `sliceBytes` or more of the image. */
+function* scanSteps(
+  bytes: Uint8Array,
+  keystore: Keystore,
+  registry: TypeRegistry,
+  sliceBytes: number,
+): Generator<void, ImageScan, void> {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const end = bytes.length;
+  const damaged: ByteRange[] = [];
+  let frames = 0;
+  let at = 0;
+  let sliceEnd = sliceBytes;
+  while (at < end) {
+    if (at >= sliceEnd) {
+      yield;
+      sliceEnd = at + sliceBytes;
+    }
+    const frame = intactFrameAt(reader, at);
+    if (frame !== undefined) {
+      keystore.insert(frame);
+      frames++;
+      at += frame.length!;
+      continue;
+    }
+    const resume = resumePoint(reader, bytes, at);
+    damaged.push({ start: at, length: resume - at });
+    at = resume;
+  }
+  return { frames, damaged, bytes: end };
 }
 
 /** The frame at `at` when it is intact: complete, checksum right, content decodable. */
