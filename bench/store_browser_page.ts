@@ -56,7 +56,6 @@ async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
       await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
       ...(await compactCases(env, options)),
       ...(await crcCases(options)),
-      ...(await crcCases(options)),
       ...(await skipListCases(options)),
     ];
   } finally {

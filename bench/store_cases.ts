@@ -178,10 +178,14 @@ async function fileLength(port: FilePort, path: string): Promise<number> {
   return length;
 }
 
-async function readAndCheck(port: FilePort, path: string): Promise<void> {
+const bulkText = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The floor of opening: read the file raw, CRC-32 it whole, decode it as text in one call. */
+async function readCheckDecode(port: FilePort, path: string): Promise<void> {
   const file = await port.open(path, 'read');
   const bytes = await file.read(await file.length());
   sink += Crc32.compute(bytes);
+  sink += bulkText.decode(bytes).length;
   await file.close();
 }
 
@@ -205,7 +209,7 @@ function mb(n: number): string {
   return `${(n / 1e6).toFixed(1)} MB`;
 }
 
-/** Opening a box against reading its file raw and computing the file's CRC-32. */
+/** Opening a box against reading its file raw, its CRC-32 and one bulk text decode of it. */
 export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
   const shapes = [
     { name: 'open10k', count: quick ? 1_000 : 10_000, label: '~1 KB texts', value: text1k, batch: 500 },
@@ -231,13 +235,13 @@ export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions):
           await box.close();
         },
       },
-      { run: () => readAndCheck(env.port, path) },
+      { run: () => readCheckDecode(env.port, path) },
     );
     figures.push(
       figure({
         case: `open a box of ${shape.count.toLocaleString('en-US')} × ${shape.label} (${mb(size)})`,
         subject: 'openBox + close',
-        baseline: 'raw read + CRC-32',
+        baseline: 'raw read + CRC-32 + one text decode',
         ...times,
         target: 1.5,
       }),

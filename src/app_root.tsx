@@ -12,8 +12,8 @@ export function AppRoot({ navigator }: { navigator: StackNavigator }) {
       {/* Above the bottom bars and the floating menu button, so a message never hides what to tap next. */}
       <Toaster
         position="bottom-center"
-        offset={{ bottom: 88 }}
-        mobileOffset={{ bottom: 88 }}
+        offset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+        mobileOffset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
         toastOptions={{ className: 'mimora-toast' }}
       />
     </>

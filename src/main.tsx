@@ -8,16 +8,25 @@ import { AppRoot } from './app_root.tsx';
 import { attachAppViews } from './app_views.tsx';
 import { MyApp } from './pages/my_app.tsx';
 import { setPlatform } from './platform/platform.ts';
-import { createWebPlatform, requestPersistentStorage, wipeDocuments } from './platform/web.ts';
+import {
+  createWebPlatform,
+  requestPersistentStorage,
+  storagePersisted,
+  wipeDocuments,
+} from './platform/web.ts';
 import { AdsHelper } from './utils/ads_helper.ts';
 import { browserHistory } from './utils/app_history.ts';
 import { startUpdates } from './utils/app_update.ts';
 import { dialogHost } from './utils/dialogs.tsx';
 import { log } from './utils/log.ts';
+import { askForPersistenceAfterFirstSave } from './utils/persistent_storage.ts';
 import { testSwitches } from './utils/settings.ts';
 import { StackNavigator } from './utils/stack_navigator.ts';
+import { showSnackBar } from './utils/toast.ts';
 import { Tools } from './utils/tools.ts';
 import { testAdViews } from './widgets/test_ad_views.tsx';
+
+const storageNoticeKey = 'mimora.storageNoticeShown';
 
 /** Start-up: nothing here waits for the asynchronous work it starts. */
 function main(): void {
@@ -26,7 +35,13 @@ function main(): void {
   Tools.registerAdapters();
   AdsHelper.initAdmobAds();
   AdsHelper.initFacebookAds();
-  requestPersistentStorage().catch(() => false);
+  askForPersistenceAfterFirstSave({
+    persisted: storagePersisted,
+    persist: requestPersistentStorage,
+    wasTold: () => localStorage.getItem(storageNoticeKey) !== null,
+    markTold: () => localStorage.setItem(storageNoticeKey, '1'),
+    tell: (text) => showSnackBar(text, 10_000),
+  });
 
   const navigator = new StackNavigator(browserHistory);
   startUpdates(navigator);

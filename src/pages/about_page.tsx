@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Strings } from '../utils/strings.ts';
-import { InfoPage, InfoPageState } from './info_page.tsx';
-
-export class _AboutPageState extends InfoPageState {}
+import { InfoPage } from './info_page.tsx';
+import { _AboutPageState } from './info_page_state.ts';
 
 export function AboutPage() {
   const [state] = useState(() => new _AboutPageState());

@@ -1,34 +1,13 @@
 import Markdown from 'react-markdown';
-import { AdsHelper } from '../utils/ads_helper.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { ScreenState, useScreenState } from '../utils/screen_state.ts';
+import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle, withAlpha } from '../utils/theme.ts';
-import { Tools } from '../utils/tools.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
-import { Scaffold, ScaffoldKey } from '../widgets/scaffold.tsx';
+import { Scaffold } from '../widgets/scaffold.tsx';
 import { assetUrl } from '../widgets/svg_icon.tsx';
 import styles from './info_page.module.css';
-
-/** State of the about and privacy screens: an ad helper for their lifetime and the scaffold key. */
-export class InfoPageState extends ScreenState {
-  adsHelper = new AdsHelper();
-  scaffoldKey = new ScaffoldKey();
-
-  override initState(): void {
-    this.adsHelper.load();
-  }
-
-  override dispose(): void {
-    this.adsHelper.disposeAllAds();
-    super.dispose();
-  }
-}
-
-/** A link in the documents opens outside the app; one the launcher refuses is dropped quietly. */
-function openLink(href: string | undefined): void {
-  if (href) Tools.launchURL(href).catch(() => {});
-}
+import type { InfoPageState } from './info_page_state.ts';
 
 export function InfoPage({
   state,
@@ -80,7 +59,7 @@ export function InfoPage({
                 href={href}
                 onClick={(e) => {
                   e.preventDefault();
-                  openLink(href);
+                  s.openLink(href);
                 }}
               >
                 {children}

@@ -1,7 +1,8 @@
 import { type KeyboardEvent, useRef } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
+import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
@@ -23,6 +24,7 @@ export function PagePage() {
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
   useEditorUndo(s);
+  const dark = useDarkMockups();
   return (
     <EditorFrame
       s={s}
@@ -43,7 +45,12 @@ export function PagePage() {
         </>
       }
     >
-      <div key={s.revision} className={styles.card} data-testid="pageEditorCard">
+      <div
+        key={s.revision}
+        className={styles.card}
+        data-testid="pageEditorCard"
+        {...(dark ? darkCardAttribute : {})}
+      >
         <Screenshot controller={s.screenshotController} className={styles.column} testId="pageEditorCapture">
           <Header s={s} />
           <Identity s={s} />
@@ -51,7 +58,7 @@ export function PagePage() {
           <LikesLine s={s} />
           <div className={styles.divider} />
           <TabStrip s={s} />
-          <div className={styles.separator} style={{ background: MyColors.greyDark }} />
+          <div className={styles.separator} style={{ background: mock.band }} />
           <AboutSection />
           <div style={{ height: 8 }} />
         </Screenshot>
@@ -93,6 +100,7 @@ function Header({ s }: { s: _PagePageState }) {
 
 function Identity({ s }: { s: _PagePageState }) {
   const liked = s.like !== 0;
+  const dark = useDarkMockups();
   return (
     <div className={styles.identity}>
       <div className={styles.identityMain}>
@@ -107,7 +115,7 @@ function Identity({ s }: { s: _PagePageState }) {
             <CustomEditableText
               text={s.page.name ?? ''}
               label="Name"
-              style={textStyle('fbTitleBigBold', { color: MyColors.black })}
+              style={textStyle('fbTitleBigBold', { color: mock.text })}
               onSubmited={s.onNameSubmited}
               testId="pageEditorNameText"
               trailing={s.verified ? <VerifiedBadge size={15} /> : undefined}
@@ -116,7 +124,7 @@ function Identity({ s }: { s: _PagePageState }) {
           <CustomEditableText
             text={s.category}
             label="Categorie"
-            style={textStyle('fbText', { color: MyColors.greyDark })}
+            style={textStyle('fbText', { color: mock.secondary })}
             onSubmited={s.onCategorySubmited}
             testId="pageEditorCategoryText"
           />
@@ -130,9 +138,13 @@ function Identity({ s }: { s: _PagePageState }) {
         onClick={() => s.onLikeTap()}
       >
         <span className={styles.likeIcon}>
-          <SvgIcon src={liked ? 'assets/icons/like_fill.svg' : 'assets/icons/like_strock.svg'} height={25} />
+          <SvgIcon
+            src={liked ? 'assets/icons/like_fill.svg' : 'assets/icons/like_strock.svg'}
+            height={25}
+            color={!liked && dark ? mock.text : undefined}
+          />
         </span>
-        <span style={textStyle('fbText', { color: liked ? MyColors.liked : MyColors.greyDark1 })}>
+        <span style={textStyle('fbText', { color: liked ? MyColors.liked : mock.action })}>
           {liked ? 'Liked' : 'Like'}
         </span>
       </button>
@@ -165,7 +177,7 @@ function LikesLine({ s }: { s: _PagePageState }) {
         <CustomEditableText
           text={s.likesText}
           label="Edit"
-          style={textStyle('fbText', { color: MyColors.black })}
+          style={textStyle('fbText', { color: mock.text })}
           onSubmited={s.onLikesTextSubmited}
           testId="pageEditorLikesText"
         />
@@ -213,7 +225,7 @@ function TabStrip({ s }: { s: _PagePageState }) {
             tabIndex={current ? 0 : -1}
             data-tab={tab}
             data-testid={`pageEditorTab${tab}`}
-            style={textStyle('fbText', { color: MyColors.black })}
+            style={textStyle('fbText', { color: mock.text })}
             onClick={() => choose(tab, false)}
           >
             {tab}
@@ -234,7 +246,7 @@ function PencilIcon() {
 
 function ForwardArrowIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="15" height="15" aria-hidden="true" fill="none" stroke={MyColors.greyDark}>
+    <svg viewBox="0 0 24 24" width="15" height="15" aria-hidden="true" fill="none" stroke={mock.secondary}>
       <path d="M4 12h15M13 6l6 6-6 6" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -245,7 +257,7 @@ export function AboutSection() {
   return (
     <div className={styles.about} data-testid="pageEditorAboutSection">
       <div className={styles.aboutRow}>
-        <span style={textStyle('fbText', { color: MyColors.black })}>About</span>
+        <span style={textStyle('fbText', { color: mock.text })}>About</span>
         <span className={styles.suggest}>
           <PencilIcon />
           <span style={textStyle('fbText', { color: MyColors.blue })}>Suggest edits</span>

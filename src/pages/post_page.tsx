@@ -2,10 +2,11 @@ import { memo } from 'react';
 import type { CommentModel } from '../models/comment_model.ts';
 import { postDataProviderKey } from '../providers/post_data_provider.ts';
 import { useListenable } from '../utils/change_notifier.ts';
+import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../utils/theme.ts';
 import { showSnackBar } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { showAddCommentDialog } from '../widgets/comments/add_dialog.tsx';
@@ -137,18 +138,20 @@ function CommentEntries({ comments, s }: { comments: CommentModel[]; s: _PostPag
 function PostCard({ s }: { s: _PostPageState }) {
   const post = s.post;
   const user = post.user;
-  const grey = textStyle('fbText', { color: MyColors.greyDark1, scale: 0.9 });
+  const grey = textStyle('fbText', { color: mock.action, scale: 0.9 });
   const picture = post.images?.[0];
+  const dark = useDarkMockups();
   return (
     <div
       className={styles.card}
-      style={{ background: MyColors.white, borderColor: MyColors.black }}
+      style={{ background: mock.surface, borderColor: MyColors.black }}
       data-testid="postEditorCard"
+      {...(dark ? darkCardAttribute : {})}
     >
       <Screenshot
         controller={s.screenshotController}
         className={styles.column}
-        style={{ background: MyColors.white }}
+        style={{ background: mock.surface, color: mock.text }}
         testId="postEditorCapture"
       >
         <div className={styles.authorRow}>
@@ -170,8 +173,8 @@ function PostCard({ s }: { s: _PostPageState }) {
                   trailing={user?.verified === true ? <VerifiedBadge size={15} /> : undefined}
                 />
               </span>
-              <span className={styles.more} style={{ background: MyColors.white }}>
-                <SvgIcon src="assets/icons/more_hor.svg" width={18} color={MyColors.greyDark1} />
+              <span className={styles.more} style={{ background: mock.surface }}>
+                <SvgIcon src="assets/icons/more_hor.svg" width={18} color={mock.action} />
               </span>
             </div>
             <div className={styles.timeLine}>
@@ -184,7 +187,7 @@ function PostCard({ s }: { s: _PostPageState }) {
               />
               <span style={grey}>{'  • '}</span>
               <span className={styles.globe}>
-                <SvgIcon src="assets/icons/globe.svg" height={15} color={MyColors.greyDark1} label="Public" />
+                <SvgIcon src="assets/icons/globe.svg" height={15} color={mock.action} label="Public" />
               </span>
             </div>
           </div>

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Strings } from '../utils/strings.ts';
-import { InfoPage, InfoPageState } from './info_page.tsx';
-
-export class _PrivacyPageState extends InfoPageState {}
+import { InfoPage } from './info_page.tsx';
+import { _PrivacyPageState } from './info_page_state.ts';
 
 export function PrivacyPage() {
   const [state] = useState(() => new _PrivacyPageState());

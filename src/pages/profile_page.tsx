@@ -1,9 +1,10 @@
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
 import { useListenable } from '../utils/change_notifier.ts';
+import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { MyColors, textStyle } from '../utils/theme.ts';
+import { darkCardAttribute, MyColors, mock, textStyle } from '../utils/theme.ts';
 import { ButtonRowProfile } from '../widgets/button_row_profile.tsx';
 import { CameraButton } from '../widgets/buttons.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
@@ -59,9 +60,10 @@ export function ProfilePage({ index }: { index?: number }) {
 
 function ProfileCard({ s }: { s: _ProfilePageState }) {
   const user = s.user;
-  const otherNameStyle = textStyle('fbTitleBigBold', { color: MyColors.black, scale: 0.8 });
+  const otherNameStyle = textStyle('fbTitleBigBold', { color: mock.text, scale: 0.8 });
+  const dark = useDarkMockups();
   return (
-    <div className={styles.card} data-testid="profileEditorCard">
+    <div className={styles.card} data-testid="profileEditorCard" {...(dark ? darkCardAttribute : {})}>
       <Screenshot controller={s.screenshotController} className={styles.column} testId="profileEditorCapture">
         <div style={{ padding: 10 }}>
           <SearchBar />
@@ -113,7 +115,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
           <CustomEditableText
             text={user.name ?? ''}
             label="Name"
-            style={textStyle('fbTitleBigBold', { color: MyColors.black })}
+            style={textStyle('fbTitleBigBold', { color: mock.text })}
             onSubmited={s.onNameSubmited}
             testId="profileEditorNameText"
           />
@@ -142,7 +144,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
               label="Bio"
               multiline
               alignment="center"
-              style={textStyle('fbText', { color: MyColors.greyDark })}
+              style={textStyle('fbText', { color: mock.secondary })}
               onSubmited={s.onBioSubmited}
               testId="profileEditorBioText"
             />

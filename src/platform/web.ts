@@ -48,6 +48,11 @@ export async function wipeDocuments(): Promise<void> {
   await root.removeEntry(documentsPath.slice(1), { recursive: true }).catch(() => {});
 }
 
+/** Whether the browser has already agreed to keep saved work. */
+export async function storagePersisted(): Promise<boolean> {
+  return (await navigator.storage?.persisted?.()) ?? false;
+}
+
 /** Asks the browser not to evict saved work under storage pressure. */
 export async function requestPersistentStorage(): Promise<boolean> {
   return (await navigator.storage?.persist?.()) ?? false;

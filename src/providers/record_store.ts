@@ -2,6 +2,7 @@ import type { RecordClass } from '../store/silo.ts';
 import { silo } from '../store/silo.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { log } from '../utils/log.ts';
+import { notifySaved } from '../utils/save_events.ts';
 import type { BoxRoot, RecordBox } from './box_access.ts';
 import { elementAt } from './list_index.ts';
 import { reportStoreFailure, type StoreAction } from './store_failure.ts';
@@ -93,6 +94,7 @@ export class RecordStore<T> extends ChangeNotifier {
       this.records = [...box.values];
       if (line) log(line());
       this.notifyListeners();
+      if (action === 'save') notifySaved();
     })();
     done.catch((error: unknown) => reportStoreFailure(error, action, this.kind.what));
     return done;

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { cssVar, cssVarName, MoreColors, MyColors, MyShades, themeCss, withAlpha } from './theme.ts';
+import {
+  cssVar,
+  cssVarName,
+  MockColors,
+  MockColorsDark,
+  MoreColors,
+  MyColors,
+  MyShades,
+  mock,
+  themeCss,
+  withAlpha,
+} from './theme.ts';
 
 describe('colour tokens', () => {
   it.each([
@@ -32,5 +43,20 @@ describe('colour tokens', () => {
     ['#C2CCED', 0.8, 'rgba(194, 204, 237, 0.8)'],
   ])('withAlpha(%s, %s) is %s', (color, alpha, css) => {
     expect(withAlpha(color, alpha)).toBe(css);
+  });
+
+  it('gives the cards a light set on :root and a dark set under data-mock-theme="dark"', () => {
+    const [light, dark] = themeCss().split("[data-mock-theme='dark']");
+    for (const [token, value] of Object.entries(MockColors)) {
+      const name = mock[token as keyof typeof mock].slice(4, -1);
+      expect(light).toContain(`${name}: ${value};`);
+      expect(dark).toContain(`${name}: ${MockColorsDark[token as keyof typeof MockColorsDark]};`);
+    }
+    // Light cards draw exactly the app's colours, so a light export is unchanged.
+    expect([MockColors.surface, MockColors.text, MockColors.fill]).toEqual([
+      MyColors.white,
+      MyColors.black,
+      MyColors.greyLight,
+    ]);
   });
 });

@@ -80,12 +80,52 @@ export const MyShades = {
   blue20: withAlpha(MyColors.blue, 0.2),
 } as const;
 
+/**
+ * The network's colours inside a mock-up card, a second set for its dark look. Cards read them as
+ * `var(--mock-…)` (see `mock`); a card drawn dark carries `data-mock-theme="dark"`, under which
+ * the dark set applies. The app's own chrome never reads these.
+ */
+export const MockColors = {
+  surface: MyColors.white,
+  text: MyColors.black,
+  secondary: MyColors.greyDark,
+  action: MyColors.greyDark1,
+  fill: MyColors.greyLight,
+  divider: MyShades.ink12,
+  pill: MyColors.white,
+  /** The thick band between a page's tabs and its sections. */
+  band: MyColors.greyDark,
+} as const;
+
+export type MockColor = keyof typeof MockColors;
+
+export const MockColorsDark = {
+  surface: '#242526',
+  text: '#E4E6EB',
+  secondary: '#B0B3B8',
+  action: '#B0B3B8',
+  fill: '#3A3B3C',
+  divider: '#3E4042',
+  pill: '#3E4042',
+  band: '#18191A',
+} as const satisfies Record<MockColor, string>;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** `var(--mock-…)` of each card colour, for inline styles and tints inside a card. */
+export const mock = Object.fromEntries(
+  Object.keys(MockColors).map((k) => [k, `var(--mock-${kebab(k)})`]),
+) as { readonly [K in MockColor]: string };
+
+/** What a card carries to be drawn dark. */
+export const darkCardAttribute = { 'data-mock-theme': 'dark' } as const;
+
 const tokenGroups = { ...MyColors, ...MoreColors, ...MyShades };
 export type ColorToken = keyof typeof tokenGroups;
 
 /** The CSS custom property of a colour: `greyDark1` → `--color-grey-dark1`. */
 export function cssVarName(token: ColorToken): string {
-  return `--color-${token.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  return `--color-${kebab(token)}`;
 }
 
 /** `var(--color-…)` for inline styles that must follow the custom property. */
@@ -96,7 +136,12 @@ export function cssVar(token: ColorToken): string {
 /** Every colour as a custom property on `:root`, the only place CSS gets its colours from. */
 export function themeCss(): string {
   const lines = Object.entries(tokenGroups).map(([k, v]) => `  ${cssVarName(k as ColorToken)}: ${v};`);
-  return `:root {\n${lines.join('\n')}\n}\n`;
+  const card = (set: Record<string, string>) =>
+    Object.entries(set).map(([k, v]) => `  --mock-${kebab(k)}: ${v};`);
+  return (
+    `:root {\n${[...lines, ...card(MockColors)].join('\n')}\n}\n` +
+    `[data-mock-theme='dark'] {\n${card(MockColorsDark).join('\n')}\n}\n`
+  );
 }
 
 /** Puts `themeCss()` into the document once; called before anything is drawn. */

@@ -1,4 +1,4 @@
-import { MyColors, textStyle } from '../utils/theme.ts';
+import { MyColors, mock, textStyle } from '../utils/theme.ts';
 import styles from './buttons.module.css';
 import { SvgIcon } from './svg_icon.tsx';
 
@@ -16,7 +16,7 @@ export function BlueButton({ label, icon }: { label: string; icon: string }) {
 export function GreyButton({ icon }: { icon: string }) {
   return (
     <div className={styles.grey}>
-      <SvgIcon src={icon} width={14} height={19} color={MyColors.black} />
+      <SvgIcon src={icon} width={14} height={19} color={mock.text} />
     </div>
   );
 }

@@ -12,6 +12,10 @@ export interface CircularMenuEntry {
   onTap: () => void;
 }
 
+/** Inline offsets from the screen's right and bottom edges, clear of their safe-area insets. */
+const fromRight = (px: number) => `calc(${px}px + env(safe-area-inset-right))`;
+const fromBottom = (px: number) => `calc(${px}px + env(safe-area-inset-bottom))`;
+
 /** Ring geometry, from the centre of the menu button. */
 const ring = { outer: 240, inner: 130, fab: 56, edge: 16 } as const;
 const itemRadius = (ring.outer + ring.inner) / 2;
@@ -86,8 +90,8 @@ export function CircularMenu({
           style={{
             width: ring.outer * 2,
             height: ring.outer * 2,
-            right: centre - ring.outer,
-            bottom: centre - ring.outer,
+            right: fromRight(centre - ring.outer),
+            bottom: fromBottom(centre - ring.outer),
             borderWidth: ring.outer - ring.inner,
             borderColor: MyColors.accent,
           }}
@@ -101,8 +105,8 @@ export function CircularMenu({
           background: MyColors.primary,
           width: ring.fab,
           height: ring.fab,
-          right: ring.edge,
-          bottom: ring.edge,
+          right: fromRight(ring.edge),
+          bottom: fromBottom(ring.edge),
         }}
         aria-label={open ? 'Close the menu' : 'Create a group, page, post or profile'}
         aria-expanded={open}
@@ -123,7 +127,7 @@ export function CircularMenu({
         <nav className={styles.entries} aria-label="Create" ref={entriesNav}>
           {entries.map((entry, i) => {
             const { dx, dy } = entryOffset(i, entries.length);
-            const place: CSSProperties = { right: centre - dx, bottom: centre - dy };
+            const place: CSSProperties = { right: fromRight(centre - dx), bottom: fromBottom(centre - dy) };
             return (
               <button
                 key={entry.label}

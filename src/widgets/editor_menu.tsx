@@ -1,5 +1,6 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useContext, useEffect } from 'react';
+import { mockupTheme, useDarkMockups } from '../utils/mockup_theme.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { OverflowContext } from './app_bar_overflow.ts';
 import styles from './editor_menu.module.css';
@@ -47,7 +48,28 @@ export interface MenuAction {
   testId: string;
 }
 
-/** The three-dots menu of check items, optionally under a title and a divider, then actions. */
+function MenuCheck({ text, checked, onSelect }: { text: string; checked: boolean; onSelect: () => void }) {
+  return (
+    <DropdownMenu.CheckboxItem
+      className={styles.menuItem}
+      checked={checked}
+      onSelect={onSelect}
+      style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
+    >
+      <span className={styles.check}>
+        <DropdownMenu.ItemIndicator>
+          <CheckMark />
+        </DropdownMenu.ItemIndicator>
+      </span>
+      {text}
+    </DropdownMenu.CheckboxItem>
+  );
+}
+
+/**
+ * The three-dots menu of check items, optionally under a title and a divider, then "Dark mode"
+ * (the mock-ups' app-wide look), then actions.
+ */
 export function EditorMenu({
   title,
   items,
@@ -61,6 +83,7 @@ export function EditorMenu({
   actions?: readonly MenuAction[];
   testId: string;
 }) {
+  const dark = useDarkMockups();
   const overflow = useContext(OverflowContext);
   const addMenu = overflow?.addMenu;
   useEffect(() => addMenu?.(), [addMenu]);
@@ -103,21 +126,15 @@ export function EditorMenu({
             </>
           )}
           {items.map((item) => (
-            <DropdownMenu.CheckboxItem
+            <MenuCheck
               key={item.value}
-              className={styles.menuItem}
+              text={item.text}
               checked={item.checked}
               onSelect={() => onSelected(item.value)}
-              style={textStyle('fbText', { color: MyColors.black, scale: 1.15 })}
-            >
-              <span className={styles.check}>
-                <DropdownMenu.ItemIndicator>
-                  <CheckMark />
-                </DropdownMenu.ItemIndicator>
-              </span>
-              {item.text}
-            </DropdownMenu.CheckboxItem>
+            />
           ))}
+          {/* One app-wide choice, the same in all three editors. */}
+          <MenuCheck text="Dark mode" checked={dark} onSelect={() => mockupTheme.toggle()} />
           {actions && actions.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
           {actions?.map((action) => (
             <DropdownMenu.Item

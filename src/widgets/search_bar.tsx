@@ -1,4 +1,4 @@
-import { MyColors, textStyle } from '../utils/theme.ts';
+import { mock, textStyle } from '../utils/theme.ts';
 import styles from './search_bar.module.css';
 import { SvgIcon } from './svg_icon.tsx';
 
@@ -9,21 +9,15 @@ export function SearchBar() {
       <SvgIcon
         src="assets/icons/backarrow.svg"
         width={18}
-        color={MyColors.greyDark1}
+        color={mock.action}
         style={{ margin: '8px 10px' }}
       />
       <div className={styles.pill}>
-        <svg
-          viewBox="0 0 24 24"
-          width="22"
-          height="22"
-          aria-hidden="true"
-          style={{ color: MyColors.greyDark }}
-        >
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" style={{ color: mock.secondary }}>
           <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
           <path d="M15.5 15.5 20 20" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
         </svg>
-        <span style={textStyle('title', { color: MyColors.greyDark })}>Search</span>
+        <span style={textStyle('title', { color: mock.secondary })}>Search</span>
       </div>
     </div>
   );

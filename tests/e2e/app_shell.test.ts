@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { openApp, pauseClock, Ui } from './ui.ts';
+import { openApp, pauseClock, topPage, Ui } from './ui.ts';
 
 // Records links the app opens instead of leaving the page.
 test.beforeEach(async ({ page }) => {
@@ -33,7 +33,7 @@ test('start-up shows the pulsing icon and "Initializing..." for 3 seconds, then 
   await page.clock.runFor(2900);
   await expect(splash).toBeVisible();
   await page.clock.runFor(200);
-  await expect(page.locator('section[data-top][data-page="HomePage"]')).toBeVisible();
+  await expect(topPage(page, 'HomePage')).toBeVisible();
   expect(await page.locator('section[data-page]').count()).toBe(1);
   await page.goBack();
   expect(page.url()).toBe('about:blank');
@@ -50,7 +50,7 @@ test('drawer: Privacy and About open their screens with the drawer closed; Back 
   await expect(page.getByTestId('privacyPage')).toBeVisible();
   await ui.see('Information Collection and Use');
   await ui.back();
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
   await expect(page.getByTestId('drawer')).toBeHidden();
 
   await ui.tapTestId('appBarMenuButton');
@@ -58,7 +58,7 @@ test('drawer: Privacy and About open their screens with the drawer closed; Back 
   await expect(page.getByTestId('aboutPage')).toBeVisible();
   await ui.see('⚠ Disclaimer :');
   await ui.back();
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
 });
 
 test('drawer: Rate and More Apps open store links and leave the drawer open; version lines', async ({
@@ -87,7 +87,7 @@ test('drawer Home from three pages deep leaves one page, and Back then leaves th
   await ui.tapTestId('appBarMenuButton');
   await ui.tapTestId('drawerHomeButton');
   await expect(page.locator('section[data-page]')).toHaveCount(1);
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
   await page.waitForTimeout(200);
   await page.goBack();
   expect(page.url()).toBe('about:blank');
@@ -120,7 +120,7 @@ test('the app starts offline after one visit', async ({ page, context }) => {
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('splashScreen')).toBeVisible();
-  await expect(page.locator('section[data-top][data-page="HomePage"]')).toBeVisible({ timeout: 10_000 });
+  await expect(topPage(page, 'HomePage')).toBeVisible({ timeout: 10_000 });
 });
 
 test('on home, Back closes an open dialog or drawer first, then leaves the app', async ({ page }) => {
@@ -226,7 +226,7 @@ test('the first screen appears in place, full width, in Montserrat from its firs
   expect(faces).toHaveLength(2);
   // Home replaces the stack in place as well; a page pushed later still slides in.
   await page.clock.runFor(3100);
-  const home = page.locator('section[data-top][data-page="HomePage"]');
+  const home = topPage(page, 'HomePage');
   await expect(home).toBeVisible();
   expect(await home.evaluate((el) => el.getAnimations().length)).toBe(0);
 });

@@ -86,7 +86,8 @@ test('a new page shows its defaults; Like toggles; "Verified page" switches the 
   await ui.tapTestId('pageEditorMenuButton');
   const item = page.getByRole('menuitemcheckbox', { name: 'Verified page' });
   await expect(item).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByRole('menuitemcheckbox')).toHaveCount(1);
+  // The page's one option, then the app-wide look of the mock-ups.
+  await expect(page.getByRole('menuitemcheckbox')).toHaveText(['Verified page', 'Dark mode']);
   await item.tap();
   await expect(editor.getByRole('img', { name: 'Verified' })).toHaveCount(0);
   await ui.tapTestId('pageEditorMenuButton');

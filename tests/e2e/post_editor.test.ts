@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { holdClock, naturalWidth, openApp, type Ui } from './ui.ts';
+import { expect, type Locator, test } from '@playwright/test';
+import { exportWithClock, naturalWidth, openApp, savedPostCount, topPage, type Ui } from './ui.ts';
 
 /** The road of one post: the home screen's floating menu, then "Post". */
 async function openNewPost(ui: Ui): Promise<Locator> {
@@ -60,28 +60,6 @@ async function fillAddDialog(ui: Ui, prefix: 'addComment' | 'addReply', entries:
 async function addComment(ui: Ui, entries: CommentEntries = {}): Promise<void> {
   await ui.tapTestId('postEditorAddCommentButton');
   await fillAddDialog(ui, 'addComment', entries);
-}
-
-/** Runs the export button with the page's clock held, so the wait is checked and not slept. */
-async function exportWithClock(page: Page): Promise<void> {
-  await holdClock(page);
-  await page.locator('section[data-top]').getByTestId('postEditorExportButton').tap();
-  await expect(page.getByText('Loading...')).toBeVisible();
-  await page.clock.runFor(2800);
-  await expect(page.getByText('Loading...')).toBeVisible();
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
-  await page.clock.runFor(400);
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'ExportScreen');
-  await expect(page.getByText('Loading...')).toBeHidden();
-  await page.clock.resume();
-}
-
-async function savedPostCount(ui: Ui): Promise<number> {
-  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
-  await expect(ui.page.getByTestId('recentPostsRow')).toBeVisible();
-  // The row reloads from the box when home is shown again; give it the moment it takes.
-  await ui.page.waitForTimeout(300);
-  return ui.page.getByTestId('recentPostsRow').locator('[data-testid^="recentPostsCard"]').count();
 }
 
 const comments = (editor: Locator) => editor.getByTestId('postEditorCommentEntry');
@@ -307,10 +285,10 @@ test('exporting a new post twice adds one post; afterwards neither leave path as
   const editor = await openNewPost(ui);
   await ui.editText('Click to write your own post text', 'First version');
 
-  await exportWithClock(page);
+  await exportWithClock(page, 'postEditorExportButton');
   await ui.tapTestId('exportBackButton');
   await ui.editText('First version', 'Second version');
-  await exportWithClock(page);
+  await exportWithClock(page, 'postEditorExportButton');
   await ui.tapTestId('exportBackButton');
   await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Second version');
 
@@ -379,13 +357,13 @@ test('a saved post reopened from the home row shows its texts, picture and comme
   // Edits made in place on a comment are kept too.
   await ui.editText('Lovely', 'Lovely light');
 
-  await exportWithClock(page);
+  await exportWithClock(page, 'postEditorExportButton');
   await ui.tapTestId('exportBackButton');
   await ui.tapTestId('postEditorBackButton');
   expect(await savedPostCount(ui)).toBe(1);
 
   await ui.tapTestId('recentPostsCard0');
-  const reopened = page.locator('section[data-top][data-page="PostPage"]');
+  const reopened = topPage(page, 'PostPage');
   await expect(reopened.getByRole('heading', { name: 'Edit Post' })).toBeVisible();
   await expect(reopened.getByTestId('postEditorNameText')).toHaveText('Ann Lee');
   await expect(reopened.getByTestId('postEditorTimeText')).toHaveText('2 d');
@@ -413,11 +391,11 @@ test('a saved post without a picture reopens with the picture area hidden', asyn
   const ui = await openApp(page);
   await openNewPost(ui);
   // Exported without any picture choice: the placeholder was shown but is not part of the post.
-  await exportWithClock(page);
+  await exportWithClock(page, 'postEditorExportButton');
   await ui.tapTestId('exportBackButton');
   await ui.tapTestId('postEditorBackButton');
   await ui.tapTestId('recentPostsCard0');
-  const reopened = page.locator('section[data-top][data-page="PostPage"]');
+  const reopened = topPage(page, 'PostPage');
   await expect(reopened.getByTestId('postEditorCard')).toBeVisible();
   await expect(reopened.getByTestId('postEditorPictureButton')).toHaveCount(0);
   await chooseMenu(ui, 'With Picture');

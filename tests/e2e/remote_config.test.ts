@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { Ui } from './ui.ts';
+import { topPage, Ui } from './ui.ts';
 
 // The app fetches the document with a fetch-unique query member, so match on the path.
 const configUrl = /\/remote-config\.json(\?.*)?$/;
@@ -47,13 +47,13 @@ async function openWithConfig(
 }
 
 function onScreen(page: Page, name: string) {
-  return page.locator(`section[data-top][data-page="${name}"]`).waitFor();
+  return topPage(page, name).waitFor();
 }
 
 /** The test banner in the app bar of the page on top (soft, so one run names every screen without it). */
 async function expectTestBanner(page: Page, screen: string): Promise<void> {
-  const banner = page
-    .locator('section[data-top] header')
+  const banner = topPage(page)
+    .locator('header')
     .getByRole('img', { name: /^Test ad: AdMob banner$/ });
   await expect.soft(banner, `${screen} shows no AdMob test banner`).toBeVisible();
   await expect.soft
@@ -65,7 +65,7 @@ async function expectTestBanner(page: Page, screen: string): Promise<void> {
 }
 
 async function goHome(page: Page, ui: Ui): Promise<void> {
-  await page.locator('section[data-top]').getByTestId('appBarMenuButton').tap();
+  await topPage(page).getByTestId('appBarMenuButton').tap();
   await ui.tapTestId('drawerHomeButton');
   await onScreen(page, 'HomePage');
 }
@@ -114,7 +114,7 @@ test('with AdMob active every screen shows a test banner in its app bar', async 
     ['drawerAboutButton', 'AboutPage'],
     ['drawerPrivacyButton', 'PrivacyPage'],
   ]) {
-    await page.locator('section[data-top]').getByTestId('appBarMenuButton').tap();
+    await topPage(page).getByTestId('appBarMenuButton').tap();
     await ui.tapTestId(entry);
     await onScreen(page, name);
     await expectTestBanner(page, name);
@@ -125,9 +125,11 @@ test('with AdMob active every screen shows a test banner in its app bar', async 
 test('the embedded configuration shows no ads', async ({ page }) => {
   const ui = await openWithConfig(page, (route) => route.continue());
   await page.clock.runFor(1000);
-  await expect(page.locator('section[data-top] header').getByRole('img', { name: /^Test ad/ })).toHaveCount(
-    0,
-  );
+  await expect(
+    topPage(page)
+      .locator('header')
+      .getByRole('img', { name: /^Test ad/ }),
+  ).toHaveCount(0);
   await ui.see('Recents');
 });
 
@@ -200,7 +202,7 @@ test('a remote configuration that answers after 5 seconds keeps the splash until
     await page.getByTestId('splashScreen').waitFor();
     await page.clock.runFor(3100);
     await expect(page.getByTestId('splashScreen')).toBeVisible();
-    await page.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: answerMs + 5000 });
+    await topPage(page, 'HomePage').waitFor({ timeout: answerMs + 5000 });
     expect(answeredAt).toBeGreaterThan(0);
     // The configuration it brought is in use: AdMob is active, so home shows its banner.
     await page.clock.runFor(1000);

@@ -12,6 +12,72 @@ export function naturalWidth(target: Locator): Promise<number> {
     .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
 }
 
+/** The page on top of the navigator's stack; with `name`, only while that screen is on top. */
+export function topPage(page: Page, name?: string): Locator {
+  return page.locator(name ? `section[data-top][data-page="${name}"]` : 'section[data-top]');
+}
+
+/**
+ * How many of `items` the screen shows once the number has settled: polled until three reads
+ * 100 ms apart agree (a row that reloads from the box when its screen is shown again may
+ * still change for a moment).
+ */
+export async function settledCount(items: Locator): Promise<number> {
+  const reads: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        reads.push(await items.count());
+        const last = reads.slice(-3);
+        return last.length === 3 && last.every((n) => n === last[0]);
+      },
+      { intervals: [100], timeout: 10_000 },
+    )
+    .toBe(true);
+  return reads.at(-1)!;
+}
+
+/** The posts home lists in its recent row, once home is on top and the row has settled. */
+export async function savedPostCount(ui: Ui): Promise<number> {
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect(ui.page.getByTestId('recentPostsRow')).toBeVisible();
+  return settledCount(ui.page.getByTestId('recentPostsRow').locator('[data-testid^="recentPostsCard"]'));
+}
+
+/** The profiles home lists in its recent row, once home is on top and the row has settled. */
+export async function savedProfileCount(ui: Ui): Promise<number> {
+  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect(ui.page.getByTestId('recentProfilesRow')).toBeVisible();
+  return settledCount(
+    ui.page.getByTestId('recentProfilesRow').locator('[data-testid^="recentProfilesCircle"]'),
+  );
+}
+
+/** Home is on top and lists no saved post and no saved profile. */
+export async function homeIsEmpty(ui: Ui): Promise<void> {
+  expect(await savedProfileCount(ui)).toBe(0);
+  expect(await savedPostCount(ui)).toBe(0);
+}
+
+/**
+ * Taps an editor's export button (`exportTestId`) with the page's clock held, so the wait of
+ * `waitMs` is checked and not slept: "Loading..." shows until the wait is over, then the export
+ * screen replaces it.
+ */
+export async function exportWithClock(page: Page, exportTestId: string, waitMs = 3000): Promise<void> {
+  await holdClock(page);
+  const editor = await topPage(page).getAttribute('data-page');
+  await topPage(page).getByTestId(exportTestId).tap();
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await page.clock.runFor(waitMs - 200);
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await expect(topPage(page)).toHaveAttribute('data-page', editor!);
+  await page.clock.runFor(400);
+  await expect(topPage(page)).toHaveAttribute('data-page', 'ExportScreen');
+  await expect(page.getByText('Loading...')).toBeHidden();
+  await page.clock.resume();
+}
+
 /**
  * Drives the app like a user: taps on what they see, long presses, edits through the in-place
  * editor's dialog, Back. Errors name what could not be found.
@@ -102,9 +168,9 @@ export class Ui {
     await this.mustSee(this.find(text), `"${text}" is not on screen`);
   }
 
-  /** The page that is on top of the navigator's stack. */
-  topPage(): Locator {
-    return this.page.locator('section[data-top]');
+  /** The page that is on top of the navigator's stack (only if it is the screen `name`). */
+  topPage(name?: string): Locator {
+    return topPage(this.page, name);
   }
 
   private async mustSee(locator: Locator, message: string): Promise<void> {
@@ -125,7 +191,7 @@ export async function openApp(page: Page, query = ''): Promise<Ui> {
   await page.goto(`/?fresh=1&ads=off${query ? `&${query}` : ''}`);
   await page.getByTestId('splashScreen').waitFor();
   await page.clock.runFor(3100);
-  await page.locator('section[data-top][data-page="HomePage"]').waitFor();
+  await topPage(page, 'HomePage').waitFor();
   // From here time flows as usual; tests may still jump with page.clock.runFor().
   await page.clock.resume();
   return new Ui(page);

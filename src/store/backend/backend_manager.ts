@@ -23,7 +23,8 @@ export class BackendManager {
   /**
    * Opens the storage of box `name` in the home directory `path`. The lock is taken before the
    * files are looked at, so that a second process never deletes or renames files of a box that
-   * another process has open. Fails with `FileLockedError` when another process holds it.
+   * another process has open. Fails with `FileLockedError` when another process holds it. A port
+   * that can do all of it in one call (`openBoxFiles`) is asked to.
    */
   async open(
     name: string,
@@ -33,9 +34,29 @@ export class BackendManager {
     if (path === null || path === undefined || path === '') {
       throw new SiloError('You need to initialize Silo or provide a path to store the box.');
     }
+    const lockPath = this.filePath(name, path, LOCK_EXTENSION);
+    if (this.port.openBoxFiles !== undefined) {
+      const boxPath = this.filePath(name, path, BOX_EXTENSION);
+      const opened = await this.port.openBoxFiles({
+        home: path,
+        box: boxPath,
+        compaction: this.filePath(name, path, COMPACTION_EXTENSION),
+        lock: lockPath,
+      });
+      if (opened.restored) this.options.log?.('Restoring compacted file.');
+      const backend = new StorageBackendVm(
+        this.port,
+        boxPath,
+        lockPath,
+        crashRecovery,
+        opened.lock,
+        this.options,
+      );
+      backend.adopt(opened);
+      return backend;
+    }
     if (!(await this.port.exists(path))) await this.port.createDirectory(path);
 
-    const lockPath = this.filePath(name, path, LOCK_EXTENSION);
     const lockHandle = await this.acquireLock(lockPath);
     try {
       const boxPath = await this.findSiloFileAndCleanUp(name, path);

@@ -2,7 +2,7 @@ import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
 import { type ByteRange, FrameHelper, type ImageScan, isTornTailOnly } from '../binary/frame_helper.ts';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, damagedFileName } from '../box_files.ts';
-import type { FilePort, RandomAccessFile } from '../fs/file_port.ts';
+import type { FilePort, OpenedBoxFiles, RandomAccessFile } from '../fs/file_port.ts';
 import type { Keystore } from '../keystore/keystore.ts';
 import { CLOSED, SiloError } from '../silo_error.ts';
 import type { TypeRegistry } from '../type_adapter.ts';
@@ -104,6 +104,8 @@ export class StorageBackendVm {
   private appendHandle: RandomAccessFile | null = null;
   private lockHandle: RandomAccessFile | null;
   private compactionScheduled = false;
+  /** The file's bytes when the port read them while opening; parsed by `initialize`. */
+  private openedImage: Uint8Array | null = null;
   private dirtyTail = false;
   private closed = false;
   private readonly flushEachWrite: boolean;
@@ -123,6 +125,14 @@ export class StorageBackendVm {
     this.flushEachWrite = options.flushEachWrite ?? false;
     this.log = options.log ?? (() => {});
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** Takes the handles and the image a port opened in one call (`FilePort.openBoxFiles`). */
+  adopt(opened: OpenedBoxFiles): void {
+    this.readHandle = opened.read;
+    this.appendHandle = opened.append;
+    this.writeOffset = opened.image.length;
+    this.openedImage = opened.image;
   }
 
   /** Opens the read and append handles and takes the file's length as `writeOffset`. */
@@ -148,7 +158,12 @@ export class StorageBackendVm {
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
-    const { bytes, scan } = await FrameIoHelper.framesFromFile(this.readHandle!, keystore, registry);
+    const image = this.openedImage;
+    this.openedImage = null;
+    const { bytes, scan } =
+      image === null
+        ? await FrameIoHelper.framesFromFile(this.readHandle!, keystore, registry)
+        : { bytes: image, scan: await FrameHelper.framesFromBytesInSlices(image, keystore, registry) };
     if (scan.damaged.length === 0 || !this.crashRecovery) return;
     this.log('Recovering corrupted box.');
     const sideFile = await this.keepDamaged(bytes, scan.damaged);
@@ -315,18 +330,25 @@ export class StorageBackendVm {
       if (this.closed) return;
       this.closed = true;
       if (this.dirtyTail) await this.cutDirtyTail().catch(() => undefined);
+      const handles = [this.readHandle, this.appendHandle, this.lockHandle].filter(
+        (handle): handle is RandomAccessFile => handle !== null,
+      );
+      const hadLock = this.lockHandle !== null;
+      this.readHandle = null;
+      this.appendHandle = null;
+      this.lockHandle = null;
+      if (hadLock && this.port.closeFiles !== undefined) {
+        await this.port.closeFiles(handles, this.lockPath);
+        return;
+      }
       let failure: unknown;
-      for (const handle of [this.readHandle, this.appendHandle, this.lockHandle]) {
+      for (const handle of handles) {
         try {
-          await handle?.close();
+          await handle.close();
         } catch (error) {
           failure ??= error;
         }
       }
-      this.readHandle = null;
-      this.appendHandle = null;
-      const hadLock = this.lockHandle !== null;
-      this.lockHandle = null;
       if (hadLock) {
         try {
           await this.port.delete(this.lockPath);

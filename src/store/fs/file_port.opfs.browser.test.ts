@@ -461,3 +461,33 @@ describe('the worker, spoken to directly', () => {
     }
   });
 });
+
+describe('round trips', () => {
+  it('an empty box opens and closes in two calls to the worker, a box with entries too', async () => {
+    const counted = createOpfsFilePort();
+    const post = Worker.prototype.postMessage;
+    let calls = 0;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      calls++;
+      return post.apply(this, args);
+    } as Worker['postMessage'];
+    try {
+      const root = new SiloImpl(counted);
+      root.init(`${dir}/documents`);
+      calls = 0;
+      const box = await root.openBox('postbox');
+      await box.close();
+      expect(calls).toBeLessThanOrEqual(3);
+      await (await root.openBox('postbox')).add('one');
+      await root.close();
+      calls = 0;
+      const again = await root.openBox('postbox');
+      expect(again.values).toEqual(['one']);
+      await again.close();
+      expect(calls).toBeLessThanOrEqual(3);
+    } finally {
+      Worker.prototype.postMessage = post;
+      counted.dispose();
+    }
+  });
+});

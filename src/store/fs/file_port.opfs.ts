@@ -18,6 +18,7 @@
  * - `delete` and `rename` of a path that this port has open reject with `FileLockedError`.
  */
 import {
+  type BoxFilePaths,
   FileLockedError,
   FileNotFoundError,
   type FilePort,
@@ -25,7 +26,7 @@ import {
   type RandomAccessFile,
   StorageFullError,
 } from './file_port.ts';
-import type { OpfsFailure, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
+import type { OpfsFailure, OpfsOpenedBox, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
 
 export interface OpfsFilePortOptions {
   /** Flush every write and truncate to the device before it resolves; default false. */
@@ -98,7 +99,7 @@ class WorkerLink {
 class OpfsFile implements RandomAccessFile {
   constructor(
     private readonly link: WorkerLink,
-    private readonly handle: number,
+    readonly handle: number,
     readonly path: string,
   ) {}
 
@@ -159,6 +160,23 @@ export function createOpfsFilePort(options: OpfsFilePortOptions = {}): OpfsFileP
     createDirectory: (path: string) => link.call<void>({ op: 'createDirectory', path }),
     delete: (path: string) => link.call<void>({ op: 'delete', path }),
     rename: (from: string, to: string) => link.call<void>({ op: 'rename', from, to }),
+    async openBoxFiles(paths: BoxFilePaths) {
+      const opened = await link.call<OpfsOpenedBox>({ op: 'openBox', paths });
+      return {
+        lock: new OpfsFile(link, opened.lock, paths.lock),
+        read: new OpfsFile(link, opened.read, paths.box),
+        append: new OpfsFile(link, opened.append, paths.box),
+        image: opened.image,
+        restored: opened.restored,
+      };
+    },
+    async closeFiles(handles: readonly RandomAccessFile[], deletePath: string) {
+      const ids = handles.map((handle) => {
+        if (!(handle instanceof OpfsFile)) throw new Error(`${handle.path} is not a file of this port.`);
+        return handle.handle;
+      });
+      await link.call<void>({ op: 'closeFiles', handles: ids, deletePath });
+    },
     dispose: () => link.terminate(),
   } satisfies OpfsFilePort;
 }

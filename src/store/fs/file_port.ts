@@ -36,8 +36,41 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
+/** The files of one box, by path (see `FilePort.openBoxFiles`). */
+export interface BoxFilePaths {
+  home: string;
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/** A box's files, open: what `FilePort.openBoxFiles` gives. */
+export interface OpenedBoxFiles {
+  /** The lock file, opened for 'write' and locked. */
+  lock: RandomAccessFile;
+  /** The box file for reading, and for appending (positioned at its end). */
+  read: RandomAccessFile;
+  append: RandomAccessFile;
+  /** The whole box file as it was opened. */
+  image: Uint8Array;
+  /** The box file was missing and a finished compaction file was renamed to it. */
+  restored: boolean;
+}
+
 export interface FilePort {
   readonly separator: string;
+  /**
+   * Optional: everything opening a box needs, in one call, for ports where each call is costly
+   * (a round trip to a worker). It must do what `BackendManager` does step by step: create the
+   * home directory, open and lock the lock file (a lock held elsewhere is `FileLockedError`, and
+   * its file is left alone), then keep the box file and delete a compaction file beside it, or
+   * rename a lone compaction file to the box file, or create an empty box file; open the box
+   * file for reading and for appending and read it whole. After any failure past the lock, the
+   * lock is released and its file deleted.
+   */
+  openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
+  /** Optional: closes `handles` in order, then deletes `deletePath`, in one call. */
+  closeFiles?(handles: readonly RandomAccessFile[], deletePath: string): Promise<void>;
   open(path: string, mode: OpenMode): Promise<RandomAccessFile>;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and every missing parent. */

@@ -2,7 +2,7 @@
  * Messages between the OPFS file port (main thread) and its worker. Every request carries an id;
  * the worker answers each with exactly one reply of the same id, in the order it received them.
  */
-import type { OpenMode } from './file_port.ts';
+import type { BoxFilePaths, OpenMode } from './file_port.ts';
 
 export type OpfsRequest =
   | { op: 'open'; path: string; mode: OpenMode }
@@ -19,7 +19,18 @@ export type OpfsRequest =
   | { op: 'createDirectory'; path: string }
   | { op: 'delete'; path: string }
   | { op: 'rename'; from: string; to: string }
+  /** `FilePort.openBoxFiles` in one round trip; the reply is an `OpfsOpenedBox`. */
+  | { op: 'openBox'; paths: BoxFilePaths }
+  | { op: 'closeFiles'; handles: number[]; deletePath: string }
   | { op: 'configure'; options: OpfsWorkerOptions };
+
+export interface OpfsOpenedBox {
+  lock: number;
+  read: number;
+  append: number;
+  image: Uint8Array;
+  restored: boolean;
+}
 
 export type OpfsRequestMessage = { id: number } & OpfsRequest;
 

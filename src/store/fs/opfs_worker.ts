@@ -11,8 +11,14 @@
  * Requests are handled strictly one after the other, in arrival order, so two opens of one path
  * can never race for its handle.
  */
-import type { OpenMode } from './file_port.ts';
-import type { OpfsFailure, OpfsReply, OpfsRequestMessage, OpfsWorkerOptions } from './opfs_protocol.ts';
+import type { BoxFilePaths, OpenMode } from './file_port.ts';
+import type {
+  OpfsFailure,
+  OpfsOpenedBox,
+  OpfsReply,
+  OpfsRequestMessage,
+  OpfsWorkerOptions,
+} from './opfs_protocol.ts';
 
 // The sync access API lives in the worker typings, which this project does not load everywhere.
 interface SyncAccessHandle {
@@ -306,6 +312,67 @@ async function rename(givenFrom: string, givenTo: string): Promise<void> {
   }
 }
 
+function lock(handle: number): void {
+  const f = file(handle);
+  const owner = f.shared.lockOwner;
+  if (owner !== null && owner !== handle) throw locked(f.shared.path);
+  f.shared.lockOwner = handle;
+}
+
+/** What `BackendManager` does to open a box, step by step, here in one request. */
+async function openBox(paths: BoxFilePaths): Promise<OpfsOpenedBox> {
+  await directory(paths.home, segments(paths.home), true);
+  const lockHandle = await open(paths.lock, 'write');
+  try {
+    lock(lockHandle);
+  } catch (error) {
+    // Held by another file of this worker: the lock file is theirs.
+    close(lockHandle);
+    throw error;
+  }
+  const opened: number[] = [];
+  try {
+    let restored = false;
+    if (await exists(paths.box)) {
+      if (await exists(paths.compaction)) await remove(paths.compaction);
+    } else if (await exists(paths.compaction)) {
+      await rename(paths.compaction, paths.box);
+      restored = true;
+    } else {
+      close(await open(paths.box, 'append'));
+    }
+    const readHandle = await open(paths.box, 'read');
+    opened.push(readHandle);
+    const appendHandle = await open(paths.box, 'append');
+    opened.push(appendHandle);
+    const image = read(readHandle, file(readHandle).shared.access.getSize());
+    return { lock: lockHandle, read: readHandle, append: appendHandle, image, restored };
+  } catch (error) {
+    for (const handle of opened) close(handle);
+    close(lockHandle);
+    await remove(paths.lock).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Closes the files in order, then deletes `deletePath`; the first failure is reported after all. */
+async function closeFiles(handles: number[], deletePath: string): Promise<void> {
+  let failure: unknown;
+  for (const handle of handles) {
+    try {
+      close(handle);
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  try {
+    await remove(deletePath);
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== undefined) throw failure;
+}
+
 async function handle(message: OpfsRequestMessage): Promise<unknown> {
   switch (message.op) {
     case 'configure':
@@ -334,13 +401,13 @@ async function handle(message: OpfsRequestMessage): Promise<unknown> {
     case 'flush':
       flush(file(message.handle).shared);
       return null;
-    case 'lock': {
-      const f = file(message.handle);
-      const owner = f.shared.lockOwner;
-      if (owner !== null && owner !== message.handle) throw locked(f.shared.path);
-      f.shared.lockOwner = message.handle;
+    case 'lock':
+      lock(message.handle);
       return null;
-    }
+    case 'openBox':
+      return openBox(message.paths);
+    case 'closeFiles':
+      return closeFiles(message.handles, message.deletePath);
     case 'close':
       return close(message.handle);
     case 'exists':
@@ -369,7 +436,8 @@ scope.onmessage = (event) => {
   queue = queue.then(async () => {
     try {
       const result = await handle(message);
-      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      const bytes = result instanceof Uint8Array ? result : (result as Partial<OpfsOpenedBox> | null)?.image;
+      const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
       scope.postMessage({ id: message.id, ok: true, result: result ?? null }, transfer);
     } catch (error) {
       scope.postMessage({ id: message.id, ok: false, error: failure(error) }, []);

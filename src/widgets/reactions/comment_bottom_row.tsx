@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { mock, textStyle } from '../../utils/theme.ts';
 import { CustomEditableText } from '../custom_editable_text.tsx';
 import styles from './reaction_bar.module.css';
 import { useReactionBar } from './reaction_bar.tsx';
@@ -40,7 +40,7 @@ export function SmallBottomRow({
       <CustomEditableText
         text={record.elapsedTime ?? ''}
         label="Elapsed time"
-        style={barText(MyColors.greyDark1)}
+        style={barText(mock.action)}
         onSubmited={(value) => {
           record.elapsedTime = value;
           onEdited?.();
@@ -65,7 +65,7 @@ export function SmallBottomRow({
         <button
           type="button"
           className={styles.textAction}
-          style={barText(MyColors.greyDark1)}
+          style={barText(mock.action)}
           data-testid={`${testIdPrefix}BarReplyButton`}
           onClick={onReply}
         >
@@ -74,7 +74,7 @@ export function SmallBottomRow({
       ) : (
         <span
           className={styles.textLabel}
-          style={barText(MyColors.greyDark1)}
+          style={barText(mock.action)}
           data-testid={`${testIdPrefix}BarReplyLabel`}
         >
           Reply

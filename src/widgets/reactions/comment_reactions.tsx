@@ -2,14 +2,14 @@ import { type CSSProperties, useState } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { mock, textStyle } from '../../utils/theme.ts';
 import { compactCount } from './compact_count.ts';
 import { showReactionEditor } from './reaction_editor.tsx';
 import styles from './reactions.module.css';
 import { _CommentReactionsState } from './reactions_state.ts';
 import { StackedIcons } from './stacked_icons.tsx';
 
-const countText = textStyle('fbText', { color: MyColors.greyDark });
+const countText = textStyle('fbText', { color: mock.secondary });
 
 export interface ReactionPillProps {
   record: CommentModel | ReplyModel;

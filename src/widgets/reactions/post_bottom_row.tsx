@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { useDarkMockups } from '../../utils/mockup_theme.ts';
+import { mock, textStyle } from '../../utils/theme.ts';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './reaction_bar.module.css';
 import { useFlyIn, useReactionBar } from './reaction_bar.tsx';
@@ -21,6 +22,7 @@ export function PostBottomRow({ onComment }: PostBottomRowProps) {
   const icon = useRef<HTMLSpanElement>(null);
   useFlyIn(icon, flyFrom, index);
   const state = reactionStates[index];
+  const dark = useDarkMockups();
   const label = labelOf(state.icon);
 
   return (
@@ -37,22 +39,23 @@ export function PostBottomRow({ onComment }: PostBottomRowProps) {
         {...longPress}
       >
         <span ref={icon} className={styles.actionIcon}>
-          {/* Every state's icon in its own colours: the outlined thumb is the asset's black. */}
-          <SvgIcon src={state.icon} height={20} />
+          {/* Every state's icon in its own colours: the outlined thumb is the asset's black, so a
+              dark card tints it with its text colour. */}
+          <SvgIcon src={state.icon} height={20} color={index === 0 && dark ? mock.text : undefined} />
         </span>
         <span style={labelStyle(state.color)}>{label}</span>
       </button>
       <button type="button" className={styles.action} data-testid="postBarCommentButton" onClick={onComment}>
         <span className={styles.actionIcon}>
-          <SvgIcon src="assets/icons/comment.svg" height={20} color={MyColors.greyDark1} />
+          <SvgIcon src="assets/icons/comment.svg" height={20} color={mock.action} />
         </span>
-        <span style={labelStyle(MyColors.greyDark1)}>comment</span>
+        <span style={labelStyle(mock.action)}>comment</span>
       </button>
       <div className={styles.action} data-testid="postBarShareLabel">
         <span className={styles.actionIcon}>
-          <SvgIcon src="assets/icons/share.svg" height={20} color={MyColors.greyDark1} />
+          <SvgIcon src="assets/icons/share.svg" height={20} color={mock.action} />
         </span>
-        <span style={labelStyle(MyColors.greyDark1)}>share</span>
+        <span style={labelStyle(mock.action)}>share</span>
       </div>
     </div>
   );

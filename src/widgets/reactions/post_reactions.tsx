@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { PostModel } from '../../models/post_model.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { mock, textStyle } from '../../utils/theme.ts';
 import { compactCount } from './compact_count.ts';
 import { type CountField, showReactionEditor } from './reaction_editor.tsx';
 import styles from './reactions.module.css';
@@ -14,7 +14,7 @@ export interface PostReactionsProps {
   onChanged?: () => void;
 }
 
-const countText = textStyle('fbText', { color: MyColors.greyDark });
+const countText = textStyle('fbText', { color: mock.secondary });
 
 const plural = (count: number, one: string) => `${compactCount(count)} ${one}${count === 1 ? '' : 's'}`;
 

@@ -1,4 +1,4 @@
-import { MoreColors, MyColors } from '../../utils/theme.ts';
+import { MoreColors, MyColors, mock } from '../../utils/theme.ts';
 
 /** The seven reaction kinds, in their default order. */
 export const reactionKinds = ['like', 'love', 'care', 'haha', 'wow', 'sad', 'angry'] as const;
@@ -41,7 +41,7 @@ export function defaultPosition(path: string): number {
  * The label is derived from the icon path, never stored.
  */
 export const reactionStates: readonly { icon: string; color: string }[] = [
-  { icon: 'assets/icons/like_strock.svg', color: MyColors.greyDark1 },
+  { icon: 'assets/icons/like_strock.svg', color: mock.action },
   { icon: 'assets/icons/like_fill.svg', color: MyColors.liked },
   { icon: 'assets/icons/reactions/love.svg', color: MoreColors.love },
   { icon: 'assets/icons/reactions/care.svg', color: MoreColors.reactionYellow },
