@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
+import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
+import { SiloImpl, silo } from '../store/silo.ts';
 import {
   freshBoxStore,
   mountPage,
@@ -14,6 +16,7 @@ import {
 import { dialogHost } from '../utils/dialogs.tsx';
 import { captureLog } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.ts';
+import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { AllPosts } from './all_posts.tsx';
 import { AllProfiles } from './all_profiles.tsx';
 
@@ -44,6 +47,41 @@ function cells(grid: 'allPostsGrid' | 'allProfilesGrid'): string[] {
 }
 
 const dialog = () => page.getByRole('dialog');
+
+describe.each([
+  ['posts', () => <AllPosts />, 'allPosts', 'postBox', () => savePosts(post('kept', 'Ann'))],
+  ['profiles', () => <AllProfiles />, 'allProfiles', 'userBox', () => saveProfiles(profile('Ann'))],
+] as const)('the all-%s grid while its box loads or cannot be read', (what, screen, prefix, box, save) => {
+  it('saysItIsLoadingThenShowsTheRecords', async () => {
+    await save();
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(document.body.textContent ?? ''));
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    await mountPage('Grid', screen());
+    await vi.waitFor(() => expect(cells(`${prefix}Grid`)).toHaveLength(2));
+    observer.disconnect();
+    expect(seen.some((text) => text.includes(`Loading ${what}...`))).toBe(true);
+    expect(document.querySelector(`[data-testid="${prefix}Loading"]`)).toBeNull();
+  });
+
+  it('aBoxHeldByAnotherTabShowsTheReasonAboveTheAddCell', async () => {
+    await save();
+    await silo().close();
+    const otherTab = new SiloImpl(createOpfsFilePort());
+    otherTab.init(silo().homePath!);
+    registerAdaptersOn(otherTab);
+    await otherTab.openBox(box);
+    try {
+      await mountPage('Grid', screen());
+      await expect
+        .element(page.getByTestId(`${prefix}Failure`))
+        .toHaveTextContent('Mimora is open in another tab or window. Close it there, then try again.');
+      expect(cells(`${prefix}Grid`).at(-1)).toBe('+');
+    } finally {
+      await otherTab.close();
+    }
+  });
+});
 
 describe('AllPosts', () => {
   it('noSavedPostsLeavesOnlyTheAddCell', async () => {

@@ -21,10 +21,13 @@ export interface CollectionStore {
 export abstract class CollectionState extends ScreenState {
   readonly adsHelper = new AdsHelper();
   readonly scaffoldKey = new ScaffoldKey();
+  /** Until a load has ended the grid says so; a failure before any good load says why. */
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  failure: unknown = undefined;
 
   constructor(
     private readonly records: CollectionStore,
-    private readonly what: 'post' | 'profile',
+    readonly what: 'post' | 'profile',
     private readonly askDelete: AskDelete,
   ) {
     super();
@@ -37,7 +40,18 @@ export abstract class CollectionState extends ScreenState {
 
   /** Reloads from the box; a failure is already reported to the user by the store. */
   load(): Promise<void> {
-    return this.records.reload().catch(() => {});
+    return this.records.reload().then(
+      () => {
+        if (this.phase !== 'ready' && !this.isDisposed) this.setState(() => (this.phase = 'ready'));
+      },
+      (error: unknown) => {
+        if (this.phase === 'ready' || this.isDisposed) return;
+        this.setState(() => {
+          this.phase = 'failed';
+          this.failure = error;
+        });
+      },
+    );
   }
 
   protected openRecord(index?: number): void {

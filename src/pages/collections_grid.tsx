@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { describeStoreFailure } from '../providers/store_failure.ts';
 import { useListenable } from '../utils/change_notifier.ts';
 import { useOnReturn } from '../utils/navigator_view.tsx';
 import { MyColors, textStyle } from '../utils/theme.ts';
@@ -77,6 +78,16 @@ export function CollectionsGrid<T>({
               )}
             </li>
           ))}
+          {records.length === 0 && s.phase === 'loading' && (
+            <li className={page.notice} role="status" aria-busy="true" data-testid={`${prefix}Loading`}>
+              Loading {s.what}s...
+            </li>
+          )}
+          {records.length === 0 && s.phase === 'failed' && (
+            <li className={page.notice} role="alert" data-testid={`${prefix}Failure`}>
+              {describeStoreFailure(s.failure, 'load', s.what)}
+            </li>
+          )}
           <li className={styles.cell}>
             <AddButton tooltip={kind.addTooltip} onTap={add} testId={`${prefix}AddButton`} />
           </li>

@@ -112,10 +112,26 @@ describe.each([post, profile] as Kind<object>[])('$name', (k) => {
 
   const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
+  const room = () => {
+    disk.quota = Number.POSITIVE_INFINITY;
+  };
   it.each([
-    ['the storage is full', () => disk.failNextWrite(quota()), storageFull],
-    ['the write stops short', () => disk.tearWrite(1, (length) => length / 3), 'Could not save this'],
-  ])('"Save" on leaving a new record keeps the screen and the work when %s', async (_, fault, text) => {
+    ['the browser reports its quota exceeded', () => disk.failNextWrite(quota()), storageFull, () => {}],
+    [
+      'the disk has no room left',
+      () => {
+        disk.quota = 0;
+      },
+      storageFull,
+      room,
+    ],
+    [
+      'the write stops short',
+      () => disk.tearWrite(1, (length) => length / 3),
+      'Could not save this',
+      () => {},
+    ],
+  ])('"Save" on leaving a new record keeps the screen and the work when %s', async (_, fault, text, free) => {
     const s = await open();
     k.rename(s, 'Draft');
     fault();
@@ -127,6 +143,7 @@ describe.each([post, profile] as Kind<object>[])('$name', (k) => {
     expect(k.draftName(s)).toBe('Draft');
 
     // Space freed: the same question, and this time the record lands once and the screen closes.
+    free();
     ui.saveAnswers.push('save');
     await s.backArrow();
     expect(ui.events).toEqual(['asked', 'asked', 'closed']);

@@ -237,11 +237,12 @@ function drawBand(
   image: HTMLImageElement,
   plan: CapturePlan,
   band: CapturePlan['bands'][number],
+  willRead = false,
 ): { canvas: HTMLCanvasElement; readPixels: () => Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
   canvas.width = plan.width;
   canvas.height = band.height;
-  const g = canvas.getContext('2d', { willReadFrequently: true });
+  const g = canvas.getContext('2d', { willReadFrequently: willRead });
   if (!g) throw new CaptureError('No canvas could be made for the capture.');
   const r = plan.pixelRatio;
   g.drawImage(image, 0, band.top / r, plan.width / r, band.height / r, 0, 0, plan.width, band.height);
@@ -249,12 +250,25 @@ function drawBand(
   return { canvas, readPixels };
 }
 
+/**
+ * The canvas's pixels at an eighth of its size: a blank canvas stays one colour when scaled down,
+ * and reading the small copy costs a sixty-fourth of reading the whole.
+ */
+function thumbnailPixels(canvas: HTMLCanvasElement): Uint8ClampedArray {
+  const width = Math.max(1, Math.ceil(canvas.width / 8));
+  const height = Math.max(1, Math.ceil(canvas.height / 8));
+  const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!g) throw new CaptureError('No canvas could be made for the capture.');
+  g.drawImage(canvas, 0, 0, width, height);
+  return g.getImageData(0, 0, width, height).data;
+}
+
 async function drawPlan(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
   const [only, ...more] = plan.bands;
   if (!only) throw new CaptureError('The region to capture has no size.');
   if (more.length === 0) {
-    const { canvas, readPixels } = drawBand(image, plan, only);
-    if (!hasContent(readPixels())) throw new CaptureError('The capture came out blank.');
+    const { canvas } = drawBand(image, plan, only);
+    if (!hasContent(thumbnailPixels(canvas))) throw new CaptureError('The capture came out blank.');
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     canvas.width = 0;
     if (!blob) throw new CaptureError('The capture could not be encoded.');
@@ -263,7 +277,7 @@ async function drawPlan(image: HTMLImageElement, plan: CapturePlan): Promise<Uin
   let content = false;
   async function* bands() {
     for (const band of plan.bands) {
-      const { canvas, readPixels } = drawBand(image, plan, band);
+      const { canvas, readPixels } = drawBand(image, plan, band, true);
       const pixels = readPixels();
       canvas.width = 0;
       content ||= hasContent(pixels);

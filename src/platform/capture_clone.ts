@@ -131,9 +131,29 @@ async function cloneWithPictures(
     } else if (original instanceof HTMLScriptElement) {
       copy.remove();
     }
+    if (holdsText(original)) keepTextHeight(original, copy);
   }
   await Promise.all(pending);
   return clone;
+}
+
+function holdsText(element: Element): boolean {
+  for (const child of Array.from(element.childNodes))
+    if (child.nodeType === Node.TEXT_NODE && /\S/.test(child.nodeValue ?? '')) return true;
+  return false;
+}
+
+/**
+ * A line's height follows the first font of its family that could draw a space, and the page
+ * knows faces (subsets of the emoji face not yet loaded) that the picture does not: a text's box
+ * keeps the height the page gave it, so nothing below it moves.
+ */
+function keepTextHeight(original: Element, copy: Element): void {
+  if (!(copy instanceof HTMLElement || copy instanceof SVGElement)) return;
+  const computed = getComputedStyle(original);
+  if (computed.display === 'inline' || computed.display === 'none') return;
+  const height = computed.height;
+  if (height.endsWith('px')) copy.style.setProperty('height', height);
 }
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -214,3 +214,26 @@ test('closing and reopening the page editor shows the defaults again, by the arr
   editor = await openPage(ui);
   await expect(editor.getByTestId('pageEditorNameText')).toHaveText('Page Name');
 });
+
+test('undo and redo on the page: the like, a text and the badge', async ({ page }) => {
+  const ui = await openApp(page);
+  const editor = await openPage(ui);
+  const like = editor.getByTestId('pageEditorLikeButton');
+  await like.tap();
+  await expect(like).toHaveText('Liked');
+  await ui.editText('Page Categorie', 'Bakery');
+  await ui.tapTestId('pageEditorMenuButton');
+  await page.getByRole('menuitemcheckbox', { name: 'Verified page' }).tap();
+  await expect(editor.getByRole('img', { name: 'Verified' })).toHaveCount(0);
+
+  await page.keyboard.press('Control+z');
+  await expect(editor.getByRole('img', { name: 'Verified' })).toHaveCount(1);
+  await page.keyboard.press('Control+z');
+  await expect(editor.getByTestId('pageEditorCategoryText')).toHaveText('Page Categorie');
+  await page.keyboard.press('Control+z');
+  await expect(like).toHaveText('Like');
+  await ui.tapTestId('pageEditorMenuButton');
+  await page.getByRole('menu').getByTestId('pageEditorRedoButton').tap();
+  await expect(like).toHaveText('Liked');
+  await expect(editor.getByTestId('pageEditorCategoryText')).toHaveText('Page Categorie');
+});

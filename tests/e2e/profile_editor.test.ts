@@ -335,3 +335,21 @@ test('a reopened profile asks before a changed bio is lost; unchanged it leaves 
   await circle.tap();
   await expect(ui.topPage().getByTestId('profileEditorBioText')).toHaveText('Changed bio');
 });
+
+test('undo and redo take back a menu option and a text, by the keys and the menu', async ({ page }) => {
+  const ui = await openApp(page);
+  const editor = await openNewProfile(ui);
+  const ring = editor.getByTestId('profileEditorStoryRing');
+  await toggleOption(ui, 'Has Story');
+  await expect(ring).toHaveAttribute('data-story', 'true');
+  await ui.editText('User Name', 'Eve');
+
+  await page.keyboard.press('Control+z');
+  await expect(editor.getByTestId('profileEditorNameText')).toHaveText('User Name');
+  await ui.tapTestId('profileEditorMenuButton');
+  await page.getByRole('menu').getByTestId('profileEditorUndoButton').tap();
+  await expect(ring).not.toHaveAttribute('data-story');
+  await page.keyboard.press('Control+Shift+z');
+  await expect(ring).toHaveAttribute('data-story', 'true');
+  expect((await optionStates(ui))['Has Story']).toBe('true');
+});
