@@ -315,7 +315,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     return (await this.leave()) === 'close';
   }
 
-  /** The system's Back: asks only while something would be lost. */
+  /** Back (the browser's or the phone's): asks only while something would be lost. */
   async willPop(): Promise<boolean> {
     await this.saving;
     if (this.hasUnsavedChanges) return this._onWillPop();

@@ -14,7 +14,7 @@ import type { SharePort } from './share.ts';
 /**
  * Every device facility the app uses, behind one object. The app gets the web adapters at
  * start-up (`web.ts`); tests pass fakes. Nothing outside `platform/` calls device APIs directly.
- * Facilities are added here as they are built; each lives in its own file with its web adapter.
+ * Each facility lives in its own file: its port, its web adapter, and a fake beside it.
  */
 export interface Platform {
   packageInfo: PackageInfoPort;

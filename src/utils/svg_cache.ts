@@ -1,4 +1,4 @@
-/** The URL of a bundled asset, named as the system names it ("assets/icons/add.svg"). */
+/** The URL of a bundled asset, given by its path under public/ ("assets/icons/add.svg"). */
 export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }

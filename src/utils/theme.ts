@@ -25,13 +25,13 @@ export const MyColors = {
 
 export type MyColor = keyof typeof MyColors;
 
-/** Colours the system names only where it uses them. */
+/** Colours of one or two places each, named for what they draw. */
 export const MoreColors = {
   love: '#E4455C',
   reactionYellow: '#FFC33A',
   angry: '#DC751E',
   star: '#FF9800',
-  /** Pure black, where the system says "black" rather than `MyColors.black`. */
+  /** Pure black, where a design asks for black rather than the softer `MyColors.black`. */
   ink: '#000000',
   /** The platform's default progress and dialog-button blue, with its light track. */
   platformBlue: '#2196F3',
@@ -185,7 +185,7 @@ export const MyTextStyles = {
 
 export type MyTextStyle = keyof typeof MyTextStyles;
 
-/** A style derived the only two ways the system allows: another colour, or the size times a factor. */
+/** A text style varied the only two ways the app varies one: another colour, or the size times a factor. */
 export function textStyle(name: MyTextStyle, change: { color?: string; scale?: number } = {}): CSSProperties {
   const base = MyTextStyles[name];
   return {

@@ -11,12 +11,12 @@ export const toastLook: CSSProperties = {
   border: 'none',
 };
 
-/** A short message over the current screen (the system's toast). */
+/** A short message over the current screen that goes by itself after `durationMs`. */
 export function showToast(text: string, durationMs = 2500): void {
   toast(text, { duration: durationMs, className: 'mimora-toast', style: toastLook });
 }
 
-/** A message along the bottom of the current screen (the system's snack bar). */
+/** A message along the bottom of the current screen, for longer, with an optional action. */
 export function showSnackBar(
   text: string,
   durationMs = 4000,

@@ -26,12 +26,18 @@ export function cameraButtonSize(radius: number): { width: number; height: numbe
   return radius === 6 ? { width: 35, height: 30, padding: 8 } : { width: 40, height: 40, padding: 12 };
 }
 
-/** The translucent camera badge on pictures; `icon` is kept for callers but the camera is always drawn. */
-export function CameraButton({ radius }: { icon?: string; radius: number }) {
+/** The translucent badge on pictures that says a tap changes them; the camera unless `icon` names another. */
+export function CameraButton({
+  icon = 'assets/icons/camera.svg',
+  radius,
+}: {
+  icon?: string;
+  radius: number;
+}) {
   const { width, height, padding } = cameraButtonSize(radius);
   return (
     <div className={styles.camera} style={{ width, height, padding, borderRadius: radius }}>
-      <SvgIcon src="assets/icons/camera.svg" width={20} color={MyColors.white} />
+      <SvgIcon src={icon} width={20} color={MyColors.white} />
     </div>
   );
 }
