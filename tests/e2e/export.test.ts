@@ -269,8 +269,9 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
   if (ratio < 2) await expect(page.getByText(/drawn at [\d.]+× instead of 2×/)).toBeVisible();
   testInfo.annotations.push({
     type: 'long card',
-    description: `${png.width} × ${png.height} px, ${bytes.length} bytes`,
+    description: `${size.width} × ${size.height} CSS px → ${png.width} × ${png.height} px, ${bytes.length} bytes`,
   });
+  console.log(`long card: ${testInfo.annotations.at(-1)!.description}`);
 
   // Text at the top, in the middle and in the last comments: every band drawn
   for (const top of [0, Math.floor(png.height / 2), png.height - 400]) {
