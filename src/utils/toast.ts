@@ -46,7 +46,19 @@ export function showSnackBar(
   durationMs = 4000,
   action?: { label: string; onClick: () => void },
 ): void {
-  toast(text, { duration: durationMs, className: 'mimora-snackbar', action });
+  toast(text, {
+    duration: durationMs,
+    className: 'mimora-snackbar',
+    action: action && {
+      label: action.label,
+      onClick: (event) => {
+        action.onClick();
+        // Give focus back now: the toaster would otherwise hand it back when its last toast goes,
+        // seconds later, and take it from whatever the user opened meanwhile (a menu closes).
+        (event.currentTarget as HTMLElement).blur();
+      },
+    },
+  });
 }
 
 /** A failure the user must hear about: short text for them, the details in the developer log. */
