@@ -8,6 +8,7 @@ import {
   compactCases,
   crcCases,
   openCases,
+  photoBoxTasks,
   rawAppends,
   skipListCases,
 } from './store_cases.ts';
@@ -43,6 +44,24 @@ function indexedDbPuts(count: number, value: Uint8Array): Side<IDBDatabase> {
   };
 }
 
+/** Watches the page's long tasks until `stop()`, which gives the longest (0 when none). */
+function longestTask(): { stop(): Promise<number> } {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  return {
+    async stop() {
+      // Entries arrive after their task: let them come in.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+      observer.disconnect();
+      return longest;
+    },
+  };
+}
+
 async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('bench', { recursive: true }).catch(() => {});
@@ -52,6 +71,7 @@ async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
   try {
     return [
       ...(await openCases(env, options)),
+      await photoBoxTasks(env, options, longestTask),
       await addCase(env, options, { name: 'IndexedDB put', side: indexedDbPuts, target: 1 / 3 }),
       await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
       ...(await compactCases(env, options)),

@@ -1,5 +1,6 @@
 // The store benchmark cases, written once for any file port: Node runs them on its file system,
 // Chromium on OPFS. Each returns figures measured side by side (store_timing.ts).
+import { COMPACTION_BUFFER_SIZE } from '../src/store/backend/buffered_file_reader.ts';
 import { Crc32, crc32Bytewise } from '../src/store/binary/crc32.ts';
 import type { BoxImpl, CompactionStrategy } from '../src/store/box.ts';
 import type { FilePort, RandomAccessFile } from '../src/store/fs/file_port.ts';
@@ -137,7 +138,7 @@ export interface BenchEnv {
 }
 
 const never: CompactionStrategy = () => false;
-const COPY_CHUNK = 64_000;
+const COPY_CHUNK = COMPACTION_BUFFER_SIZE;
 
 function rootOn(env: BenchEnv): SiloImpl {
   const root = new SiloImpl(env.port);
@@ -251,6 +252,39 @@ export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions):
   return figures;
 }
 
+/**
+ * The longest task on the page's thread while a box of photo posts' worth of pictures opens
+ * (`longestTask` observes it), against the whole opening. The target is an absolute one: no
+ * task over 100 ms, so that taps are never ignored for long.
+ */
+export async function photoBoxTasks(
+  env: BenchEnv,
+  { quick }: BenchOptions,
+  observe: () => { stop(): Promise<number> },
+): Promise<Figure> {
+  const count = quick ? 20 : 200;
+  await fillBox(env, 'photos', count, (i) => bytes(1_700_000, i), 5);
+  const path = `${env.dir}/photos.silo`;
+  const size = await fileLength(env.port, path);
+  const observer = observe();
+  const start = performance.now();
+  const box = await openBox(env, 'photos');
+  const openMs = performance.now() - start;
+  const longest = await observer.stop();
+  if (box.length !== count) throw new Error(`photos opened with ${box.length} entries.`);
+  await box.close();
+  await removeBox(env, 'photos');
+  return figure({
+    case: `longest task opening ${count} × 1.7 MB pictures (${mb(size)}); ≤ 100 ms`,
+    subject: 'longest task',
+    baseline: 'whole opening',
+    subjectMs: longest,
+    baselineMs: openMs,
+    target: null,
+    targetText: longest <= 100 ? 'met (≤ 100 ms)' : 'MISSED (≤ 100 ms)',
+  });
+}
+
 /** 1,000 sequential, awaited `add`s of 1 KB against the baseline's 1,000 puts. */
 export async function addCase<B>(
   env: BenchEnv,
@@ -307,8 +341,9 @@ export function rawAppends(env: BenchEnv): (count: number, value: Uint8Array) =>
 }
 
 /**
- * Compacting a box whose frames are half superseded, against a raw copy of its file; and
- * against a raw copy that is flushed to the device, as compaction flushes its new file.
+ * Compacting a box whose frames are half superseded, against a copy of the same bytes it writes
+ * (a file holding just the live frames), flushed to the device as compaction flushes its new
+ * file. Both move their bytes in chunks of the compaction buffer's size.
  */
 export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
   const keys = quick ? 2_500 : 25_000;
@@ -317,6 +352,13 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
   await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i + 1), 1000);
   const master = `${env.dir}/compactmaster.silo`;
   const size = await fileLength(env.port, master);
+  // The bytes compaction writes: the live frames, as one file.
+  await copyFile(env.port, master, `${env.dir}/compactlive.silo`);
+  const live = await openBox(env, 'compactlive');
+  await live.compact();
+  await live.close();
+  const liveFile = `${env.dir}/compactlive.silo`;
+  const liveSize = await fileLength(env.port, liveFile);
   const compaction: Side<BoxImpl<unknown>> = {
     prepare: async () => {
       await copyFile(env.port, master, `${env.dir}/compactwork.silo`);
@@ -327,29 +369,26 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
     run: (box) => box.compact(),
     cleanUp: async (box) => {
       const after = await fileLength(env.port, `${env.dir}/compactwork.silo`);
-      if (box.length !== keys || Math.abs(after - size / 2) > 16) {
+      if (box.length !== keys || after !== liveSize) {
         throw new Error(`Compaction left ${box.length} entries in ${after} bytes.`);
       }
       await box.close();
       await removeBox(env, 'compactwork');
     },
   };
-  const figures: Figure[] = [];
-  for (const flush of [false, true]) {
-    const times = await sideBySide(rounds, compaction, {
-      run: () => copyFile(env.port, master, `${env.dir}/copy.bin`, flush),
-      cleanUp: () => env.port.delete(`${env.dir}/copy.bin`),
-    });
-    figures.push(
-      figure({
-        case: `compact a ${mb(size)} box, half its frames superseded`,
-        subject: 'box.compact',
-        baseline: flush ? 'raw copy + flush' : 'raw copy (64 KB chunks)',
-        ...times,
-        target: 2,
-      }),
-    );
-  }
+  const times = await sideBySide(rounds, compaction, {
+    run: () => copyFile(env.port, liveFile, `${env.dir}/copy.bin`, true),
+    cleanUp: () => env.port.delete(`${env.dir}/copy.bin`),
+  });
   await removeBox(env, 'compactmaster');
-  return figures;
+  await removeBox(env, 'compactlive');
+  return [
+    figure({
+      case: `compact a ${mb(size)} box, half its frames superseded (${mb(liveSize)} kept)`,
+      subject: 'box.compact',
+      baseline: `copy of the ${mb(liveSize)} kept + flush`,
+      ...times,
+      target: 1.5,
+    }),
+  ];
 }

@@ -6,8 +6,12 @@ export interface Figure {
   /** What was timed, and what it was compared with. */
   subject: string;
   baseline: string;
+  /** Medians of the rounds. */
   subjectMs: number;
   baselineMs: number;
+  /** [min, max] of the rounds, the machine's noise; absent for single measurements. */
+  subjectRange?: [number, number];
+  baselineRange?: [number, number];
   /** subjectMs / baselineMs. */
   ratio: number;
   /** The bound the ratio must stay within (≤), or null when there is none. */
@@ -37,7 +41,12 @@ export async function sideBySide<S, B>(
   rounds: number,
   subject: Side<S>,
   baseline: Side<B>,
-): Promise<{ subjectMs: number; baselineMs: number }> {
+): Promise<{
+  subjectMs: number;
+  baselineMs: number;
+  subjectRange: [number, number];
+  baselineRange: [number, number];
+}> {
   const times = { subject: [] as number[], baseline: [] as number[] };
   const sides = { subject, baseline } as { subject: Side<unknown>; baseline: Side<unknown> };
   for (let round = 0; round <= rounds; round++) {
@@ -55,7 +64,13 @@ export async function sideBySide<S, B>(
       if (round > 0) times[which].push(ms);
     }
   }
-  return { subjectMs: median(times.subject), baselineMs: median(times.baseline) };
+  const range = (values: number[]): [number, number] => [Math.min(...values), Math.max(...values)];
+  return {
+    subjectMs: median(times.subject),
+    baselineMs: median(times.baseline),
+    subjectRange: range(times.subject),
+    baselineRange: range(times.baseline),
+  };
 }
 
 export function figure(fields: Omit<Figure, 'ratio' | 'targetText'> & { targetText?: string }): Figure {
@@ -67,18 +82,28 @@ export function figure(fields: Omit<Figure, 'ratio' | 'targetText'> & { targetTe
 }
 
 const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
+/** "median ms (min–max)". */
+const spread = (ms: number, range?: [number, number]) =>
+  range === undefined ? `${fmt(ms)} ms` : `${fmt(ms)} ms (${fmt(range[0])}–${fmt(range[1])})`;
 
 /** The figures of one environment as a plain-text table. */
 export function table(title: string, figures: Figure[]): string {
   const rows = figures.map((f) => [
     f.case,
-    `${f.subject} ${fmt(f.subjectMs)} ms`,
-    `${f.baseline} ${fmt(f.baselineMs)} ms`,
+    `${f.subject} ${spread(f.subjectMs, f.subjectRange)}`,
+    `${f.baseline} ${spread(f.baselineMs, f.baselineRange)}`,
     `${f.ratio.toFixed(2)}×`,
     f.targetText,
     f.target === null ? '' : f.ratio <= f.target ? 'met' : 'MISSED',
   ]);
-  const head = ['case', 'store', 'baseline', 'ratio', 'target', ''];
+  const head = [
+    'case',
+    'store: median (min–max)',
+    'baseline: median (min–max)',
+    'ratio of medians',
+    'target',
+    '',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) =>
     cells

@@ -128,13 +128,17 @@ test('the text dialog: Clear, Confirm and close', async ({ page }) => {
   await expectTapTargets(page, ['editTextClearButton', 'editTextConfirmButton', 'editTextCloseButton']);
 });
 
-// The liker pictures keep their 31 × 31: each sits in a round frame that clips whatever reaches
-// beyond it, and the frame's clip is part of how the exported picture is drawn.
-test('page editor: category', async ({ page }) => {
+test('page editor: name, category and the liker pictures', async ({ page }) => {
   const ui = await openApp(page);
   await ui.tapTestId('homeMenuButton');
   await ui.tapTestId('homeMenuPageButton');
-  await expectTapTargets(page, ['pageEditorCategoryText', 'pageEditorNameText']);
+  await expectTapTargets(page, [
+    'pageEditorCategoryText',
+    'pageEditorNameText',
+    'pageEditorLiker1Button',
+    'pageEditorLiker2Button',
+    'pageEditorLiker3Button',
+  ]);
 });
 
 test('all posts grid: delete', async ({ page }) => {

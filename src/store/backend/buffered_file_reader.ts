@@ -71,6 +71,17 @@ export class BufferedFileReader {
     await this.file.setPosition(target);
   }
 
+  /**
+   * The next `count` bytes as a buffer of their own, read straight from the file when the buffer
+   * is empty (no copy); undefined when the file ends before them.
+   */
+  async takeBytes(count: number): Promise<Uint8Array | undefined> {
+    if (this.remainingInBuffer > 0) return (await this.viewBytes(count))?.slice();
+    const bytes = await this.file.read(count);
+    this.fileOffset += bytes.length;
+    return bytes.length === count ? bytes : undefined;
+  }
+
   /** The next `count` bytes, or undefined when the file ends before them. */
   async viewBytes(count: number): Promise<Uint8Array | undefined> {
     if (this.remainingInBuffer < count && (await this.loadBytes(count)) < count) return undefined;

@@ -17,6 +17,12 @@ export class BufferedFileWriter {
     if (this.pendingBytes >= this.bufferSize) await this.flush();
   }
 
+  /** Writes `bytes`, which the caller gives up, after what is collected; never copies them. */
+  async writeOwned(bytes: Uint8Array): Promise<void> {
+    await this.flush();
+    await this.file.write(bytes);
+  }
+
   /** Writes out whatever is collected. */
   async flush(): Promise<void> {
     if (this.pendingBytes === 0) return;

@@ -291,12 +291,24 @@ export class StorageBackendVm {
     let failed = true;
     try {
       const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
-      for (const frame of frames) {
-        if (frame.offset < reader.offset) throw new SiloError('Could not compact box: frames overlap.');
-        if (frame.offset > reader.offset) await reader.skip(frame.offset - reader.offset);
-        const bytes = await reader.viewBytes(frame.length!);
-        if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
-        await writer.write(bytes);
+      // Frames that follow each other in the file are copied as one run, a buffer at a time.
+      for (const run of contiguousRuns(frames)) {
+        if (run.start < reader.offset) throw new SiloError('Could not compact box: frames overlap.');
+        if (run.start > reader.offset) await reader.skip(run.start - reader.offset);
+        if (run.length < COMPACTION_BUFFER_SIZE) {
+          const bytes = await reader.viewBytes(run.length);
+          if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
+          await writer.write(bytes);
+          continue;
+        }
+        // A long run goes from the file to the new file a buffer at a time, without copies.
+        for (let left = run.length; left > 0; ) {
+          const count = Math.min(left, COMPACTION_BUFFER_SIZE);
+          const bytes = await reader.takeBytes(count);
+          if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
+          await writer.writeOwned(bytes);
+          left -= count;
+        }
       }
       await writer.flush();
       // The new file must be on the device before it replaces the old one.
@@ -385,6 +397,17 @@ export class StorageBackendVm {
     this.appendHandle = null;
     for (const handle of handles) if (handle) await closeQuietly(handle);
   }
+}
+
+/** Frames sorted by offset, as runs of bytes that follow each other in the file. */
+function contiguousRuns(frames: readonly Frame[]): ByteRange[] {
+  const runs: ByteRange[] = [];
+  for (const frame of frames) {
+    const last = runs[runs.length - 1];
+    if (last !== undefined && last.start + last.length === frame.offset) last.length += frame.length!;
+    else runs.push({ start: frame.offset, length: frame.length! });
+  }
+  return runs;
 }
 
 async function closeQuietly(handle: RandomAccessFile | null): Promise<void> {
