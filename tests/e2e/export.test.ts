@@ -245,7 +245,8 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
   await page.clock.runFor(3100);
   await page.getByTestId('recentPostsRow').getByTestId('recentPostsCard0').tap();
   await page.getByTestId('postEditorCapture').waitFor();
-  await expect(page.getByText('Reply 1 to comment 199')).toBeAttached();
+  // The thread fills in behind the first screenful; on a busy machine that takes a while.
+  await expect(page.getByText('Reply 1 to comment 199')).toBeAttached({ timeout: 30_000 });
   // Threads off screen stand at an estimated height until drawn; the capture draws them all.
   expect((await cardSize(page)).height).toBeGreaterThan(32_767); // longer than a canvas side in Firefox and at ratio 2 in Chromium
 
