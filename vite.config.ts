@@ -25,8 +25,8 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
-        // Emoji subsets are fetched when first drawn and kept by the worker's runtime cache.
-        globIgnores: ['**/noto-color-emoji-*'],
+        // The emoji font is fetched when first drawn and kept by the worker's runtime cache.
+        globIgnores: ['**/twemoji-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       devOptions: { enabled: false },

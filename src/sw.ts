@@ -15,10 +15,10 @@ declare const self: ServiceWorkerGlobalScope;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
-// Only the emoji subsets a draft uses are fetched; once fetched they work offline too. The
-// file names carry a content hash, so a cached file never goes stale.
+// The emoji font is fetched only once an emoji is on screen; once fetched it works offline too.
+// Its file name carries a content hash, so a cached file never goes stale.
 registerRoute(
-  ({ url }) => url.origin === self.location.origin && /\/noto-color-emoji-[^/]*\.woff2$/.test(url.pathname),
+  ({ url }) => url.origin === self.location.origin && /\/twemoji-[^/]*\.woff2$/.test(url.pathname),
   new CacheFirst({ cacheName: 'mimora-emoji' }),
 );
 

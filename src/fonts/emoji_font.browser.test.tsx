@@ -3,24 +3,28 @@ import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { loadedFontCss } from '../platform/capture.ts';
 import { networkFontFamily } from '../utils/theme.ts';
+import stylesheet from './emoji_font.css?raw';
 
+const emojiFaces = () => Array.from(document.fonts).filter((f) => f.family === 'Mimora Emoji');
 const embeddedFaces = (css: string) =>
   Array.from(css.matchAll(/@font-face{([^}]*)}/g), ([, body]) => body!).filter((body) =>
     body.includes('Mimora Emoji'),
   );
 
-it('a capture embeds the emoji faces the page drew, and only those', async () => {
-  render(<p style={{ fontFamily: networkFontFamily, fontSize: 16 }}>Sunset 🌅 and 😀</p>);
-  const loaded = () =>
-    Array.from(document.fonts).filter((f) => f.family === 'Mimora Emoji' && f.status === 'loaded');
-  await expect.poll(() => loaded().length).toBeGreaterThan(0);
+it('a capture embeds the emoji face only once the page drew an emoji, and then whole', async () => {
+  const screen = await render(<p style={{ fontFamily: networkFontFamily, fontSize: 16 }}>Sunset at 7</p>);
   await document.fonts.ready;
+  expect(emojiFaces().map((f) => f.status)).toEqual(['unloaded']);
+  expect(embeddedFaces(await loadedFontCss())).toEqual([]);
 
+  await screen.rerender(<p style={{ fontFamily: networkFontFamily, fontSize: 16 }}>Sunset 🌅 and 😀 at 7</p>);
+  await expect.poll(() => emojiFaces()[0]?.status).toBe('loaded');
+  await document.fonts.ready;
   const faces = embeddedFaces(await loadedFontCss());
-  expect(faces.length).toBe(loaded().length);
-  for (const face of faces) expect(face).toMatch(/src:url\(data:font\/woff2;base64,[A-Za-z0-9+/]{1000,}/);
-  const ranges = faces.join(' ').toUpperCase();
-  for (const codePoint of ['1F305', '1F600']) expect(ranges).toContain(codePoint);
-  // The package has eleven subsets; a line with two emoji needs a few of them.
-  expect(faces.length).toBeLessThan(5);
+  expect(faces).toHaveLength(1);
+  // The whole font as data (476 KB of woff2 is ~635 000 base64 characters), with its range.
+  const data = /src:url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/.exec(faces[0]!)?.[1];
+  expect(data?.length).toBeGreaterThan(600_000);
+  const range = (css: string) => /unicode-range:\s*([^;]+);/.exec(css)?.[1]?.toLowerCase();
+  expect(range(faces[0]!)).toBe(range(stylesheet));
 });

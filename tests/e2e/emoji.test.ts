@@ -5,8 +5,7 @@ import { openApp, type Ui } from './ui.ts';
 
 // This machine has no emoji font of its own: colour where the emoji stand can only come from
 // the bundled face, embedded in the capture.
-const TEXT = 'Good morning 😀🔥 from the lake';
-const EMOJI = '😀🔥';
+const EMOJI_FONT = /\/twemoji-[^/]*\.woff2$/;
 
 interface Box {
   x: number;
@@ -15,25 +14,31 @@ interface Box {
   height: number;
 }
 
-/** Where `part` of the post text stands, in CSS pixels of the captured card. */
-function partBox(page: Page, part: string): Promise<Box> {
-  return page.getByTestId('postEditorCapture').evaluate((card, wanted) => {
-    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const box = range.getBoundingClientRect();
-      const origin = card.getBoundingClientRect();
-      return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
-    }
-    throw new Error(`"${wanted}" is not in the card`);
-  }, part);
+/** Where `part` of the card's texts stands, in CSS pixels of the captured card. */
+function partBox(page: Page, capture: string, part: string): Promise<Box> {
+  return page
+    .locator('section[data-top]')
+    .getByTestId(capture)
+    .evaluate((card, wanted) => {
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(wanted);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + wanted.length);
+        const box = range.getBoundingClientRect();
+        const origin = card.getBoundingClientRect();
+        return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
+      }
+      throw new Error(`"${wanted}" is not in the card`);
+    }, part);
 }
 
-/** Pixels inside `box` (CSS pixels, the PNG is at scale 2) that are clearly coloured, not grey. */
+/**
+ * Share of the pixels inside `box` (CSS pixels; the PNG is at scale 2) that are clearly coloured:
+ * grey text, even where it is smoothed, keeps its channels within a few steps of each other.
+ */
 function colourShare(png: PNG, box: Box): number {
   let coloured = 0;
   let all = 0;
@@ -42,40 +47,14 @@ function colourShare(png: PNG, box: Box): number {
       const i = (y * png.width + x) * 4;
       const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
       all++;
-      if (Math.max(r, g, b) - Math.min(r, g, b) > 80) coloured++;
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) coloured++;
     }
   }
   return coloured / all;
 }
 
-const COLOUR_UNSUPPORTED =
-  'this browser draws no colour (COLRv1) glyphs, so the colour of the emoji is not checked here';
-
-/**
- * Whether the browser can draw the bundled face's colour glyphs at all. Chromium built against
- * a system FreeType older than 2.13 draws them blank, whatever the page does.
- */
-function drawsColourGlyphs(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    await document.fonts.load('40px "Mimora Emoji"', '😀');
-    const canvas = new OffscreenCanvas(60, 60);
-    const g = canvas.getContext('2d')!;
-    g.font = '40px "Mimora Emoji"';
-    g.fillText('😀', 5, 45);
-    const data = g.getImageData(0, 0, 60, 60).data;
-    for (let i = 0; i < data.length; i += 4) {
-      if (
-        Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) >
-        80
-      )
-        return true;
-    }
-    return false;
-  });
-}
-
-async function exportPost(page: Page, ui: Ui): Promise<PNG> {
-  await ui.tapTestId('postEditorExportButton');
+async function exportCard(page: Page, ui: Ui, exportButton: string): Promise<PNG> {
+  await ui.tapTestId(exportButton);
   await page.clock.runFor(3100);
   await page
     .locator('section[data-top][data-page="ExportScreen"]')
@@ -86,36 +65,81 @@ async function exportPost(page: Page, ui: Ui): Promise<PNG> {
   return PNG.sync.read(await readFile((await (await download).path())!));
 }
 
-test('emoji in a post text export in colour, from the bundled face only as far as they are used', async ({
-  page,
-}) => {
-  const fontFiles: string[] = [];
+const cards = [
+  {
+    card: 'a post text typed in',
+    menuEntry: 'homeMenuPostButton',
+    capture: 'postEditorCapture',
+    exportButton: 'postEditorExportButton',
+    edit: (ui: Ui) => ui.editText('Click to write your own post text', 'Good morning 😀🔥 from the lake'),
+    emoji: '😀🔥',
+    plain: 'morning',
+  },
+  {
+    card: 'the profile bio "Bio Text 💭"',
+    menuEntry: 'homeMenuProfileButton',
+    capture: 'profileEditorCapture',
+    exportButton: 'profileEditorExportButton',
+    edit: async () => {},
+    emoji: '💭',
+    plain: 'Bio Text',
+  },
+];
+
+for (const { card, menuEntry, capture, exportButton, edit, emoji, plain } of cards) {
+  test(`emoji of ${card} export in colour from the bundled face`, async ({ page }) => {
+    const ui = await openApp(page);
+    await ui.tapTestId('homeMenuButton');
+    await ui.tapTestId(menuEntry);
+    await edit(ui);
+    // Measured once the face is in: until then the emoji stand at a fallback glyph's width.
+    await page.evaluate(async (text) => {
+      await document.fonts.load('16px "Mimora Emoji"', text);
+      await document.fonts.ready;
+    }, emoji);
+    const emojiBox = await partBox(page, capture, emoji);
+    const plainBox = await partBox(page, capture, plain);
+
+    const png = await exportCard(page, ui, exportButton);
+    expect(colourShare(png, emojiBox)).toBeGreaterThan(0.2);
+    expect(colourShare(png, plainBox)).toBe(0);
+  });
+}
+
+test('the emoji font is fetched once an emoji is on screen, not before', async ({ page }) => {
+  const fetched: string[] = [];
   page.on('request', (request) => {
-    const name = /noto-color-emoji-[^/]*\.woff2$/.exec(request.url())?.[0];
-    if (name) fontFiles.push(name);
+    if (EMOJI_FONT.test(new URL(request.url()).pathname)) fetched.push(request.url());
   });
   const ui = await openApp(page);
-  await ui.tapTestId('homeMenuButton');
-  await ui.tapTestId('homeMenuPostButton');
-  await ui.editText('Click to write your own post text', TEXT);
   await page.evaluate(() => document.fonts.ready);
-  const emoji = await partBox(page, EMOJI);
-  const plain = await partBox(page, 'morning');
+  expect(fetched).toEqual([]);
 
-  const png = await exportPost(page, ui);
-  if (await drawsColourGlyphs(page)) {
-    expect(colourShare(png, emoji)).toBeGreaterThan(0.2);
-  } else {
-    test.info().annotations.push({ type: 'emoji', description: COLOUR_UNSUPPORTED });
-    console.log(COLOUR_UNSUPPORTED);
-  }
-  expect(colourShare(png, plain)).toBe(0);
-  // Only the subsets holding what is on screen were fetched, not the whole font.
-  expect(fontFiles.length).toBeGreaterThan(0);
-  expect(new Set(fontFiles).size).toBeLessThan(5);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuProfileButton');
+  await expect(ui.byTestId('profileEditorBioText')).toHaveText('Bio Text 💭');
+  await expect.poll(() => fetched.length).toBe(1);
+  const status = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return Array.from(document.fonts).find((face) => face.family === 'Mimora Emoji')?.status;
+  });
+  expect(status).toBe('loaded');
 });
 
-test('emoji subsets fetched once are kept for offline use', async ({ page, context }) => {
+test('the emoji font fetched once is kept for offline use, and is not precached', async ({
+  page,
+  context,
+}) => {
+  const cachedEmojiFonts = () =>
+    page.evaluate(async (pattern) => {
+      const found: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          if (new RegExp(pattern).test(new URL(request.url).pathname)) found.push(name);
+        }
+      }
+      return found;
+    }, EMOJI_FONT.source);
   const load = () =>
     page.evaluate(async () => {
       const faces = await document.fonts.load('16px "Mimora Emoji"', '😀🔥');
@@ -125,15 +149,14 @@ test('emoji subsets fetched once are kept for offline use', async ({ page, conte
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await page.evaluate(() => navigator.serviceWorker.ready);
+  // The worker has installed and precached the app, and no emoji was drawn yet.
+  expect(await cachedEmojiFonts()).toEqual([]);
   // Fetched while the worker controls the page, so it keeps what it fetched.
-  expect(await load()).toEqual(expect.arrayContaining(['loaded']));
+  expect(await load()).toEqual(['loaded']);
+  await expect.poll(cachedEmojiFonts).toEqual(['mimora-emoji']);
+
   await context.setOffline(true);
   await page.reload();
   await page.locator('section[data-top]').first().waitFor();
-  const offline = await load();
-  expect(offline.length).toBeGreaterThan(0);
-  expect(offline.every((status) => status === 'loaded')).toBe(true);
-  // A subset never fetched is not there offline: the cache holds only what was used.
-  const unused = page.evaluate(() => document.fonts.load('16px "Mimora Emoji"', '🇫🇷'));
-  await expect(unused).rejects.toThrow(/network/i);
+  expect(await load()).toEqual(['loaded']);
 });
