@@ -154,9 +154,11 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
   // Fidelity: the capture against the browser's own screenshot of the same card
   await ui.tapTestId('exportBackButton');
   await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
-  const shot = PNG.sync.read(
-    await page.getByTestId('postEditorCapture').screenshot({ scale: 'device', animations: 'disabled' }),
-  );
+  const shotBytes = await page
+    .getByTestId('postEditorCapture')
+    .screenshot({ scale: 'device', animations: 'disabled' });
+  await testInfo.attach('browser.png', { body: shotBytes, contentType: 'image/png' });
+  const shot = PNG.sync.read(shotBytes);
   expect([shot.width, shot.height]).toEqual([png.width, png.height]);
   const tolerant = differingShare(shot, png, 32);
   const exact = differingShare(shot, png, 0);
