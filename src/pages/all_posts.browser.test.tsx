@@ -5,12 +5,6 @@ import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { SiloImpl, silo } from '../store/silo.ts';
-import { dialogHost } from '../utils/dialogs.tsx';
-import { captureLog } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
-import { AllPosts } from './all_posts.tsx';
-import { AllProfiles } from './all_profiles.tsx';
 import {
   freshBoxStore,
   mountPage,
@@ -18,7 +12,13 @@ import {
   profile,
   savePosts,
   saveProfiles,
-} from './collections_test_setup.tsx';
+} from '../testing/collections_test_setup.tsx';
+import { dialogHost } from '../utils/dialogs.tsx';
+import { captureLog } from '../utils/log.ts';
+import { MyNavigator } from '../utils/navigator.ts';
+import { registerAdaptersOn } from '../utils/tools_silo.ts';
+import { AllPosts } from './all_posts.tsx';
+import { AllProfiles } from './all_profiles.tsx';
 
 let logged: ReturnType<typeof captureLog>;
 

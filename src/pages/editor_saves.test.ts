@@ -5,9 +5,9 @@ import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import type { SiloImpl } from '../store/silo.ts';
+import { FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
 import { captureLog } from '../utils/log.ts';
 import type { RecordEditorState } from './editor_state.ts';
-import { FakeEditorUi, processOn, settle } from './editor_test_fakes.ts';
 import { _PostPageState } from './post_page_state.ts';
 import { _ProfilePageState } from './profile_page_state.ts';
 

@@ -4,11 +4,6 @@ import { page, userEvent } from 'vitest/browser';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { SiloImpl, silo } from '../store/silo.ts';
-import { dialogHost } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
-import { RecentPostsRow } from '../widgets/recent_rows/recent_posts_row.tsx';
-import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.tsx';
 import {
   freshBoxStore,
   mountPage,
@@ -16,7 +11,12 @@ import {
   profile,
   savePosts,
   saveProfiles,
-} from './collections_test_setup.tsx';
+} from '../testing/collections_test_setup.tsx';
+import { dialogHost } from '../utils/dialogs.tsx';
+import { MyNavigator } from '../utils/navigator.ts';
+import { registerAdaptersOn } from '../utils/tools_silo.ts';
+import { RecentPostsRow } from '../widgets/recent_rows/recent_posts_row.tsx';
+import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.tsx';
 import { HomePage } from './home_page.tsx';
 
 beforeEach(() => freshBoxStore());

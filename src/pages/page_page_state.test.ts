@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEditorUi } from '../testing/editor_test_fakes.ts';
 import { labelIconsButton } from '../utils/button_tables.ts';
 import { ButtonRowState } from '../widgets/button_row.tsx';
-import { FakeEditorUi } from './editor_test_fakes.ts';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
 let ui: FakeEditorUi;

@@ -5,9 +5,9 @@ import { UserModel } from '../models/user_model.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import type { SiloImpl } from '../store/silo.ts';
+import { assetBytes, FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
 import type { AdsHelper } from '../utils/ads_helper.ts';
 import { captureLog } from '../utils/log.ts';
-import { assetBytes, FakeEditorUi, processOn, settle } from './editor_test_fakes.ts';
 import { _PostPageState, exportWait } from './post_page_state.ts';
 
 const asset = assetBytes;

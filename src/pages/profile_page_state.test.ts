@@ -3,10 +3,10 @@ import { UserModel } from '../models/user_model.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import type { SiloImpl } from '../store/silo.ts';
+import { assetBytes, FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
 import { labelIconsProfile } from '../utils/button_tables.ts';
 import { captureLog } from '../utils/log.ts';
 import { ButtonRowState } from '../widgets/button_row.tsx';
-import { assetBytes, FakeEditorUi, processOn, settle } from './editor_test_fakes.ts';
 import { _ProfilePageState } from './profile_page_state.ts';
 
 let disk: MemoryDisk;

@@ -507,6 +507,14 @@ test('undo and redo across texts, the menu, comments and the snack bar; a restar
   await expect(page.getByText('Comment deleted')).toBeVisible();
   await page.getByRole('button', { name: 'Undo', exact: true }).tap();
   await expect(comments(editor).nth(0).getByTestId('commentBodyText')).toHaveText('Lovely');
+  // A menu opened while the snack bar goes away stays open (the snack bar takes no focus back).
+  await ui.tapTestId('postEditorMenuButton');
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+  expect(await page.evaluate(() => document.activeElement?.closest('[role="menu"]') !== null)).toBe(true);
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toBeHidden();
 
   // The keys step back through the added comment, the badge and the name…
   await page.keyboard.press('Control+z');
