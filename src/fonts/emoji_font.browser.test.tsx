@@ -18,8 +18,10 @@ it('a capture embeds the emoji face only once the page drew an emoji, and then w
   expect(embeddedFaces(await loadedFontCss())).toEqual([]);
 
   await screen.rerender(<p style={{ fontFamily: networkFontFamily, fontSize: 16 }}>Sunset 🌅 and 😀 at 7</p>);
-  await expect.poll(() => emojiFaces()[0]?.status).toBe('loaded');
+  // Drawing the emoji starts the load; the capture waits for loads begun.
+  await expect.poll(() => emojiFaces()[0]?.status).not.toBe('unloaded');
   await document.fonts.ready;
+  expect(emojiFaces()[0]?.status).toBe('loaded');
   const faces = embeddedFaces(await loadedFontCss());
   expect(faces).toHaveLength(1);
   // The whole font as data (476 KB of woff2 is ~635 000 base64 characters), with its range.
