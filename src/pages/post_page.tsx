@@ -92,7 +92,7 @@ export function PostPage({ index }: { index?: number }) {
         </>
       }
     >
-      {s.ready ? <PostCard key={s.revision} s={s} /> : <ProgressArea testId="postEditorProgress" />}
+      {s.ready ? <PostCard s={s} /> : <ProgressArea testId="postEditorProgress" />}
     </EditorFrame>
   );
 }
@@ -167,6 +167,7 @@ function PostCard({ s }: { s: _PostPageState }) {
             <div className={styles.nameLine}>
               <span className={styles.name}>
                 <CustomEditableText
+                  key={s.revision}
                   text={user?.name ?? ''}
                   label="Name"
                   style={MyTextStyles.fbTitleBold}
@@ -181,6 +182,7 @@ function PostCard({ s }: { s: _PostPageState }) {
             </div>
             <div className={styles.timeLine}>
               <CustomEditableText
+                key={s.revision}
                 text={post.elapsedTime ?? ''}
                 label="Elapsed time"
                 style={grey}
@@ -197,6 +199,7 @@ function PostCard({ s }: { s: _PostPageState }) {
 
         <div className={styles.text}>
           <CustomEditableText
+            key={s.revision}
             text={post.body ?? ''}
             label="Post text"
             multiline
@@ -224,7 +227,7 @@ function PostCard({ s }: { s: _PostPageState }) {
         )}
 
         <div className={styles.summary}>
-          <PostReactions post={post} onChanged={s.onChange} />
+          <PostReactions key={s.revision} post={post} onChanged={s.onChange} />
         </div>
         <div className={styles.divider} />
         <div className={styles.bar}>

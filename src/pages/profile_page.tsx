@@ -50,7 +50,7 @@ export function ProfilePage({ index }: { index?: number }) {
         <ExportButton onTap={() => void s.export()} disabled={!s.loaded} testId="profileEditorExportButton" />
       }
     >
-      {s.loaded ? <ProfileCard key={s.revision} s={s} /> : <ProgressArea testId="profileEditorProgress" />}
+      {s.loaded ? <ProfileCard s={s} /> : <ProgressArea testId="profileEditorProgress" />}
     </EditorFrame>
   );
 }
@@ -110,6 +110,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
 
         <div className={styles.nameRow}>
           <CustomEditableText
+            key={s.revision}
             text={user.name ?? ''}
             label="Name"
             style={textStyle('fbTitleBigBold', { color: mock.text })}
@@ -123,6 +124,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
             >
               <span style={otherNameStyle}>(</span>
               <CustomEditableText
+                key={s.revision}
                 text={user.otherName ?? ''}
                 label="Other Name"
                 style={otherNameStyle}
@@ -137,6 +139,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
         {s.showBio && (
           <div className={styles.bio}>
             <CustomEditableText
+              key={s.revision}
               text={user.bio ?? ''}
               label="Bio"
               multiline
