@@ -1,7 +1,11 @@
-import { Toaster } from 'sonner';
+import { lazy, Suspense } from 'react';
 import { DialogHostView } from './utils/dialogs.tsx';
 import { NavigatorView } from './utils/navigator_view.tsx';
 import type { StackNavigator } from './utils/stack_navigator.ts';
+import { loadSonner } from './utils/toast.ts';
+
+// Loaded beside the start-up code rather than in it; it is in place well before the first toast.
+const Toaster = lazy(() => loadSonner().then((m) => ({ default: m.Toaster })));
 
 /** Pages, then the dialogs and toasts that float over whichever page is on top. */
 export function AppRoot({ navigator }: { navigator: StackNavigator }) {
@@ -10,12 +14,14 @@ export function AppRoot({ navigator }: { navigator: StackNavigator }) {
       <NavigatorView navigator={navigator} />
       <DialogHostView />
       {/* Above the bottom bars and the floating menu button, so a message never hides what to tap next. */}
-      <Toaster
-        position="bottom-center"
-        offset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
-        mobileOffset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
-        toastOptions={{ className: 'mimora-toast' }}
-      />
+      <Suspense fallback={null}>
+        <Toaster
+          position="bottom-center"
+          offset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+          mobileOffset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+          toastOptions={{ className: 'mimora-toast' }}
+        />
+      </Suspense>
     </>
   );
 }

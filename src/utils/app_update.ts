@@ -1,7 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
-import { toast } from 'sonner';
 import { log } from './log.ts';
 import type { StackNavigator } from './stack_navigator.ts';
+import { toast } from './toast.ts';
 import { UpdateOffer } from './update_offer.ts';
 
 /** The composers: their work lives in memory until exported (pages are never saved). */

@@ -1,6 +1,6 @@
-import { toast } from 'sonner';
 import { platform } from '../platform/platform.ts';
 import { log } from './log.ts';
+import { toast } from './toast.ts';
 
 /**
  * The soft prompt: a note with an "Allow" button, offered once (after the first saved export).

@@ -1,7 +1,31 @@
 import type { CSSProperties } from 'react';
-import { toast } from 'sonner';
+import type { ExternalToast } from 'sonner';
 import { log } from './log.ts';
 import { MyColors } from './theme.ts';
+
+type Sonner = typeof import('sonner');
+let sonner: Promise<Sonner> | undefined;
+
+/**
+ * The toast library, loaded apart from the start-up code: the app root's toaster asks for it
+ * as soon as it is drawn, long before the first toast.
+ */
+export function loadSonner(): Promise<Sonner> {
+  sonner ??= import('sonner');
+  return sonner;
+}
+
+/** The library's `toast`, for the modules that need its options (actions, ids, dismissal). */
+export const toast = Object.assign(
+  (message: string, data?: ExternalToast): void => {
+    void loadSonner().then((m) => m.toast(message, data));
+  },
+  {
+    dismiss(id?: string | number): void {
+      void loadSonner().then((m) => m.toast.dismiss(id));
+    },
+  },
+);
 
 /** The one look of every toast, errors included: the app's `primary` with white text of size 16. */
 export const toastLook: CSSProperties = {

@@ -230,3 +230,17 @@ test('the first screen appears in place, full width, in Montserrat from its firs
   await expect(home).toBeVisible();
   expect(await home.evaluate((el) => el.getAnimations().length)).toBe(0);
 });
+
+test('start-up fetches each file once, the icon and the remote configuration included', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (!r.serviceWorker()) fetched.push(new URL(r.url()).pathname);
+  });
+  await openApp(page);
+  // Home's update check has run (it reads the configuration the splash fetched) and start-up is done.
+  await page.waitForLoadState('networkidle');
+  const twice = fetched.filter((path, i) => fetched.indexOf(path) !== i);
+  expect(twice).toEqual([]);
+  expect(fetched.filter((p) => p.endsWith('/assets/icon.png'))).toHaveLength(1);
+  expect(fetched.filter((p) => p.endsWith('/remote-config.json'))).toHaveLength(1);
+});
