@@ -43,6 +43,13 @@ module.exports = {
       from: { path: '^src/(widgets|utils|providers|models|platform|store)/', pathNot: tests },
       to: { path: '^src/pages/' },
     },
+    {
+      name: 'app-imports-no-test-support',
+      comment: 'src/testing/ is for tests only: the running app never loads it.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [tests, '^src/testing/'] },
+      to: { path: '^src/testing/' },
+    },
   ],
   options: {
     tsPreCompilationDeps: true,

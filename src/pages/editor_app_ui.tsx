@@ -1,7 +1,7 @@
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
 import { MyNavigator } from '../utils/navigator.ts';
-import { showLoadingDialog } from '../widgets/editor_chrome.tsx';
+import { showLoadingDialog } from '../widgets/progress.tsx';
 import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import type { EditorUi } from './editor_state.ts';
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { usePage } from '../utils/navigator_view.tsx';
-import type { MenuAction } from '../widgets/editor_chrome.tsx';
+import type { MenuAction } from '../widgets/editor_menu.tsx';
 import type { ComposerState } from './editor_state.ts';
 
 const isMac = typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);
@@ -51,14 +51,14 @@ export function undoActions(s: ComposerState, testIdPrefix: string): MenuAction[
     {
       text: 'Undo',
       shortcut: `${key}Z`,
-      disabled: !s.canUndo,
+      inert: !s.canUndo,
       onSelect: () => s.undo(),
       testId: `${testIdPrefix}UndoButton`,
     },
     {
       text: 'Redo',
       shortcut: isMac ? '⇧⌘Z' : 'Ctrl+Shift+Z',
-      disabled: !s.canRedo,
+      inert: !s.canRedo,
       onSelect: () => s.redo(),
       testId: `${testIdPrefix}RedoButton`,
     },

@@ -11,6 +11,7 @@ import { showError, showSnackBar } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
+import { IconButton } from '../widgets/icon_button.tsx';
 import { Scaffold } from '../widgets/scaffold.tsx';
 import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
@@ -47,15 +48,9 @@ function StripButton({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label={label}
-      data-testid={testId}
-      onClick={onTap}
-    >
+    <IconButton label={label} testId={testId} onTap={onTap} large>
       <SvgIcon src={icon} width={20} height={20} color={MyColors.primary} />
-    </button>
+    </IconButton>
   );
 }
 

@@ -1,23 +1,18 @@
-import { AdsHelper } from '../utils/ads_helper.ts';
-import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
-import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 import type { CapturedPicture, ScreenshotController } from '../widgets/screenshot_controller.ts';
+import { type PictureScreenEffects, PictureScreenState } from './picture_screen_state.ts';
 
 /** Where the preview capture stands; `done` holds an object URL of the captured PNG. */
 export type PreviewState =
   { status: 'running' } | { status: 'done'; url: string; picture: CapturedPicture } | { status: 'failed' };
 
 /** Everything the export screen does outside itself; the view passes the app's, tests their own. */
-export interface ExportScreenEffects {
+export interface ExportScreenEffects extends PictureScreenEffects {
   /** Closes the export screen (back to the editor). */
   close(): void;
   /** Captures and writes the PNG; yields its path once it is written (`Tools.saveScreenShot`). */
   saveScreenShot(controller: ScreenshotController, fileName: string): Promise<string>;
   /** The share sheet for the file at `path` (`Tools.share`). */
   share(path: string): Promise<void>;
-  /** Deletes the file this screen wrote, and what earlier screens left, once the screen closes. */
-  forgetPicture(path: string): Promise<void>;
   /** Whether pictures can be put on the clipboard here; the Copy button is hidden otherwise. */
   canCopyPicture(): boolean;
   /** Puts the PNG on the clipboard; called at once from the tap, with the bytes still coming. */
@@ -27,37 +22,25 @@ export interface ExportScreenEffects {
   log(line: string): void;
   /** After each save that succeeded: the hook for what follows an export (the push prompt). */
   onExportSaved?(path: string): void;
-  clock?: FileNameClock;
 }
 
-export class _ExportScreenState extends ScreenState {
-  adsHelper = new AdsHelper();
-  /** Fixed once, when the state is initialised; every save on this screen reuses it. */
-  fileName = '';
-  /** The file written by the last save that succeeded; "" until then. */
-  savedPath = '';
-  scaffoldKey = new ScaffoldKey();
+export class _ExportScreenState extends PictureScreenState<ExportScreenEffects> {
   preview: PreviewState = { status: 'running' };
   /** Whether the Copy button is shown, fixed when the screen opens. */
   canCopy = false;
   private previewStarted = false;
-  private adsLoaded = false;
   // Saves run one after the other, so a quick second tap never races the first write.
   private saving: Promise<void> = Promise.resolve();
 
   constructor(
     readonly screenshotController: ScreenshotController,
-    private readonly effects: ExportScreenEffects,
+    effects: ExportScreenEffects,
   ) {
-    super();
+    super(effects);
   }
 
   override initState(): void {
-    if (!this.adsLoaded) {
-      this.adsLoaded = true;
-      this.adsHelper.load();
-    }
-    if (this.fileName === '') this.fileName = fileNameFor(this.effects.clock ?? systemClock);
+    super.initState();
     this.canCopy = this.effects.canCopyPicture();
     if (!this.previewStarted) {
       this.previewStarted = true;
@@ -148,10 +131,7 @@ export class _ExportScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.adsHelper.disposeAllAds();
     if (this.preview.status === 'done') URL.revokeObjectURL(this.preview.url);
-    // Sharing from this screen is over: its file, and any an earlier screen left, can go.
-    void this.effects.forgetPicture(this.savedPath);
     super.dispose();
   }
 }

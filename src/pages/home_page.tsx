@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
 import { MyNavigator } from '../utils/navigator.ts';
 import { useScreenState } from '../utils/screen_state.ts';
+import { installTestHook } from '../utils/test_hook.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { CircularMenu, type CircularMenuEntry } from '../widgets/circular_menu.tsx';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
@@ -13,7 +14,6 @@ import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.ts
 import { Scaffold } from '../widgets/scaffold.tsx';
 import styles from './home_page.module.css';
 import { _HomePageState } from './home_page_state.ts';
-import { installTestHook } from './home_test_hook.ts';
 
 export function HomePage(_props: Record<string, unknown>) {
   const s = useScreenState(() => new _HomePageState(MyNavigator));

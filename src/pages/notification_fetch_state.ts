@@ -1,46 +1,30 @@
-import { AdsHelper } from '../utils/ads_helper.ts';
-import { type FileNameClock, fileNameFor, systemClock } from '../utils/export_tools.ts';
-import { ScreenState } from '../utils/screen_state.ts';
-import { ScaffoldKey } from '../widgets/scaffold_key.ts';
+import { type PictureScreenEffects, PictureScreenState } from './picture_screen_state.ts';
 
 /** Everything the notification picture screen does outside itself. */
-export interface NotificationFetchEffects {
+export interface NotificationFetchEffects extends PictureScreenEffects {
   /** Closes the screen. */
   close(): void;
   /** Downloads the picture and writes it; yields its path (`Tools.saveNotifImg`). */
   saveNotifImg(url: string, fileName: string): Promise<string>;
   /** The share sheet for the file at `path` (`Tools.share`). */
   share(path: string): Promise<void>;
-  /** Deletes the file this screen wrote (and earlier leftovers) once the screen closes. */
-  forgetPicture(path: string): Promise<void>;
   snackBar(text: string, durationMs: number): void;
   error(text: string, error?: unknown): void;
-  clock?: FileNameClock;
 }
 
-export class _NotificationFetchState extends ScreenState {
-  adsHelper = new AdsHelper();
-  scaffoldKey = new ScaffoldKey();
+export class _NotificationFetchState extends PictureScreenState<NotificationFetchEffects> {
   /** The link being shown; "" until the screen is first shown. */
   shownUrl = '';
-  /** Fixed when the screen opens, so saving twice writes the same file. */
-  fileName = '';
-  savedPath = '';
-  private adsLoaded = false;
 
   constructor(
     readonly imageUrl: string,
-    private readonly effects: NotificationFetchEffects,
+    effects: NotificationFetchEffects,
   ) {
-    super();
+    super(effects);
   }
 
   override initState(): void {
-    if (!this.adsLoaded) {
-      this.adsLoaded = true;
-      this.adsHelper.load();
-    }
-    if (this.fileName === '') this.fileName = fileNameFor(this.effects.clock ?? systemClock);
+    super.initState();
     this.setState(() => {
       this.shownUrl = this.imageUrl;
     });
@@ -66,11 +50,5 @@ export class _NotificationFetchState extends ScreenState {
   share(): Promise<void> {
     this.adsHelper.showInter();
     return this.effects.share(this.savedPath);
-  }
-
-  override dispose(): void {
-    this.adsHelper.disposeAllAds();
-    void this.effects.forgetPicture(this.savedPath);
-    super.dispose();
   }
 }

@@ -6,7 +6,9 @@ import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../u
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
-import { EditorFrame, EditorMenu, ExportButton } from '../widgets/editor_chrome.tsx';
+import { ExportButton } from '../widgets/editor_buttons.tsx';
+import { EditorFrame } from '../widgets/editor_frame.tsx';
+import { EditorMenu } from '../widgets/editor_menu.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SvgIcon } from '../widgets/svg_icon.tsx';

@@ -14,16 +14,14 @@ import { CommentWidget } from '../widgets/comments/comment_widget.tsx';
 import { showRemoveDialog } from '../widgets/comments/remove_dialog.tsx';
 import { useRevealedCount } from '../widgets/comments/revealed_count.ts';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
-import {
-  EditorFrame,
-  EditorMenu,
-  ExportButton,
-  IconButton,
-  ProgressArea,
-} from '../widgets/editor_chrome.tsx';
+import { ExportButton } from '../widgets/editor_buttons.tsx';
+import { EditorFrame } from '../widgets/editor_frame.tsx';
+import { EditorMenu } from '../widgets/editor_menu.tsx';
+import { IconButton } from '../widgets/icon_button.tsx';
 import { useLongPress } from '../widgets/long_press.ts';
 import { PictureView } from '../widgets/picture_view.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
+import { ProgressArea } from '../widgets/progress.tsx';
 import { PostBottomRow } from '../widgets/reactions/post_bottom_row.tsx';
 import { PostReactions } from '../widgets/reactions/post_reactions.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
@@ -71,14 +69,14 @@ export function PostPage({ index }: { index?: number }) {
           <IconButton
             label="Add comment"
             tooltip="Add comment"
-            disabled={!s.ready}
+            dimmed={!s.ready}
             testId="postEditorAddCommentButton"
             menuText="Add comment"
             onTap={() => void s.onAddComment()}
           >
             <AddCommentIcon />
           </IconButton>
-          <ExportButton onTap={() => void s.export()} disabled={!s.ready} testId="postEditorExportButton" />
+          <ExportButton onTap={() => void s.export()} inert={!s.ready} testId="postEditorExportButton" />
           <EditorMenu
             title="Menu"
             items={[

@@ -9,8 +9,11 @@ import { ButtonRowProfile } from '../widgets/button_row_profile.tsx';
 import { CameraButton } from '../widgets/buttons.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
-import { EditorFrame, EditorMenu, ExportButton, ProgressArea } from '../widgets/editor_chrome.tsx';
+import { ExportButton } from '../widgets/editor_buttons.tsx';
+import { EditorFrame } from '../widgets/editor_frame.tsx';
+import { EditorMenu } from '../widgets/editor_menu.tsx';
 import { ProfilePic } from '../widgets/profile_pic.tsx';
+import { ProgressArea } from '../widgets/progress.tsx';
 import { Screenshot } from '../widgets/screenshot.tsx';
 import { SearchBar } from '../widgets/search_bar.tsx';
 import { appEditorUi } from './editor_app_ui.tsx';
@@ -47,7 +50,7 @@ export function ProfilePage({ index }: { index?: number }) {
         />
       }
       actions={
-        <ExportButton onTap={() => void s.export()} disabled={!s.loaded} testId="profileEditorExportButton" />
+        <ExportButton onTap={() => void s.export()} inert={!s.loaded} testId="profileEditorExportButton" />
       }
     >
       {s.loaded ? <ProfileCard key={s.revision} s={s} /> : <ProgressArea testId="profileEditorProgress" />}

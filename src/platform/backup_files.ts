@@ -1,3 +1,4 @@
+import { chooseFileBytes } from './file_input.ts';
 import { downloadBytes } from './gallery.ts';
 import type { ShareOutcome } from './share.ts';
 
@@ -31,33 +32,10 @@ export const webBackupFiles = {
   },
 
   choose() {
-    return new Promise<Uint8Array | undefined>((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      // Phones offer only the files of these kinds when told; a renamed backup stays choosable.
-      input.accept = '.jsonl,.json,.txt,application/x-ndjson,application/json,text/plain';
-      input.dataset.testid = backupInputTestId;
-      input.setAttribute('aria-hidden', 'true');
-      input.tabIndex = -1;
-      input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
-      let settled = false;
-      const finish = (run: () => void) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        run();
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return finish(() => resolve(undefined));
-        file.arrayBuffer().then(
-          (buffer) => finish(() => resolve(new Uint8Array(buffer))),
-          (error: unknown) => finish(() => reject(error)),
-        );
-      });
-      input.addEventListener('cancel', () => finish(() => resolve(undefined)));
-      document.body.append(input);
-      input.click();
+    // Phones offer only the files of these kinds when told; a renamed backup stays choosable.
+    return chooseFileBytes({
+      accept: '.jsonl,.json,.txt,application/x-ndjson,application/json,text/plain',
+      testId: backupInputTestId,
     });
   },
 } satisfies BackupFilesPort;

@@ -14,6 +14,7 @@ import {
   emptyWorking,
   replyFromDialog,
 } from './add_dialog_entries.ts';
+import { CancelOkButtons } from './cancel_ok_buttons.tsx';
 import styles from './comments.module.css';
 
 const texts = {
@@ -153,26 +154,13 @@ function AddDialog<R>({
           </p>
         )}
       </div>
-      <div className={styles.buttons}>
-        <button
-          type="button"
-          className={styles.pillButton}
-          style={{ background: MyColors.greyDark }}
-          data-testid={`${prefix}CancelButton`}
-          onClick={() => close(undefined)}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className={styles.pillButton}
-          style={{ background: MyColors.primary }}
-          data-testid={`${prefix}OkButton`}
-          onClick={ok}
-        >
-          Ok
-        </button>
-      </div>
+      <CancelOkButtons
+        testIdPrefix={prefix}
+        cancelColour={MyColors.greyDark}
+        okColour={MyColors.primary}
+        onCancel={() => close(undefined)}
+        onOk={ok}
+      />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { DialogTitle, showDialog } from '../../utils/dialogs.tsx';
 import { MyColors, textStyle } from '../../utils/theme.ts';
+import { CancelOkButtons } from './cancel_ok_buttons.tsx';
 import styles from './comments.module.css';
 
 /** "Delete Comment?": true for "Ok", false for "Cancel", undefined when dismissed. */
@@ -9,26 +10,13 @@ export function showRemoveDialog(): Promise<boolean | undefined> {
       <DialogTitle className={styles.dialogTitle}>
         <span style={textStyle('title', { color: MyColors.primary })}>Delete Comment?</span>
       </DialogTitle>
-      <div className={styles.buttons}>
-        <button
-          type="button"
-          className={styles.pillButton}
-          style={{ background: MyColors.primary }}
-          data-testid="removeCommentCancelButton"
-          onClick={() => close(false)}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className={styles.pillButton}
-          style={{ background: MyColors.danger }}
-          data-testid="removeCommentOkButton"
-          onClick={() => close(true)}
-        >
-          Ok
-        </button>
-      </div>
+      <CancelOkButtons
+        testIdPrefix="removeComment"
+        cancelColour={MyColors.primary}
+        okColour={MyColors.danger}
+        onCancel={() => close(false)}
+        onOk={() => close(true)}
+      />
     </div>
   ));
 }

@@ -4,8 +4,8 @@ import { newReply } from '../models/reply_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
-import { assetUrl } from '../utils/svg_cache.ts';
-import { MyShades } from '../utils/theme.ts';
+import { assetUrl } from './svg_cache.ts';
+import { MyShades } from './theme.ts';
 
 /** What end-to-end tests may do behind the screens: save records the way the editors do. */
 export interface MimoraTestHook {

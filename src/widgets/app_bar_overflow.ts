@@ -1,0 +1,75 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+/** An app-bar action shown as an entry of the three-dots menu while the bar is too narrow for it. */
+export interface MovedAction {
+  text: string;
+  testId: string;
+  onSelect: () => void;
+}
+
+export interface Overflow {
+  /** True while the bar is too narrow for its actions (a small screen, or a large page zoom). */
+  narrow: boolean;
+  moved: readonly MovedAction[];
+  move(action: MovedAction): () => void;
+  /** A three-dots menu is there to take the actions. */
+  addMenu(): () => void;
+  hasMenu: boolean;
+}
+
+export const OverflowContext = createContext<Overflow | null>(null);
+
+// Back, the drawer button, three actions and a few letters of title need 300 CSS px; at 200 %
+// zoom a phone gives 180.
+const narrowQuery = '(max-width: 299.98px)';
+
+function useNarrow(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const query = window.matchMedia(narrowQuery);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+    () => window.matchMedia(narrowQuery).matches,
+    () => false,
+  );
+}
+
+export function useOverflow(): Overflow {
+  const narrow = useNarrow();
+  const [moved, setMoved] = useState<readonly MovedAction[]>([]);
+  const [menus, setMenus] = useState(0);
+  return useMemo(
+    () => ({
+      narrow,
+      moved,
+      hasMenu: menus > 0,
+      move(action) {
+        setMoved((list) => [...list, action]);
+        return () => setMoved((list) => list.filter((a) => a !== action));
+      },
+      addMenu() {
+        setMenus((n) => n + 1);
+        return () => setMenus((n) => n - 1);
+      },
+    }),
+    [narrow, moved, menus],
+  );
+}
+
+/**
+ * Whether an action gives its place up to the three-dots menu; while it does, the menu holds it as
+ * an entry. Outside a composer's frame, or with no menu to go to, it stays where it is.
+ */
+export function useMovedIntoMenu(text: string | undefined, testId: string, onSelect: () => void): boolean {
+  const overflow = useContext(OverflowContext);
+  const latest = useRef(onSelect);
+  latest.current = onSelect;
+  const moves = text !== undefined && overflow !== null && overflow.narrow && overflow.hasMenu;
+  const move = overflow?.move;
+  useEffect(() => {
+    if (!moves || !move || text === undefined) return;
+    return move({ text, testId, onSelect: () => latest.current() });
+  }, [moves, move, text, testId]);
+  return moves;
+}

@@ -1,0 +1,48 @@
+import { showDialog } from '../utils/dialogs.tsx';
+import { MyTextStyles } from '../utils/theme.ts';
+import styles from './progress.module.css';
+
+/** The circular progress indicator of the composers (stroke width 4). */
+export function Spinner({ label = 'Loading' }: { label?: string }) {
+  return <span className={styles.spinner} role="progressbar" aria-label={label} />;
+}
+
+/** The centred spinner shown while a screen has nothing to show yet. */
+export function ProgressArea({ testId }: { testId?: string }) {
+  return (
+    <div className={styles.progress} data-testid={testId}>
+      <Spinner />
+    </div>
+  );
+}
+
+function LoadingBox() {
+  return (
+    <div className={styles.loading} data-testid="editorLoadingDialog">
+      <span className={styles.spinnerBox}>
+        <Spinner />
+      </span>
+      <span className={styles.loadingText} style={MyTextStyles.fbText}>
+        Loading...
+      </span>
+    </div>
+  );
+}
+
+/** The modal "Loading..." dialog of the export buttons; Back and taps outside do not close it. */
+export function showLoadingDialog(): () => void {
+  let closeIt: (() => void) | undefined;
+  void showDialog<void>(
+    (close) => {
+      closeIt = () => close();
+      return <LoadingBox />;
+    },
+    {
+      barrierDismissible: false,
+      label: 'Loading',
+      className: styles.loadingDialog,
+      overlayClassName: styles.loadingOverlay,
+    },
+  );
+  return () => closeIt?.();
+}
