@@ -62,6 +62,17 @@ function longestTask(): { stop(): Promise<number> } {
   };
 }
 
+/** The observer must see a task known to be long, or the figure would mean nothing. */
+async function checkLongTasksAreSeen(): Promise<void> {
+  const control = longestTask();
+  const until = performance.now() + 150;
+  while (performance.now() < until) {
+    // busy on purpose
+  }
+  const seen = await control.stop();
+  if (seen < 140) throw new Error(`A 150 ms task was observed as ${seen} ms: long tasks are not seen.`);
+}
+
 async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('bench', { recursive: true }).catch(() => {});
@@ -71,7 +82,7 @@ async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
   try {
     return [
       ...(await openCases(env, options)),
-      await photoBoxTasks(env, options, longestTask),
+      await checkLongTasksAreSeen().then(() => photoBoxTasks(env, options, longestTask)),
       await addCase(env, options, { name: 'IndexedDB put', side: indexedDbPuts, target: 1 / 3 }),
       await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
       ...(await compactCases(env, options)),

@@ -276,7 +276,7 @@ export async function photoBoxTasks(
   await removeBox(env, 'photos');
   return figure({
     case: `longest task opening ${count} × 1.7 MB pictures (${mb(size)}); ≤ 100 ms`,
-    subject: 'longest task',
+    subject: 'longest task (0: none of 50 ms or more)',
     baseline: 'whole opening',
     subjectMs: longest,
     baselineMs: openMs,

@@ -159,6 +159,19 @@ describe('webCapture', () => {
     expect(near(png.at(280, 60), green)).toBe(true);
   });
 
+  it('draws a picture an inline style points at (a background, a mask)', async () => {
+    const screen = await render(
+      <div data-testid="styled" style={{ width: 100, height: 50, background: '#ffffff' }}>
+        <div style={{ width: 40, height: 40, background: `url("${await picture(40, 40, '#ff0000')}")` }} />
+      </div>,
+    );
+    const png = await decodePng(
+      await webCapture.capture(screen.getByTestId('styled').element() as HTMLElement, 2),
+    );
+    expect(near(png.at(40, 40), red)).toBe(true);
+    expect(near(png.at(150, 40), white)).toBe(true);
+  });
+
   it('embeds a large picture scaled to its drawn size, with the same look', async () => {
     const screen = await render(<Card picture={await picture(4000, 2000, '#008000', 'image/jpeg')} />);
     const png = await decodePng(

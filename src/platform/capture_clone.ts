@@ -132,9 +132,25 @@ async function cloneWithPictures(
       copy.remove();
     }
     if (holdsText(original)) keepTextHeight(original, copy);
+    const inline = copy.getAttribute('style');
+    if (inline?.includes('url('))
+      pending.push(embedStyleUrls(inline, embed).then((css) => copy.setAttribute('style', css)));
   }
   await Promise.all(pending);
   return clone;
+}
+
+/** An inline style's `url(…)` pictures (masks, backgrounds) as data URLs. */
+async function embedStyleUrls(css: string, embed: (url: string) => Promise<string>): Promise<string> {
+  const urls = Array.from(css.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/g), (m) => m[2]!).filter(
+    (url) => !url.startsWith('data:'),
+  );
+  let out = css;
+  for (const url of new Set(urls)) {
+    const data = await embed(new URL(url, location.href).href);
+    out = out.split(url).join(data);
+  }
+  return out;
 }
 
 function holdsText(element: Element): boolean {

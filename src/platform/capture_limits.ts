@@ -62,10 +62,9 @@ export function planCapture(
   picture = largestPicture,
 ): CapturePlan {
   let ratio = pixelRatio;
+  // Bands are as wide as the picture, so its width must fit a canvas side.
   const fits = (r: number) =>
-    Math.floor(width * r) <= limits.side &&
-    Math.floor(width * r) * Math.floor(height * r) <= picture &&
-    Math.floor(width * r) <= limits.area;
+    Math.floor(width * r) <= limits.side && Math.floor(width * r) * Math.floor(height * r) <= picture;
   if (!fits(ratio)) {
     // Largest ratio inside both the side (one band must be as wide as the picture) and the picture.
     ratio = Math.min(ratio, limits.side / width, Math.sqrt(picture / (width * height)));

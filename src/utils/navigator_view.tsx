@@ -112,10 +112,11 @@ function useScreenChanges(stack: React.RefObject<HTMLDivElement | null>, navigat
         : focusScreen(screen, returning ? lastFocus.current.get(topId) : null);
       // The screen may draw its heading a moment later (after it loaded what it shows).
       if (!focused && attempt < 60) frame = requestAnimationFrame(() => settle(attempt + 1));
-      if (returning)
-        setAnnouncement(
-          document.title === APP_TITLE ? 'Home' : document.title.replace(` – ${APP_TITLE}`, ''),
-        );
+      if (returning) {
+        const name = document.title === APP_TITLE ? 'Home' : document.title.replace(` – ${APP_TITLE}`, '');
+        // The same words twice are no change to a live region: alternate a trailing no-break space.
+        setAnnouncement((last) => (last === name ? `${name}\u00a0` : name));
+      }
     };
     settle(0);
     return () => cancelAnimationFrame(frame);

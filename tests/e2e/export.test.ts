@@ -154,9 +154,11 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
   // Fidelity: the capture against the browser's own screenshot of the same card
   await ui.tapTestId('exportBackButton');
   await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
-  const shot = PNG.sync.read(
-    await page.getByTestId('postEditorCapture').screenshot({ scale: 'device', animations: 'disabled' }),
-  );
+  const shotBytes = await page
+    .getByTestId('postEditorCapture')
+    .screenshot({ scale: 'device', animations: 'disabled' });
+  await testInfo.attach('browser.png', { body: shotBytes, contentType: 'image/png' });
+  const shot = PNG.sync.read(shotBytes);
   expect([shot.width, shot.height]).toEqual([png.width, png.height]);
   const tolerant = differingShare(shot, png, 32);
   const exact = differingShare(shot, png, 0);
@@ -245,7 +247,8 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
   await page.clock.runFor(3100);
   await page.getByTestId('recentPostsRow').getByTestId('recentPostsCard0').tap();
   await page.getByTestId('postEditorCapture').waitFor();
-  await expect(page.getByText('Reply 1 to comment 199')).toBeAttached();
+  // The thread fills in behind the first screenful; on a busy machine that takes a while.
+  await expect(page.getByText('Reply 1 to comment 199')).toBeAttached({ timeout: 30_000 });
   // Threads off screen stand at an estimated height until drawn; the capture draws them all.
   expect((await cardSize(page)).height).toBeGreaterThan(32_767); // longer than a canvas side in Firefox and at ratio 2 in Chromium
 
