@@ -28,20 +28,25 @@ async function documents(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
-    const out: Record<string, string> = {};
-    if (!dir) return out;
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      if (!name.startsWith('Screenshot_')) continue;
-      // A file being deleted while we list is gone, not an error.
-      const file = await handle.getFile().catch(() => undefined);
-      if (!file) continue;
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out[name] = btoa(text);
+    if (!dir) return {};
+    // A file deleted while we list it ends the listing with NotFoundError: list again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const out: Record<string, string> = {};
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          if (!name.startsWith('Screenshot_')) continue;
+          const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+          let text = '';
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          out[name] = btoa(text);
+        }
+        return out;
+      } catch (error) {
+        if (attempt >= 20 || !(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
-    return out;
   });
 }
 
