@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type Ui } from './ui.ts';
+import { openApp, topPage, type Ui } from './ui.ts';
 
 /**
  * Known and kept: the colours the mock-ups and the app's chrome are drawn in are fixed, and some
@@ -8,8 +8,6 @@ import { openApp, type Ui } from './ui.ts';
  * `prefers-contrast: more` the chrome's own texts are raised (tested in phone_chrome.test.ts).
  */
 const KNOWN = new Set(['color-contrast']);
-
-const top = (page: Page) => page.locator('section[data-top]');
 
 /** Critical and serious violations of what is on screen now, known ones left out. */
 async function violations(page: Page): Promise<string[]> {
@@ -30,7 +28,7 @@ async function violations(page: Page): Promise<string[]> {
 async function openEditor(ui: Ui, entry: string, screen: string): Promise<void> {
   await ui.tapTestId('homeMenuButton');
   await ui.tapTestId(entry);
-  await expect(top(ui.page)).toHaveAttribute('data-page', screen);
+  await expect(topPage(ui.page)).toHaveAttribute('data-page', screen);
 }
 
 const states: [string, (ui: Ui) => Promise<void>][] = [
@@ -73,7 +71,7 @@ const states: [string, (ui: Ui) => Promise<void>][] = [
     'post editor: leave dialog',
     async (ui) => {
       await openEditor(ui, 'homeMenuPostButton', 'PostPage');
-      await expect(top(ui.page).getByTestId('postEditorCard')).toBeVisible();
+      await expect(topPage(ui.page).getByTestId('postEditorCard')).toBeVisible();
       await ui.back();
       await expect(ui.page.getByTestId('leaveDialogDiscardButton')).toBeVisible();
     },
@@ -99,8 +97,8 @@ const states: [string, (ui: Ui) => Promise<void>][] = [
     async (ui) => {
       await openEditor(ui, 'homeMenuPostButton', 'PostPage');
       await ui.tapTestId('postEditorExportButton');
-      await expect(top(ui.page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
-      await expect(top(ui.page).getByTestId('exportPreviewImage')).toBeVisible();
+      await expect(topPage(ui.page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
+      await expect(topPage(ui.page).getByTestId('exportPreviewImage')).toBeVisible();
     },
   ],
   [
@@ -108,7 +106,7 @@ const states: [string, (ui: Ui) => Promise<void>][] = [
     async (ui) => {
       await ui.page.evaluate(() => window.mimoraTest!.savePost('First', 'Ann', '#8A8D92'));
       await ui.page.getByTestId('recentPostsRow').getByRole('button', { name: 'All' }).tap();
-      await expect(top(ui.page)).toHaveAttribute('data-page', 'AllPosts');
+      await expect(topPage(ui.page)).toHaveAttribute('data-page', 'AllPosts');
     },
   ],
   [
@@ -116,7 +114,7 @@ const states: [string, (ui: Ui) => Promise<void>][] = [
     async (ui) => {
       await ui.page.evaluate(() => window.mimoraTest!.saveProfile('Ann', '#8A8D92'));
       await ui.page.getByTestId('recentProfilesRow').getByRole('button', { name: 'All' }).tap();
-      await expect(top(ui.page)).toHaveAttribute('data-page', 'AllProfiles');
+      await expect(topPage(ui.page)).toHaveAttribute('data-page', 'AllProfiles');
     },
   ],
 ];
@@ -149,8 +147,8 @@ test('keyboard only: create a post, edit its text, export it and download the pi
   await keys.press('Enter');
   await tabTo(page, 'homeMenuPostButton', { most: 4 });
   await keys.press('Enter');
-  await expect(top(page)).toHaveAttribute('data-page', 'PostPage');
-  await expect(top(page).getByTestId('postEditorCard')).toBeVisible();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
+  await expect(topPage(page).getByTestId('postEditorCard')).toBeVisible();
 
   // The post text, through the in-place editor's dialog
   await tabTo(page, 'postEditorBodyText');
@@ -161,13 +159,13 @@ test('keyboard only: create a post, edit its text, export it and download the pi
   await tabTo(page, 'editTextConfirmButton', { most: 6 });
   await keys.press('Enter');
   await expect(dialog).toBeHidden();
-  await expect(top(page).getByTestId('postEditorBodyText')).toHaveText('Typed without a finger');
+  await expect(topPage(page).getByTestId('postEditorBodyText')).toHaveText('Typed without a finger');
 
   // Export, then download
   await tabTo(page, 'postEditorExportButton', { back: true });
   await keys.press('Enter');
-  await expect(top(page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
-  await expect(top(page).getByTestId('exportPreviewImage')).toBeVisible();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
+  await expect(topPage(page).getByTestId('exportPreviewImage')).toBeVisible();
   await tabTo(page, 'exportDownloadButton');
   const download = page.waitForEvent('download');
   await keys.press('Enter');

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { fixture, holdClock, openApp, type Ui } from './ui.ts';
+import { fixture, holdClock, openApp, topPage, type Ui } from './ui.ts';
 
-const home = (page: Page) => page.locator('section[data-top][data-page="HomePage"]');
+const home = (page: Page) => topPage(page, 'HomePage');
 
 /** Runs an editor's export button on the held clock (it saves the record), then back home. */
 async function exportAndGoHome(ui: Ui, editor: 'post' | 'profile'): Promise<void> {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { holdClock, openApp, type Ui } from './ui.ts';
+import { holdClock, openApp, topPage, type Ui } from './ui.ts';
 
 // "Dark mode" in the editors' menus: the cards take the network's dark colours and the export
 // captures them; the app's own chrome stays light; the choice is one for the app, remembered.
@@ -36,13 +36,13 @@ async function isChecked(ui: Ui, menuTestId: string): Promise<string | null> {
 /** The export button, the wait passed on the clock, then a download of the PNG. */
 async function exportPng(page: Page, button: string, waitMs: number): Promise<PNG> {
   await holdClock(page);
-  await page.locator('section[data-top]').getByTestId(button).tap();
+  await topPage(page).getByTestId(button).tap();
   await page.clock.runFor(waitMs + 200);
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'ExportScreen');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'ExportScreen');
   await page.clock.resume();
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.locator('section[data-top]').getByTestId('exportDownloadButton').tap(),
+    topPage(page).getByTestId('exportDownloadButton').tap(),
   ]);
   return PNG.sync.read(readFileSync((await download.path())!));
 }
@@ -100,7 +100,7 @@ test("the choice is the app's: the profile and page editors follow it, and it is
   await page.reload();
   await page.getByTestId('splashScreen').waitFor();
   await page.clock.runFor(3100);
-  await page.locator('section[data-top][data-page="HomePage"]').waitFor();
+  await topPage(page, 'HomePage').waitFor();
   await ui.tapTestId('homeMenuButton');
   await ui.tapTestId('homeMenuProfileButton');
   const profile = ui.topPage().getByTestId('profileEditorCapture');

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, type Ui } from './ui.ts';
+import { openApp, topPage, type Ui } from './ui.ts';
 
 // This machine has no emoji font of its own: colour where the emoji stand can only come from
 // the bundled face, embedded in the capture.
@@ -53,10 +53,7 @@ function colourShare(png: PNG, box: Box): number {
 async function exportCard(page: Page, ui: Ui, exportButton: string): Promise<PNG> {
   await ui.tapTestId(exportButton);
   await page.clock.runFor(3100);
-  await page
-    .locator('section[data-top][data-page="ExportScreen"]')
-    .getByTestId('exportPreviewImage')
-    .waitFor();
+  await topPage(page, 'ExportScreen').getByTestId('exportPreviewImage').waitFor();
   const download = page.waitForEvent('download');
   await ui.tapTestId('exportDownloadButton');
   return PNG.sync.read(await readFile((await (await download).path())!));
@@ -150,6 +147,6 @@ test('the emoji font fetched once is kept for offline use, and is not precached'
 
   await context.setOffline(true);
   await page.reload();
-  await page.locator('section[data-top]').first().waitFor();
+  await topPage(page).first().waitFor();
   expect(await load()).toEqual(['loaded']);
 });

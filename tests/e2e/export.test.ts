@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, type Ui } from './ui.ts';
+import { openApp, topPage, type Ui } from './ui.ts';
 
 const namePattern = /^Screenshot_\d{6,8}_\d{2,4}_\d{4}\.png$/;
-const exportScreen = (page: Page) => page.locator('section[data-top][data-page="ExportScreen"]');
+const exportScreen = (page: Page) => topPage(page, 'ExportScreen');
 
 /** Stands in for the system share sheet: records what it was handed. */
 async function stubShareSheet(page: Page): Promise<void> {
@@ -158,7 +158,7 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
 
   // Fidelity: the capture against the browser's own screenshot of the same card
   await ui.tapTestId('exportBackButton');
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
   const shotBytes = await page
     .getByTestId('postEditorCapture')
     .screenshot({ scale: 'device', animations: 'disabled' });
@@ -198,7 +198,7 @@ test('a capture that fails shows the error, never a success, and leaves nothing 
 
   // Back to the editor, export a clean card, then break it before the download
   await ui.back();
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
   await page.locator('[data-intruder]').evaluate((el) => el.remove());
   await openExport(page, ui);
   await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();

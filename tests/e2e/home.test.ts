@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, Ui } from './ui.ts';
+import { openApp, topPage, Ui } from './ui.ts';
 
-const home = (page: Page) => page.locator('section[data-top][data-page="HomePage"]');
+const home = (page: Page) => topPage(page, 'HomePage');
 
 /** Saves the way the editors do, through the app's own stores (the hook exists only with ?test=1). */
 async function saveProfile(page: Page, name: string, colour: string): Promise<void> {
@@ -71,7 +71,7 @@ test('deleting a post on All Posts and going Back removes it from the home row',
   await expect(posts.getByTestId('recentPostsCard2')).toContainText('Third post');
 
   await posts.getByRole('button', { name: 'All' }).tap();
-  const all = page.locator('section[data-top][data-page="AllPosts"]');
+  const all = topPage(page, 'AllPosts');
   await expect(all.getByRole('heading', { name: 'All Posts' })).toBeVisible();
   await all.getByTestId('allPostsDeleteButton1').tap();
   const dialog = page.getByRole('dialog');
@@ -98,7 +98,7 @@ test('the floating menu opens the post editor and a toast for groups', async ({ 
   await expect(page.getByText('Coming soon...')).toBeVisible();
   await ui.tapTestId('homeMenuButton');
   await ui.tapTestId('homeMenuPostButton');
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'PostPage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
 });
 
 test('a second tab is told the boxes are in use, and the first keeps its work', async ({ page, context }) => {

@@ -1,7 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, pauseClock } from './ui.ts';
-
-const top = (page: Page) => page.locator('section[data-top]');
+import { openApp, pauseClock, topPage } from './ui.ts';
 
 /** The WCAG contrast ratio of an element's text against white, its opacity included. */
 function contrastOnWhite(page: Page, selector: string) {
@@ -28,10 +26,10 @@ test('the chrome keeps clear of the safe-area insets: app bar, drawer, menu butt
   const ui = await openApp(page);
   const height = await page.evaluate(() => innerHeight);
 
-  const menu = (await top(page).getByTestId('appBarMenuButton').boundingBox())!;
+  const menu = (await topPage(page).getByTestId('appBarMenuButton').boundingBox())!;
   expect(menu.y).toBeGreaterThanOrEqual(insets.top);
   expect(menu.x).toBeGreaterThanOrEqual(insets.left);
-  const fab = (await top(page).getByTestId('homeMenuButton').boundingBox())!;
+  const fab = (await topPage(page).getByTestId('homeMenuButton').boundingBox())!;
   expect(fab.y + fab.height).toBeLessThanOrEqual(height - insets.bottom);
   expect(fab.x + fab.width).toBeLessThanOrEqual(360 - insets.right);
 
@@ -54,14 +52,14 @@ test('reduced motion stops the splash pulse, the drawer slide and the dialog pop
     page.getByTestId(testId).evaluate((el) => getComputedStyle(el).animationName);
   expect(await animation('splashIcon')).toBe('none');
   await page.clock.runFor(3100);
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
   await page.clock.resume();
 
-  await top(page).getByTestId('appBarMenuButton').tap();
+  await topPage(page).getByTestId('appBarMenuButton').tap();
   expect(await animation('drawer')).toBe('none');
   await page.goBack();
   await expect(page.getByTestId('drawer')).toBeHidden();
-  await top(page).getByTestId('appBarRateButton').tap();
+  await topPage(page).getByTestId('appBarRateButton').tap();
   expect(await page.getByRole('dialog').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
 });
 
@@ -100,18 +98,18 @@ test('persistent storage is asked for after the first save, not at start-up; a r
   await ui.tapTestId('homeMenuButton');
   await ui.tapTestId('homeMenuPostButton');
   await ui.tapTestId('postEditorExportButton');
-  await expect(top(page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('"Back up"');
   expect(await asked()).toBe(1);
 
   // A later run saves again: nothing more is said.
   await page.reload();
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
   await ui.tapTestId('homeMenuButton');
   await ui.tapTestId('homeMenuPostButton');
   await ui.tapTestId('postEditorExportButton');
-  await expect(top(page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
   await expect.poll(asked).toBe(1);
   await page.waitForTimeout(500);
   await expect(notice).toBeHidden();

@@ -1,7 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type Ui } from './ui.ts';
-
-const top = (page: Page) => page.locator('section[data-top]');
+import { openApp, topPage, type Ui } from './ui.ts';
 
 /** What has focus: its test id, or its tag and text, and whether it lies on the top page. */
 function focused(page: Page) {
@@ -16,7 +14,7 @@ function focused(page: Page) {
 
 /** `focus` is the heading's text, or the test id of the control focus returns to. */
 async function expectScreen(page: Page, name: string, focus: string, title: string): Promise<void> {
-  await expect(top(page)).toHaveAttribute('data-page', name);
+  await expect(topPage(page)).toHaveAttribute('data-page', name);
   const what = /^[a-z]+[A-Z]/.test(focus) ? focus : `h1 ${focus}`;
   await expect.poll(() => focused(page)).toEqual({ onTop: true, what });
   await expect(page).toHaveTitle(title);
@@ -60,7 +58,7 @@ test('Back returns focus to the control that opened the screen, and the return i
   await page.keyboard.press('Enter');
   await expectScreen(page, 'AllPosts', 'All Posts', 'All Posts – Mimora');
   await ui.back();
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
   await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('All');
   await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'Home' })).toHaveCount(1);
   await expect(page).toHaveTitle('Mimora');
@@ -70,19 +68,19 @@ test('the create menu: its entries follow its button in tab order, and opening i
   page,
 }) => {
   await openApp(page);
-  const fab = top(page).getByTestId('homeMenuButton');
+  const fab = topPage(page).getByTestId('homeMenuButton');
   await fab.focus();
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('homeMenuGroupButton')).toBeFocused();
+  await expect(topPage(page).getByTestId('homeMenuGroupButton')).toBeFocused();
   for (const next of ['homeMenuPageButton', 'homeMenuPostButton', 'homeMenuProfileButton']) {
     await page.keyboard.press('Tab');
-    await expect(top(page).getByTestId(next)).toBeFocused();
+    await expect(topPage(page).getByTestId(next)).toBeFocused();
   }
   // Back from the first entry: the button comes just before it.
   for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
   await expect(fab).toBeFocused();
   await page.keyboard.press('Escape');
-  await expect(top(page).getByTestId('homeMenuGroupButton')).toBeHidden();
+  await expect(topPage(page).getByTestId('homeMenuGroupButton')).toBeHidden();
   await expect(fab).toBeFocused();
 
   // Opening it again and choosing "Post" with the keyboard opens the editor with focus on it.
@@ -90,6 +88,6 @@ test('the create menu: its entries follow its button in tab order, and opening i
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
-  await expect(top(page)).toHaveAttribute('data-page', 'PostPage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
   await expect.poll(() => focused(page).then((f) => f.onTop)).toBe(true);
 });

@@ -1,19 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, type Ui } from './ui.ts';
-
-const top = (page: Page) => page.locator('section[data-top]');
+import { openApp, topPage, type Ui } from './ui.ts';
 
 async function openFromDrawer(ui: Ui, entry: string, testId: string): Promise<void> {
   await ui.tapTestId('appBarMenuButton');
   await ui.tapTestId(entry);
   await expect(ui.byTestId(testId)).toBeVisible();
-  await expect(top(ui.page).getByTestId(testId)).toBeVisible();
+  await expect(topPage(ui.page).getByTestId(testId)).toBeVisible();
 }
 
 /** A reload restarts the app on its splash; the clock runs again, so the splash passes by itself. */
 async function reloadToHome(page: Page): Promise<void> {
   await page.reload();
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
   // The rewind is a history traversal; it lands shortly after start-up.
   await expect.poll(() => page.evaluate(() => history.state?.mimoraDepth ?? 0)).toBe(0);
 }
@@ -50,9 +48,9 @@ test('after a reload the app keeps its history as after a fresh start: open, Bac
   await expect(page.getByRole('dialog')).toBeVisible();
   await ui.back();
   await expect(page.getByRole('dialog')).toBeHidden();
-  await expect(top(page)).toHaveAttribute('data-page', 'AboutPage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'AboutPage');
   await ui.back();
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
   await page.goBack();
   expect(page.url()).toBe('about:blank');
 });

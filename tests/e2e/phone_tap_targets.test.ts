@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, type Ui } from './ui.ts';
+import { openApp, topPage, type Ui } from './ui.ts';
 
 const SIDE = 44;
 const BAND = 2;
@@ -148,8 +148,8 @@ test('all posts grid: delete', async ({ page }) => {
     await page.evaluate((b) => window.mimoraTest!.savePost(b, 'Ann', '#8A8D92'), body);
   }
   await page.reload();
-  await expect(page.locator('section[data-top][data-page="HomePage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(topPage(page, 'HomePage')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('recentPostsRow').getByRole('button', { name: 'All' }).tap();
-  await expect(page.locator('section[data-top][data-page="AllPosts"]')).toBeVisible();
+  await expect(topPage(page, 'AllPosts')).toBeVisible();
   await expectTapTargets(page, ['allPostsDeleteButton0', 'allPostsDeleteButton1']);
 });

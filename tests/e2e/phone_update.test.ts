@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { topPage } from './ui.ts';
 
 // Two builds of the app, told apart by their build number, served one after the other from one
 // origin: a deployment between two visits.
@@ -57,13 +58,12 @@ test.beforeEach(() => {
   served = builds.first;
 });
 
-const top = (page: Page) => page.locator('section[data-top]');
 const offer = (page: Page) => page.getByText('A new version is ready');
 
 /** Opens the served build and waits for its service worker to control the page. */
 async function visit(page: Page): Promise<void> {
   await page.goto(`${origin}/?ads=off`);
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
@@ -94,7 +94,7 @@ test('an update deployed between two visits is offered at start, and one reload 
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Reload' }).tap();
   await reloaded;
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
   expect(await buildNumber(page)).toBe('Build number 2');
   await expect(offer(page)).toBeHidden();
 });
@@ -103,7 +103,7 @@ test('coming back to the foreground finds an update; it waits until the editor i
   await visit(page);
   await page.getByTestId('homeMenuButton').tap();
   await page.getByTestId('homeMenuPostButton').tap();
-  await expect(top(page)).toHaveAttribute('data-page', 'PostPage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
 
   served = builds.second;
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -116,11 +116,11 @@ test('coming back to the foreground finds an update; it waits until the editor i
 
   await page.goBack();
   await page.getByTestId('leaveDialogDiscardButton').tap();
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
   await expect(offer(page)).toBeVisible();
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Reload' }).tap();
   await reloaded;
-  await expect(top(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
   expect(await buildNumber(page)).toBe('Build number 2');
 });

@@ -1,14 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './ui.ts';
+import { openApp, topPage } from './ui.ts';
 
 // 200 % page zoom on a 360 × 740 phone: the layout has 180 × 370 CSS px.
 test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 4 });
 
-const top = (page: Page) => page.locator('section[data-top]');
-
 /** The app bar's controls and title as boxes; the title's box is only its visible part. */
 async function appBar(page: Page) {
-  return top(page)
+  return topPage(page)
     .locator('header')
     .first()
     .evaluate((bar) => {
@@ -48,7 +46,7 @@ for (const { entry, menu, moved, exportId } of editors) {
     const ui = await openApp(page);
     await ui.tapTestId('homeMenuButton');
     await ui.tapTestId(entry);
-    await expect(top(page).getByTestId(menu)).toBeVisible();
+    await expect(topPage(page).getByTestId(menu)).toBeVisible();
 
     const { boxes, width } = await appBar(page);
     for (const box of boxes) {
@@ -61,7 +59,7 @@ for (const { entry, menu, moved, exportId } of editors) {
         sorted[i - 1]!.right - 0.5,
       );
     }
-    await expect(top(page).getByTestId(exportId)).toHaveCount(0);
+    await expect(topPage(page).getByTestId(exportId)).toHaveCount(0);
 
     await ui.tapTestId(menu);
     // The moved actions come first, above the menu's own entries.
@@ -77,7 +75,7 @@ test("at 200 % zoom the editors' title gives way but stays", async ({ page }) =>
   const ui = await openApp(page);
   await ui.tapTestId('homeMenuButton');
   await ui.tapTestId('homeMenuPostButton');
-  const title = top(page).locator('header h1');
+  const title = topPage(page).locator('header h1');
   await expect(title).toBeVisible();
   expect((await title.boundingBox())!.width).toBeGreaterThan(0);
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { exportWithClock, naturalWidth, openApp, savedProfileCount, type Ui } from './ui.ts';
+import { exportWithClock, naturalWidth, openApp, savedProfileCount, topPage, type Ui } from './ui.ts';
 
 const blue = 'rgb(24, 120, 243)';
 
@@ -165,7 +165,7 @@ test('edits of the texts, both pictures and the button row are kept when the pro
   expect(await savedProfileCount(ui)).toBe(1);
 
   await ui.tapTestId('recentProfilesCircle0');
-  const reopened = page.locator('section[data-top][data-page="ProfilePage"]');
+  const reopened = topPage(page, 'ProfilePage');
   await expect(reopened.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
   await expect(reopened.getByTestId('profileEditorNameText')).toHaveText('Ann Lee');
   await expect(reopened.getByTestId('profileEditorBioText')).toHaveText(/Baker\. Runner\.\s+Coffee first\./);
@@ -220,7 +220,7 @@ test('exporting a new profile twice adds one profile; the PNG is twice the card;
 
   // Reopened: its stored "verified" (off), the four other options back at their defaults
   await ui.tapTestId('recentProfilesCircle0');
-  const reopened = page.locator('section[data-top][data-page="ProfilePage"]');
+  const reopened = topPage(page, 'ProfilePage');
   await expect(reopened.getByTestId('profileEditorNameText')).toHaveText('Second Name');
   await expect(reopened.getByTestId('profilePicGuard')).toHaveCount(0);
   await expect(reopened.getByTestId('profileEditorStoryRing')).not.toHaveAttribute('data-story');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { openApp } from './ui.ts';
+import { openApp, topPage } from './ui.ts';
 
 // A loopback picture server: /ok.png is a real PNG, /missing.png a 404 page.
 let server: Server;
@@ -165,7 +165,7 @@ test('a background message only logs and shows a notification; tapping it brings
   // The app comes back: nothing shows until the notification is tapped.
   const app = await context.newPage();
   await app.goto('/?ads=off');
-  await app.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: 15_000 });
+  await topPage(app, 'HomePage').waitFor({ timeout: 15_000 });
   await expect(app.getByRole('dialog')).toHaveCount(0);
   await worker.evaluate(async () => {
     const sw = self as unknown as ServiceWorkerGlobalScope;

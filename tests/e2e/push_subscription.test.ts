@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createPushServer } from '../../server/http_server.ts';
 import { SubscriptionStore } from '../../server/subscription_store.ts';
-import { pauseClock, Ui } from './ui.ts';
+import { pauseClock, topPage, Ui } from './ui.ts';
 
 // The app is built here with push on (the shared build has it off, as `npm start` does): its
 // setting names a real push server on loopback. Chromium cannot reach a push service offline,
@@ -158,7 +158,7 @@ async function openPushApp(page: Page): Promise<Ui> {
   await page.goto(`${appOrigin}/?fresh=1&ads=off`);
   await page.getByTestId('splashScreen').waitFor();
   await page.clock.runFor(3100);
-  await page.locator('section[data-top][data-page="HomePage"]').waitFor();
+  await topPage(page, 'HomePage').waitFor();
   await page.clock.resume();
   return new Ui(page);
 }
@@ -175,7 +175,7 @@ async function exportOnce(page: Page, ui: Ui): Promise<void> {
 async function exportAgain(page: Page, ui: Ui): Promise<void> {
   await ui.tapTestId('postEditorExportButton');
   await page.clock.runFor(3100);
-  await page.locator('section[data-top][data-page="ExportScreen"]').waitFor();
+  await topPage(page, 'ExportScreen').waitFor();
   const download = page.waitForEvent('download');
   await ui.tapTestId('exportDownloadButton');
   await download;
@@ -239,7 +239,7 @@ test.describe('a refusal is final', () => {
       await ui.back();
       await exportAgain(page, ui);
       await page.reload();
-      await page.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: 15_000 });
+      await topPage(page, 'HomePage').waitFor({ timeout: 15_000 });
       await exportOnce(page, new Ui(page));
       await expect(prompt(page)).toHaveCount(0);
       expect(await asks(page)).toEqual(answer === 'granted' ? [] : [true]);
@@ -262,7 +262,7 @@ test('at start-up a known subscription is left alone, and one the server lost is
   // Known now: a restart only looks it up.
   const lookups = serverLog.filter((l) => l.startsWith('POST /subscriptions/lookup')).length;
   await page.reload();
-  await page.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: 15_000 });
+  await topPage(page, 'HomePage').waitFor({ timeout: 15_000 });
   await expect
     .poll(() => serverLog.filter((l) => l.startsWith('POST /subscriptions/lookup')).length)
     .toBe(lookups + 1);
