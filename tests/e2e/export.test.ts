@@ -26,22 +26,35 @@ async function stubShareSheet(page: Page): Promise<void> {
 /** The documents directory's files, read back from the origin's private file system. */
 async function documents(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
-    const out: Record<string, string> = {};
-    if (!dir) return out;
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      if (!name.startsWith('Screenshot_')) continue;
-      // A file being deleted while we list is gone, not an error.
-      const file = await handle.getFile().catch(() => undefined);
-      if (!file) continue;
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out[name] = btoa(text);
+    const list = async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
+      const out: Record<string, string> = {};
+      if (!dir) return out;
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+        if (!name.startsWith('Screenshot_')) continue;
+        // A file being deleted while we read it is gone, not an error.
+        const buffer = await handle
+          .getFile()
+          .then((file) => file.arrayBuffer())
+          .catch(() => undefined);
+        if (!buffer) continue;
+        const bytes = new Uint8Array(buffer);
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        out[name] = btoa(text);
+      }
+      return out;
+    };
+    // The app may write or delete an entry while the listing walks the directory: list again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await list();
+      } catch (error) {
+        if (attempt >= 5 || (error as DOMException).name !== 'NotFoundError') throw error;
+      }
     }
-    return out;
   });
 }
 
@@ -99,8 +112,11 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
     preview.evaluate((img) => new DOMMatrix(getComputedStyle(img.parentElement!).transform).a);
   expect(await zoomed()).toBe(1);
   const zoomArea = preview.locator('xpath=..');
+  // A double tap while the last zoom still runs is ignored, so each waits for the one before.
+  const zooming = exportScreen(page).locator('[data-zooming]');
   await zoomArea.dblclick();
   await expect.poll(zoomed).toBeGreaterThan(1.5);
+  await expect(zooming).toHaveCount(0);
   await zoomArea.dblclick();
   await expect.poll(zoomed).toBe(1);
 
