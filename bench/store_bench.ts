@@ -1,5 +1,6 @@
 // `npm run bench:store`: the box store's benchmarks in Node (its file system) and in Debian's
-// Chromium (OPFS), each figure a ratio against a baseline measured alternately in the same run.
+// Chromium (OPFS, on the built bench page), each figure a ratio against a baseline measured
+// alternately in the same run, with the median and the min–max of the rounds.
 //
 // Chromium runs twice: in a persistent profile, which is what an installed app has, and in a
 // fresh default context (what Playwright and browser tests give), whose OPFS is kept in memory
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type BrowserContext, chromium } from 'playwright';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import type { BenchOptions } from './store_cases.ts';
 import { type Figure, table } from './store_timing.ts';
@@ -44,15 +45,22 @@ async function runNode(): Promise<string> {
 }
 
 async function runBrowser(print: (table: string) => void): Promise<void> {
-  const server = await createServer({
+  // The page is built as the app is (production build, workers bundled) and served as built.
+  const outDir = '.tmp/bench-store';
+  await build({
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
-    // No reloads: other files of the project may change while the cases run.
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
     worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/store_browser.html' } },
   });
-  await server.listen();
+  const server = await preview({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   const address = server.httpServer?.address();
   if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
   const url = `http://127.0.0.1:${address.port}/bench/store_browser.html`;

@@ -45,12 +45,7 @@ export function PagePage() {
         </>
       }
     >
-      <div
-        key={s.revision}
-        className={styles.card}
-        data-testid="pageEditorCard"
-        {...(dark ? darkCardAttribute : {})}
-      >
+      <div className={styles.card} data-testid="pageEditorCard" {...(dark ? darkCardAttribute : {})}>
         <Screenshot controller={s.screenshotController} className={styles.column} testId="pageEditorCapture">
           <Header s={s} />
           <Identity s={s} />
@@ -113,6 +108,7 @@ function Identity({ s }: { s: _PagePageState }) {
         <div className={styles.names}>
           <div className={styles.nameLine}>
             <CustomEditableText
+              key={s.revision}
               text={s.page.name ?? ''}
               label="Name"
               style={textStyle('fbTitleBigBold', { color: mock.text })}
@@ -122,6 +118,7 @@ function Identity({ s }: { s: _PagePageState }) {
             />
           </div>
           <CustomEditableText
+            key={s.revision}
             text={s.category}
             label="Categorie"
             style={textStyle('fbText', { color: mock.secondary })}
@@ -175,6 +172,7 @@ function LikesLine({ s }: { s: _PagePageState }) {
       </div>
       <div className={styles.likesText}>
         <CustomEditableText
+          key={s.revision}
           text={s.likesText}
           label="Edit"
           style={textStyle('fbText', { color: mock.text })}

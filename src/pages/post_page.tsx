@@ -90,7 +90,7 @@ export function PostPage({ index }: { index?: number }) {
         </>
       }
     >
-      {s.ready ? <PostCard key={s.revision} s={s} /> : <ProgressArea testId="postEditorProgress" />}
+      {s.ready ? <PostCard s={s} /> : <ProgressArea testId="postEditorProgress" />}
     </EditorFrame>
   );
 }
@@ -165,6 +165,7 @@ function PostCard({ s }: { s: _PostPageState }) {
             <div className={styles.nameLine}>
               <span className={styles.name}>
                 <CustomEditableText
+                  key={s.revision}
                   text={user?.name ?? ''}
                   label="Name"
                   style={MyTextStyles.fbTitleBold}
@@ -179,6 +180,7 @@ function PostCard({ s }: { s: _PostPageState }) {
             </div>
             <div className={styles.timeLine}>
               <CustomEditableText
+                key={s.revision}
                 text={post.elapsedTime ?? ''}
                 label="Elapsed time"
                 style={grey}
@@ -195,6 +197,7 @@ function PostCard({ s }: { s: _PostPageState }) {
 
         <div className={styles.text}>
           <CustomEditableText
+            key={s.revision}
             text={post.body ?? ''}
             label="Post text"
             multiline
@@ -222,7 +225,7 @@ function PostCard({ s }: { s: _PostPageState }) {
         )}
 
         <div className={styles.summary}>
-          <PostReactions post={post} onChanged={s.onChange} />
+          <PostReactions key={s.revision} post={post} onChanged={s.onChange} />
         </div>
         <div className={styles.divider} />
         <div className={styles.bar}>

@@ -53,7 +53,7 @@ export function ProfilePage({ index }: { index?: number }) {
         <ExportButton onTap={() => void s.export()} inert={!s.loaded} testId="profileEditorExportButton" />
       }
     >
-      {s.loaded ? <ProfileCard key={s.revision} s={s} /> : <ProgressArea testId="profileEditorProgress" />}
+      {s.loaded ? <ProfileCard s={s} /> : <ProgressArea testId="profileEditorProgress" />}
     </EditorFrame>
   );
 }
@@ -113,6 +113,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
 
         <div className={styles.nameRow}>
           <CustomEditableText
+            key={s.revision}
             text={user.name ?? ''}
             label="Name"
             style={textStyle('fbTitleBigBold', { color: mock.text })}
@@ -126,6 +127,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
             >
               <span style={otherNameStyle}>(</span>
               <CustomEditableText
+                key={s.revision}
                 text={user.otherName ?? ''}
                 label="Other Name"
                 style={otherNameStyle}
@@ -140,6 +142,7 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
         {s.showBio && (
           <div className={styles.bio}>
             <CustomEditableText
+              key={s.revision}
               text={user.bio ?? ''}
               label="Bio"
               multiline

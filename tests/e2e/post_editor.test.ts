@@ -494,6 +494,10 @@ test('undo and redo across texts, the menu, comments and the snack bar; a restar
   const editor = await openNewPost(ui);
   const name = editor.getByTestId('postEditorNameText');
   const badge = editor.getByTestId('postEditorCapture').getByRole('img', { name: 'Verified' });
+  // The bar's own reaction is not part of the post: undo leaves it as it is.
+  const react = editor.getByTestId('postBarReactButton');
+  await react.tap();
+  await expect(react).toHaveAttribute('aria-pressed', 'true');
   await ui.editText('Click to write your own post text', 'Step one');
   await ui.editText('User Name', 'Ann Lee');
   await chooseMenu(ui, 'Verified account');
@@ -534,6 +538,7 @@ test('undo and redo across texts, the menu, comments and the snack bar; a restar
   await expect(badge).toHaveCount(0);
   await menuEntry(ui, 'postEditorRedoButton');
   await expect(badge).toHaveCount(1);
+  await expect(react).toHaveAttribute('aria-pressed', 'true');
 
   await ui.tapTestId('postEditorBackButton');
   await ui.tapTestId('leaveDialogSaveButton');
