@@ -139,7 +139,7 @@ async function serve(flags: Flags, io: CliIo): Promise<number> {
     1_000_000,
     '--max-subscriptions',
   );
-  const store = await SubscriptionStore.open(s.dataDir);
+  const store = await SubscriptionStore.open(s.dataDir, io.err);
   const server = createPushServer({
     store,
     appOrigin: s.origin,

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -285,4 +285,27 @@ describe('a crash of the server', () => {
     await exited;
     expect(found.every((s) => s === 204)).toBe(true);
   }, 60_000); // four starts of the real bin
+});
+
+describe('a damaged subscriptions box', () => {
+  it('keeps every intact subscription and says where the damaged bytes went', async () => {
+    const store = await SubscriptionStore.open(dir);
+    const kept = [device(), device(), device()];
+    for (const d of kept) await store.put(d);
+    await store.close();
+    // One flipped bit inside the second subscription's frame.
+    const file = join(dir, 'subscriptions.silo');
+    const bytes = await readFile(file);
+    const at = bytes.indexOf(Buffer.from(new URL(kept[1]!.endpoint).pathname));
+    bytes[at] = bytes[at]! ^ 1;
+    await writeFile(file, bytes);
+
+    const lines: string[] = [];
+    const reopened = await SubscriptionStore.open(dir, (line) => lines.push(line));
+    expect(reopened.all().map((s) => s.endpoint)).toEqual([kept[0]!.endpoint, kept[2]!.endpoint]);
+    await reopened.close();
+    expect(lines.join('\n')).toMatch(
+      /subscriptions box was damaged: 2 subscriptions kept; damaged bytes set aside in \S+damaged-/,
+    );
+  });
 });

@@ -45,10 +45,21 @@ export class SubscriptionStore {
     private readonly box: BoxImpl<unknown>,
   ) {}
 
-  /** Opens (creating) the box in `dataDir`; fails with `BoxLockedError` while another process has it. */
-  static async open(dataDir: string): Promise<SubscriptionStore> {
+  /**
+   * Opens (creating) the box in `dataDir`; fails with `BoxLockedError` while another process has it.
+   * `log` hears the store's lines, recovery of a damaged box included.
+   */
+  static async open(dataDir: string, log: (line: string) => void = () => {}): Promise<SubscriptionStore> {
     await mkdir(dataDir, { recursive: true });
-    const root = new SiloImpl(nodeFilePort(), { flushEachWrite: true });
+    const root = new SiloImpl(nodeFilePort(), {
+      flushEachWrite: true,
+      log,
+      onRecovery: (_box, report) =>
+        log(
+          `subscriptions box was damaged: ${report.entries} subscriptions kept; ` +
+            `damaged bytes ${report.sideFile ? `set aside in ${report.sideFile}` : 'left in place'}`,
+        ),
+    });
     root.init(dataDir);
     const box = await root.openBox(BOX_NAME);
     return new SubscriptionStore(root, box);

@@ -102,7 +102,7 @@ describe('AdMob interstitial loading', () => {
     configure({ admob: admobOn });
     const helper = new AdsHelper({ random: scripted(HEADS) });
     helper.load();
-    ads.admobInters[0].fire('loaded');
+    ads.admobInters[0]!.fire('loaded');
     expect(helper.isAdmobInterLoaded).toBe(true);
     expect(logged.lines).toContain('===(Admob Inter)===> result : loaded =====> args : null');
   });
@@ -111,7 +111,7 @@ describe('AdMob interstitial loading', () => {
     configure({ admob: admobOn });
     const helper = new AdsHelper({ random: scripted(HEADS) });
     helper.load();
-    const ad = ads.admobInters[0];
+    const ad = ads.admobInters[0]!;
     ad.fire('loaded');
     ad.fire('closed');
     expect(ad.loads).toBe(2);
@@ -124,16 +124,16 @@ describe('AdMob interstitial loading', () => {
     const helper = new AdsHelper({ random: scripted(TAILS) });
     helper.load();
 
-    ads.admobInters[0].fire('failedToLoad', { errorCode: 3 });
+    ads.admobInters[0]!.fire('failedToLoad', { errorCode: 3 });
     expect(ads.admobInters.map((ad) => ad.unitId)).toEqual(['a-i2', 'a-i2']);
-    expect(ads.admobInters[0].disposed).toBe(true);
+    expect(ads.admobInters[0]!.disposed).toBe(true);
 
-    ads.admobInters[1].fire('loaded');
-    ads.admobInters[1].fire('closed');
-    ads.admobInters[1].fire('failedToLoad', { errorCode: 3 });
+    ads.admobInters[1]!.fire('loaded');
+    ads.admobInters[1]!.fire('closed');
+    ads.admobInters[1]!.fire('failedToLoad', { errorCode: 3 });
     expect(ads.admobInters.length).toBe(3);
 
-    ads.admobInters[2].fire('failedToLoad', { errorCode: 3 });
+    ads.admobInters[2]!.fire('failedToLoad', { errorCode: 3 });
     expect(ads.admobInters.length).toBe(3);
     expect(helper.admobInterAttempts).toBe(3);
     expect(helper.isAdmobInterLoaded).toBe(false);
@@ -150,10 +150,10 @@ describe('Audience Network interstitial loading', () => {
     configure({ admob: admobOn, fb: fbOn });
     const helper = new AdsHelper({ random: scripted(HEADS) });
     helper.load();
-    ads.admobInters[0].fire('loaded');
+    ads.admobInters[0]!.fire('loaded');
     ads.fbListener()('error', { placement_id: 'f-i1', error_code: 1001 });
     vi.runAllTimers();
-    expect(ads.admobInters[0].shows).toBe(1);
+    expect(ads.admobInters[0]!.shows).toBe(1);
     expect(logged.lines).toEqual(
       expect.arrayContaining([
         '===(Admob Inter)===> Inter Ad is about to be Showen :D',
@@ -191,7 +191,7 @@ describe('showInter', () => {
     configure({ admob: admobOn });
     const helper = new AdsHelper({ random });
     helper.load();
-    ads.admobInters[0].fire('loaded');
+    ads.admobInters[0]!.fire('loaded');
     logged.lines.length = 0;
     return helper;
   }
@@ -208,7 +208,7 @@ describe('showInter', () => {
     expect(hits + misses).toBe(requests);
     expect(hits / requests).toBeGreaterThan(0.19);
     expect(hits / requests).toBeLessThan(0.21);
-    expect(ads.admobInters[0].shows).toBe(hits);
+    expect(ads.admobInters[0]!.shows).toBe(hits);
     expect(ads.startAppInterShows).toBe(0);
   });
 
@@ -220,7 +220,7 @@ describe('showInter', () => {
     const helper = loadedAdmobHelper(scripted(HEADS, draw));
     helper.showInter();
     vi.runAllTimers();
-    expect(ads.admobInters[0].shows).toBe(hit ? 1 : 0);
+    expect(ads.admobInters[0]!.shows).toBe(hit ? 1 : 0);
     expect(logged.lines.at(-1)).toBe(
       `===> Probablity of 20% return ( ${hit} ) with AdNetwork : ( ${hit ? 'Admob' : 'Non'} )`,
     );
@@ -251,7 +251,7 @@ describe('showInter', () => {
       expect(ads.startAppInterShows).toBe(shown);
       expect(shown / requests).toBeGreaterThan(0.48);
       expect(shown / requests).toBeLessThan(0.52);
-      expect(ads.admobInters[0].shows).toBe(0);
+      expect(ads.admobInters[0]!.shows).toBe(0);
     },
   );
 
@@ -284,7 +284,7 @@ describe('showInter', () => {
     configure({ admob: admobOn });
     const helper = new AdsHelper({ random: scripted(HEADS, 0.99) });
     helper.load();
-    ads.admobInters[0].fire('loaded');
+    ads.admobInters[0]!.fire('loaded');
     configure({});
     helper.showInter();
     vi.runAllTimers();
@@ -300,7 +300,7 @@ describe('showInter', () => {
     helper.isAdmobInterLoaded = false;
     helper.showInter();
     vi.runAllTimers();
-    expect(ads.admobInters[0].shows).toBe(0);
+    expect(ads.admobInters[0]!.shows).toBe(0);
     expect(ads.startAppInterShows).toBe(0);
     expect(count('===> Interstitials are off: not shown')).toBe(2);
     expect(logged.lines).toContain('===> Probablity of 20% return ( true ) with AdNetwork : ( Admob )');
@@ -319,7 +319,7 @@ describe('getBanner', () => {
     expect(ads.admobBanners.map((b) => [b.id, b.size])).toEqual([['a-b2', { width: 320, height: 50 }]]);
     expect(logged.lines).toContain('================> Admob Banner Active with id : a-b2');
 
-    ads.admobBanners[0].listener('loaded', null);
+    ads.admobBanners[0]!.listener('loaded', null);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(logged.lines).toContain('===(Admob Banner)===> result : loaded =====> null');
     expect(helper.getBanner()).toBe('admob banner a-b2');
@@ -339,9 +339,9 @@ describe('getBanner', () => {
       '================> Fb Banner Active with id : f-n1',
       '=================================> Getting Fb NativeBanner',
     ]);
-    ads.fbNativeBanners[0].listener('error', { placement_id: 'f-n1' });
+    ads.fbNativeBanners[0]!.listener('error', { placement_id: 'f-n1' });
     expect(helper.getBanner()).toBeNull();
-    ads.fbNativeBanners[0].listener('loaded', { placement_id: 'f-n1' });
+    ads.fbNativeBanners[0]!.listener('loaded', { placement_id: 'f-n1' });
     expect(helper.getBanner()).toBe('fb native banner f-n1');
     expect(ads.startAppBanners).toBe(0);
   });
@@ -363,7 +363,7 @@ describe('getBanner', () => {
   it('an absent unit id is handed to the SDK as it is, and logged as null', () => {
     configure({ admob: { active: 'true' } });
     new AdsHelper({ random: scripted(HEADS) }).getBanner();
-    expect(ads.admobBanners[0].id).toBeUndefined();
+    expect(ads.admobBanners[0]!.id).toBeUndefined();
     expect(logged.lines).toContain('================> Admob Banner Active with id : null');
   });
 });
@@ -382,9 +382,9 @@ describe('start-up and disposal', () => {
     helper.load();
     helper.getBanner();
     helper.disposeAllAds();
-    expect(ads.admobInters[0].disposed).toBe(true);
+    expect(ads.admobInters[0]!.disposed).toBe(true);
     expect(ads.fbDestroys).toBe(1);
-    expect(ads.admobBanners[0].disposed).toBe(true);
+    expect(ads.admobBanners[0]!.disposed).toBe(true);
   });
 
   it('with Audience Network inactive the shared interstitial is left alone', () => {

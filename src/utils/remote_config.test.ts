@@ -197,7 +197,7 @@ describe('versionCheck', () => {
   it('the dialog cannot be dismissed: Back (or a tap outside) keeps it open', async () => {
     publish('1.2.4', '1.2.3');
     await versionCheck();
-    expect(dialogHost.open[0].options.barrierDismissible).toBe(false);
+    expect(dialogHost.open[0]!.options.barrierDismissible).toBe(false);
     expect(dialogHost.dismissTop()).toBe(true);
     expect(dialogHost.open.length).toBe(1);
   });

@@ -11,7 +11,44 @@ function TestAdBadge() {
   return <span className={styles.badge}>Test Ad</span>;
 }
 
-/** A fixed-size test banner (AdMob's 320 × 50). */
+/**
+ * A test banner once its ad has loaded, an empty space of the same size before: the badge, the
+ * network's name and, where there is one, the unit it stands for.
+ */
+function TestBanner({
+  status,
+  network,
+  unit,
+  kind = 'banner',
+  box,
+  colours,
+}: {
+  status: BannerStatus;
+  network: string;
+  unit?: string;
+  /** What it is called after the network's name, for screen readers. */
+  kind?: string;
+  box: CSSProperties;
+  colours?: CSSProperties;
+}) {
+  const state = useStatus(status);
+  if (state !== 'loaded') return <div style={box} aria-hidden="true" />;
+  return (
+    <div
+      className={styles.banner}
+      style={{ ...box, ...colours }}
+      role="img"
+      aria-label={`Test ad: ${network} ${kind}`}
+      data-testid="testAdBanner"
+      data-network={network}
+    >
+      <TestAdBadge />
+      <span className={styles.network}>{network}</span>
+      {unit !== undefined && <span className={styles.unit}>{unit}</span>}
+    </div>
+  );
+}
+
 export function TestBannerView({
   status,
   network,
@@ -23,22 +60,13 @@ export function TestBannerView({
   unitId: string;
   size: { width: number; height: number };
 }) {
-  const state = useStatus(status);
-  const box: CSSProperties = { width: size.width, height: size.height };
-  if (state !== 'loaded') return <div style={box} aria-hidden="true" />;
   return (
-    <div
-      className={styles.banner}
-      style={box}
-      role="img"
-      aria-label={`Test ad: ${network} banner`}
-      data-testid="testAdBanner"
-      data-network={network}
-    >
-      <TestAdBadge />
-      <span className={styles.network}>{network}</span>
-      <span className={styles.unit}>{unitId}</span>
-    </div>
+    <TestBanner
+      status={status}
+      network={network}
+      unit={unitId}
+      box={{ width: size.width, height: size.height }}
+    />
   );
 }
 
@@ -52,22 +80,15 @@ export function NativeBannerView({
   placementId: string;
   style: { height: number; backgroundColor: string; titleColor: string };
 }) {
-  const state = useStatus(status);
-  const box: CSSProperties = { width: '100%', height: style.height };
-  if (state !== 'loaded') return <div style={box} aria-hidden="true" />;
   return (
-    <div
-      className={styles.banner}
-      style={{ ...box, background: style.backgroundColor, color: style.titleColor }}
-      role="img"
-      aria-label="Test ad: Audience Network native banner"
-      data-testid="testAdBanner"
-      data-network="Audience Network"
-    >
-      <TestAdBadge />
-      <span className={styles.network}>Audience Network</span>
-      <span className={styles.unit}>{placementId}</span>
-    </div>
+    <TestBanner
+      status={status}
+      network="Audience Network"
+      unit={placementId}
+      kind="native banner"
+      box={{ width: '100%', height: style.height }}
+      colours={{ background: style.backgroundColor, color: style.titleColor }}
+    />
   );
 }
 
@@ -79,23 +100,8 @@ export function StartAppBannerView({
   status: BannerStatus;
   onFirstShown: () => void;
 }) {
-  const state = useStatus(status);
   useEffect(onFirstShown, [onFirstShown]);
-  const box: CSSProperties = { width: 320, height: 50 };
-  if (state !== 'loaded') return <div style={box} aria-hidden="true" />;
-  return (
-    <div
-      className={styles.banner}
-      style={box}
-      role="img"
-      aria-label="Test ad: StartApp banner"
-      data-testid="testAdBanner"
-      data-network="StartApp"
-    >
-      <TestAdBadge />
-      <span className={styles.network}>StartApp</span>
-    </div>
-  );
+  return <TestBanner status={status} network="StartApp" box={{ width: 320, height: 50 }} />;
 }
 
 function TestInterstitial({

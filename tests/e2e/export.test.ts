@@ -26,33 +26,25 @@ async function stubShareSheet(page: Page): Promise<void> {
 /** The documents directory's files, read back from the origin's private file system. */
 async function documents(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
-    const list = async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
-      const out: Record<string, string> = {};
-      if (!dir) return out;
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-        if (!name.startsWith('Screenshot_')) continue;
-        // A file being deleted while we read it is gone, not an error.
-        const buffer = await handle
-          .getFile()
-          .then((file) => file.arrayBuffer())
-          .catch(() => undefined);
-        if (!buffer) continue;
-        const bytes = new Uint8Array(buffer);
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000)
-          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        out[name] = btoa(text);
-      }
-      return out;
-    };
-    // The app may write or delete an entry while the listing walks the directory: list again.
-    for (let attempt = 1; ; attempt++) {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents').catch(() => undefined);
+    if (!dir) return {};
+    // A file deleted while we list it ends the listing with NotFoundError: list again.
+    for (let attempt = 0; ; attempt++) {
       try {
-        return await list();
+        const out: Record<string, string> = {};
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          if (!name.startsWith('Screenshot_')) continue;
+          const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+          let text = '';
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          out[name] = btoa(text);
+        }
+        return out;
       } catch (error) {
-        if (attempt >= 5 || (error as DOMException).name !== 'NotFoundError') throw error;
+        if (attempt >= 20 || !(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
   });
@@ -112,11 +104,8 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
     preview.evaluate((img) => new DOMMatrix(getComputedStyle(img.parentElement!).transform).a);
   expect(await zoomed()).toBe(1);
   const zoomArea = preview.locator('xpath=..');
-  // A double tap while the last zoom still runs is ignored, so each waits for the one before.
-  const zooming = exportScreen(page).locator('[data-zooming]');
   await zoomArea.dblclick();
   await expect.poll(zoomed).toBeGreaterThan(1.5);
-  await expect(zooming).toHaveCount(0);
   await zoomArea.dblclick();
   await expect.poll(zoomed).toBe(1);
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { holdClock, naturalWidth, openApp, type Ui } from './ui.ts';
+import { holdClock, homeIsEmpty, naturalWidth, openApp, type Ui } from './ui.ts';
 
 const tabs = [
   'Home',
@@ -57,13 +57,6 @@ async function expectDefaults(editor: Locator): Promise<void> {
   for (const n of [1, 2, 3]) {
     expect(await pictureSrc(editor.getByTestId(`pageEditorLiker${n}Button`))).toMatch(/blanks_profile\.png$/);
   }
-}
-
-async function homeIsEmpty(ui: Ui): Promise<void> {
-  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
-  await ui.page.waitForTimeout(300);
-  await expect(ui.page.locator('[data-testid^="recentProfilesCircle"]')).toHaveCount(0);
-  await expect(ui.page.locator('[data-testid^="recentPostsCard"]')).toHaveCount(0);
 }
 
 test('a new page shows its defaults; Like toggles; "Verified page" switches the badge; a tab moves the indicator', async ({

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { holdClock, naturalWidth, openApp, type Ui } from './ui.ts';
+import { exportWithClock, naturalWidth, openApp, savedProfileCount, type Ui } from './ui.ts';
 
 const blue = 'rgb(24, 120, 243)';
 
@@ -47,26 +47,6 @@ function shownRow(editor: Locator) {
       second: row.querySelector('[data-second-icon]')?.getAttribute('data-second-icon') ?? null,
     };
   });
-}
-
-/** Runs the export button with the page's clock held, so the wait is checked and not slept. */
-async function exportWithClock(page: Page, waitMs: number): Promise<void> {
-  await holdClock(page);
-  await page.locator('section[data-top]').getByTestId('profileEditorExportButton').tap();
-  await expect(page.getByText('Loading...')).toBeVisible();
-  await page.clock.runFor(waitMs - 200);
-  await expect(page.getByText('Loading...')).toBeVisible();
-  await page.clock.runFor(400);
-  await expect(page.locator('section[data-top]')).toHaveAttribute('data-page', 'ExportScreen');
-  await page.clock.resume();
-}
-
-async function savedProfileCount(ui: Ui): Promise<number> {
-  await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
-  await expect(ui.page.getByTestId('recentProfilesRow')).toBeVisible();
-  // The row reloads from the box when home is shown again; give it the moment it takes.
-  await ui.page.waitForTimeout(300);
-  return ui.page.getByTestId('recentProfilesRow').locator('[data-testid^="recentProfilesCircle"]').count();
 }
 
 test('a new profile shows its defaults, and each option of the menu changes what it names', async ({
@@ -179,7 +159,7 @@ test('edits of the texts, both pictures and the button row are kept when the pro
     second: 'assets/icons/messenger.svg',
   });
 
-  await exportWithClock(page, 3000);
+  await exportWithClock(page, 'profileEditorExportButton', 3000);
   await ui.tapTestId('exportBackButton');
   await ui.tapTestId('profileEditorBackButton');
   expect(await savedProfileCount(ui)).toBe(1);
@@ -211,7 +191,7 @@ test('exporting a new profile twice adds one profile; the PNG is twice the card;
   });
 
   // First export: the preview, then a download of a real PNG at twice the CSS size
-  await exportWithClock(page, 3000);
+  await exportWithClock(page, 'profileEditorExportButton', 3000);
   await expect(page.getByTestId('exportPreviewImage')).toBeVisible();
   const [download] = await Promise.all([page.waitForEvent('download'), ui.tapTestId('exportDownloadButton')]);
   expect(download.suggestedFilename()).toMatch(/^Screenshot_\d+_\d+_\d{4}\.png$/);
@@ -230,7 +210,7 @@ test('exporting a new profile twice adds one profile; the PNG is twice the card;
   // Second export from the same screen replaces the profile it added
   await ui.tapTestId('exportBackButton');
   await ui.editText('User Name', 'Second Name');
-  await exportWithClock(page, 3000);
+  await exportWithClock(page, 'profileEditorExportButton', 3000);
   await ui.tapTestId('exportBackButton');
   // After an export neither leave path asks: system back closes at once.
   await ui.back();
@@ -255,7 +235,7 @@ test('exporting a new profile twice adds one profile; the PNG is twice the card;
 
   // Exporting the reopened profile replaces it in place; closing it never asks
   await ui.editText('Second Name', 'Third Name');
-  await exportWithClock(page, 3000);
+  await exportWithClock(page, 'profileEditorExportButton', 3000);
   await ui.tapTestId('exportBackButton');
   await ui.tapTestId('profileEditorBackButton');
   await expect(page.getByText('Are you sure?')).toBeHidden();

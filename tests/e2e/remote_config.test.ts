@@ -113,7 +113,7 @@ test('with AdMob active every screen shows a test banner in its app bar', async 
   for (const [entry, name] of [
     ['drawerAboutButton', 'AboutPage'],
     ['drawerPrivacyButton', 'PrivacyPage'],
-  ]) {
+  ] as const) {
     await topPage(page).getByTestId('appBarMenuButton').tap();
     await ui.tapTestId(entry);
     await onScreen(page, name);

@@ -34,7 +34,7 @@ export function SmallBottomRow({
   style,
 }: SmallBottomRowProps) {
   const { index, tap, longPress } = useReactionBar('comment', onReact);
-  const state = reactionStates[index];
+  const state = reactionStates[index]!;
   return (
     <div className={`${styles.smallRow} ${className ?? ''}`} style={style}>
       <CustomEditableText

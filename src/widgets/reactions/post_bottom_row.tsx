@@ -21,7 +21,7 @@ export function PostBottomRow({ onComment }: PostBottomRowProps) {
   const { index, tap, longPress, flyFrom } = useReactionBar('post');
   const icon = useRef<HTMLSpanElement>(null);
   useFlyIn(icon, flyFrom, index);
-  const state = reactionStates[index];
+  const state = reactionStates[index]!;
   const dark = useDarkMockups();
   const label = labelOf(state.icon);
 

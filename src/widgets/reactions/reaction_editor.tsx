@@ -166,9 +166,9 @@ function KindsStrip({ source }: { source: ReactionEditorSource }) {
 
   const move = (from: number, to: number) => {
     if (to < 0 || to >= order.length || to === from) return;
-    refocus.current = baseName(order[from]);
+    refocus.current = baseName(order[from]!);
     source._updateItems(from, dropIndexFor(from, to));
-    say(`${labelOf(order[to])} moved to position ${to + 1} of ${order.length}.`);
+    say(`${labelOf(order[to]!)} moved to position ${to + 1} of ${order.length}.`);
   };
 
   // Moving a node in the DOM takes its focus away; give it back to the kind that was moved.
@@ -218,7 +218,7 @@ function KindsStrip({ source }: { source: ReactionEditorSource }) {
             <KindItem
               key={baseName(path)}
               path={path}
-              selected={flags[k]}
+              selected={flags[k] ?? false}
               position={k}
               count={order.length}
               onTap={() => {

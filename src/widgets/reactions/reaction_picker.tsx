@@ -22,7 +22,7 @@ function Picker({
   return (
     <div className={`${styles.pill} ${padAll ? styles.pillPadAll : ''}`} data-testid="reactionPicker">
       {pickerStates.map((p, i) => {
-        const state = reactionStates[p];
+        const state = reactionStates[p]!;
         const label = labelOf(state.icon);
         const chosen = p === current;
         return (

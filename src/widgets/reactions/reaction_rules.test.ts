@@ -71,7 +71,7 @@ describe('reorder rule', () => {
       [2, 3],
       [9, 0],
       [-1, 0],
-    ]) {
+    ] as [number, number][]) {
       const order = [...kinds];
       updateItems(order, null, from, to);
       expect(order).toEqual(kinds);

@@ -25,7 +25,7 @@ export function tapKind(flags: boolean[], selectedCount: number, k: number): num
  */
 export function shownKinds(order: readonly string[], flags: readonly boolean[]): string[] {
   const shown: string[] = [];
-  for (let i = order.length - 1; i >= 0; i--) if (flags[i]) shown.push(order[i]);
+  for (let i = order.length - 1; i >= 0; i--) if (flags[i]) shown.push(order[i]!);
   return shown;
 }
 
@@ -43,10 +43,10 @@ export function updateItems(
   let to = Math.max(0, Math.min(dropIndex, order.length));
   if (oldIndex < to) to -= 1;
   const [kind] = order.splice(oldIndex, 1);
-  order.splice(to, 0, kind);
+  order.splice(to, 0, kind!);
   if (flags) {
     const [flag] = flags.splice(oldIndex, 1);
-    flags.splice(to, 0, flag);
+    flags.splice(to, 0, flag ?? false);
   }
 }
 

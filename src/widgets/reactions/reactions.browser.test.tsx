@@ -26,7 +26,7 @@ function iconsLeftToRight(root: Element): string[] {
     z: Number(getComputedStyle(img.parentElement!).zIndex),
   }));
   discs.sort((a, b) => a.left - b.left);
-  for (let i = 1; i < discs.length; i++) expect(discs[i - 1].z).toBeGreaterThan(discs[i].z);
+  for (let i = 1; i < discs.length; i++) expect(discs[i - 1]!.z).toBeGreaterThan(discs[i]!.z);
   return discs.map((d) => d.kind);
 }
 

@@ -15,7 +15,7 @@ export type PostCountField = 'reactionsCount' | 'commentsCount' | 'shareCount';
  */
 export class _PostReactionsState extends ChangeNotifier {
   kindsOrder: string[] = defaultKindsOrder();
-  shownKinds: string[] = [this.kindsOrder[0]];
+  shownKinds: string[] = [this.kindsOrder[0]!];
   /** Aligned with `kindsOrder`. */
   selectedFlags: boolean[] = this.kindsOrder.map((_, i) => i === 0);
   /** What is typed in the editor's fields; kept between openings. */
@@ -92,13 +92,13 @@ export class _CommentReactionsState extends ChangeNotifier {
 
   /** The record's flags, aligned with the strip's order. */
   flagsInOrder(flags: readonly boolean[] = normalizedFlags(this.record.reacts)): boolean[] {
-    return this.kindsOrder.map((kind) => flags[defaultPosition(kind)]);
+    return this.kindsOrder.map((kind) => flags[defaultPosition(kind)] ?? false);
   }
 
   /** A tap on the strip's item at position `k`. */
   tapKind(k: number): void {
     const flags = normalizedFlags(this.record.reacts);
-    const count = tapKind(flags, this.selectedCount, defaultPosition(this.kindsOrder[k]));
+    const count = tapKind(flags, this.selectedCount, defaultPosition(this.kindsOrder[k]!));
     if (count !== null) {
       this.record.reacts = flags;
       this.selectedCount = count;
