@@ -55,6 +55,9 @@ export async function emojiFontCss(woff2: Uint8Array): Promise<string> {
   font-style: normal;
   font-weight: 400;
   font-display: swap;
+  ascent-override: 92.8%;
+  descent-override: 24.4%;
+  line-gap-override: 0%;
   src: url("${FONT_PACKAGE_FILE}") format("woff2");
   unicode-range: ${unicodeRanges(claimed).join(', ')};
 }

@@ -1,6 +1,5 @@
 import { chooseFileBytes } from './file_input.ts';
-import { downloadBytes } from './gallery.ts';
-import type { ShareOutcome } from './share.ts';
+import { type ShareOutcome, shareOrDownload } from './share.ts';
 
 /** Where backups go and come from: the share sheet or the downloads, and a file chooser. */
 export interface BackupFilesPort {
@@ -16,19 +15,8 @@ export const backupInputTestId = 'backupFileInput';
 const BACKUP_TYPE = 'application/x-ndjson';
 
 export const webBackupFiles = {
-  async save(bytes, fileName) {
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: BACKUP_TYPE });
-    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file], title: fileName });
-        return 'shared';
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-        throw error;
-      }
-    }
-    downloadBytes(bytes, fileName, BACKUP_TYPE);
-    return 'downloaded';
+  save(bytes, fileName) {
+    return shareOrDownload(bytes, fileName, BACKUP_TYPE, fileName);
   },
 
   choose() {

@@ -188,6 +188,10 @@ export async function loadedFontCss(): Promise<string> {
         'font-stretch',
         'font-display',
         'unicode-range',
+        'ascent-override',
+        'descent-override',
+        'line-gap-override',
+        'size-adjust',
       ]
         .map((name) => [name, rule.style.getPropertyValue(name)] as const)
         .filter(([, value]) => value)

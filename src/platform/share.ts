@@ -28,22 +28,31 @@ function clipboardTakesPng(): boolean {
   return typeof ClipboardItem.supports === 'function' ? ClipboardItem.supports('image/png') : true;
 }
 
+/** The share sheet with the file where the browser can share files; a download elsewhere. */
+export async function shareOrDownload(
+  bytes: Uint8Array,
+  fileName: string,
+  type: string,
+  title: string,
+): Promise<ShareOutcome> {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
+  if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      throw error;
+    }
+  }
+  downloadBytes(bytes, fileName, type);
+  return 'downloaded';
+}
+
 /** Web Share with files where the browser has it; elsewhere a download, so the user still gets the file. */
 export const webShare = {
-  async shareFile(bytes, fileName, title) {
-    const type = pictureType(bytes);
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
-    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file], title });
-        return 'shared';
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-        throw error;
-      }
-    }
-    downloadBytes(bytes, fileName, type);
-    return 'downloaded';
+  shareFile(bytes, fileName, title) {
+    return shareOrDownload(bytes, fileName, pictureType(bytes), title);
   },
   canCopyPicture: clipboardTakesPng,
   async copyPicture(png) {

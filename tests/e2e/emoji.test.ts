@@ -16,23 +16,20 @@ interface Box {
 
 /** Where `part` of the card's texts stands, in CSS pixels of the captured card. */
 function partBox(page: Page, capture: string, part: string): Promise<Box> {
-  return page
-    .locator('section[data-top]')
-    .getByTestId(capture)
-    .evaluate((card, wanted) => {
-      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.textContent!.indexOf(wanted);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + wanted.length);
-        const box = range.getBoundingClientRect();
-        const origin = card.getBoundingClientRect();
-        return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
-      }
-      throw new Error(`"${wanted}" is not in the card`);
-    }, part);
+  return page.getByTestId(capture).evaluate((card, wanted) => {
+    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const box = range.getBoundingClientRect();
+      const origin = card.getBoundingClientRect();
+      return { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height };
+    }
+    throw new Error(`"${wanted}" is not in the card`);
+  }, part);
 }
 
 /**
@@ -92,15 +89,11 @@ for (const { card, menuEntry, capture, exportButton, edit, emoji, plain } of car
     await ui.tapTestId('homeMenuButton');
     await ui.tapTestId(menuEntry);
     await edit(ui);
-    // Measured once the face is in: until then the emoji stand at a fallback glyph's width.
-    await page.evaluate(async (text) => {
-      await document.fonts.load('16px "Mimora Emoji"', text);
-      await document.fonts.ready;
-    }, emoji);
+    // Exported at once, without waiting for the face: the export itself must wait for it.
+    const png = await exportCard(page, ui, exportButton);
+    // Measured after the export, where the card lies beneath the export screen, laid out as drawn.
     const emojiBox = await partBox(page, capture, emoji);
     const plainBox = await partBox(page, capture, plain);
-
-    const png = await exportCard(page, ui, exportButton);
     expect(colourShare(png, emojiBox)).toBeGreaterThan(0.2);
     expect(colourShare(png, plainBox)).toBe(0);
   });

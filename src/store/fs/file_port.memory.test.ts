@@ -93,6 +93,17 @@ describe('memory file port', () => {
     expect(disk.read('/d/f')).toEqual(Uint8Array.of(9, 9, 3, 4, 5, 6));
   });
 
+  it('fillUpOnADiskWithoutQuotaStopsEveryGrowth', async () => {
+    const disk = new MemoryDisk();
+    const port = disk.port();
+    await port.createDirectory('/d');
+    const file = await port.open('/d/f', 'append');
+    await file.write(Uint8Array.of(1, 2));
+    disk.fillUp();
+    await expect(file.write(Uint8Array.of(3))).rejects.toBeInstanceOf(StorageFullError);
+    expect(disk.read('/d/f')).toEqual(Uint8Array.of(1, 2));
+  });
+
   it('tornWriteKeepsItsPrefixAndRejects', async () => {
     const disk = new MemoryDisk();
     const port = disk.port();

@@ -168,7 +168,10 @@ export class MemoryDisk {
 
   /** From now on no file may grow: the device is full. */
   fillUp(): void {
-    this.quota = this.quota - this.room();
+    // What the files hold now, so it also works on a disk made without a quota (Infinity − Infinity).
+    let used = 0;
+    for (const file of this.files.values()) used += file.size;
+    this.quota = used;
   }
 
   /** A process using this disk. */
