@@ -109,7 +109,15 @@ export function ExportScreen({ screenshotController }: { screenshotController: S
           </div>
           <div className={styles.stage}>
             <div className={styles.zoom}>
-              <TransformWrapper minScale={1} maxScale={8} centerOnInit doubleClick={{ mode: 'toggle' }}>
+              {/* Marked while a zoom runs: a double tap before it ends is ignored, so tests wait it out. */}
+              <TransformWrapper
+                minScale={1}
+                maxScale={8}
+                centerOnInit
+                doubleClick={{ mode: 'toggle' }}
+                onZoomStart={(ref) => ref.instance.wrapperComponent?.setAttribute('data-zooming', '')}
+                onZoomStop={(ref) => ref.instance.wrapperComponent?.removeAttribute('data-zooming')}
+              >
                 <TransformComponent wrapperClass={styles.zoomWrapper} contentClass={styles.zoomContent}>
                   <img
                     className={styles.preview}

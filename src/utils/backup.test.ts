@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentModel } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
 import { ReplyModel } from '../models/reply_model.ts';
@@ -14,6 +14,8 @@ import { BackupError, describeBackup, readBackup } from './backup.ts';
 import { applyBackup, makeBackup, openBoxes } from './backup_store.ts';
 import { registerAdaptersOn } from './tools_silo.ts';
 
+// Some cases start the tool as a process: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 const TOOL = join(import.meta.dirname, '../../bin/mimora_silo.js');
 
 function tool(args: string[], input = ''): Promise<string> {

@@ -28,7 +28,7 @@ function claim(event: Event): boolean {
  */
 export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = longPressMs) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const origin = useRef<{ x: number; y: number } | null>(null);
+  const origin = useRef<{ x: number; y: number; at: number } | null>(null);
   // Set when this hold has fired; cleared by the next press.
   const fired = useRef(false);
   const latest = useRef(onLongPress);
@@ -56,14 +56,19 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = lo
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       if (!claim(e.nativeEvent)) return;
       const target = e.currentTarget;
-      origin.current = { x: e.clientX, y: e.clientY };
+      origin.current = { x: e.clientX, y: e.clientY, at: e.timeStamp };
       timer.current = setTimeout(() => fire(target), ms);
     },
     onPointerMove(e: PointerEvent<HTMLElement>) {
       const from = origin.current;
       if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > slop) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp(e: PointerEvent<HTMLElement>) {
+      // A busy page can run the timer after the release: a hold as long as the timer is one all the same.
+      const from = origin.current;
+      if (from && timer.current !== undefined && e.timeStamp - from.at >= ms) fire(e.currentTarget);
+      else cancel();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu(e: MouseEvent<HTMLElement>) {

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { assetUrl, loadedSvg, loadSvg } from '../utils/svg_cache.ts';
 import styles from './svg_icon.module.css';
 
@@ -23,7 +24,11 @@ export function SvgIcon({ src, width, height, color, className, style, label }: 
   useEffect(() => {
     if (!color) return;
     let live = true;
-    void loadSvg(src).then((svg) => live && setMarkup(svg));
+    // Drawn before anyone else waiting on the load goes on: a capture waits for the loads, and a
+    // render left for later could come after it on a busy page.
+    void loadSvg(src).then((svg) => {
+      if (live) flushSync(() => setMarkup(svg));
+    });
     return () => {
       live = false;
     };

@@ -104,8 +104,11 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
     preview.evaluate((img) => new DOMMatrix(getComputedStyle(img.parentElement!).transform).a);
   expect(await zoomed()).toBe(1);
   const zoomArea = preview.locator('xpath=..');
+  // A double tap while the last zoom still runs is ignored, so each waits for the one before.
+  const zooming = exportScreen(page).locator('[data-zooming]');
   await zoomArea.dblclick();
   await expect.poll(zoomed).toBeGreaterThan(1.5);
+  await expect(zooming).toHaveCount(0);
   await zoomArea.dblclick();
   await expect.poll(zoomed).toBe(1);
 

@@ -153,6 +153,8 @@ test('the reaction picker is a centred dialog with radius 30 whose title area is
   const pill = page.getByTestId('reactionPicker');
   await expect(pill).toBeVisible();
   const dialog = page.getByRole('dialog', { name: 'Reactions' });
+  // Measured once the pill has grown into place: its opening animation scales it.
+  await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const d = await box(dialog);
   const p = await box(pill);
   expect(d.x + d.width / 2).toBeCloseTo(180, 0);

@@ -41,6 +41,8 @@ export async function settledCount(items: Locator): Promise<number> {
 export async function savedPostCount(ui: Ui): Promise<number> {
   await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
   await expect(ui.page.getByTestId('recentPostsRow')).toBeVisible();
+  // Counted once the first load has ended (a box that is recovered first takes a while).
+  await expect(ui.page.getByTestId('recentPostsLoading')).toHaveCount(0);
   return settledCount(ui.page.getByTestId('recentPostsRow').locator('[data-testid^="recentPostsCard"]'));
 }
 
@@ -48,6 +50,7 @@ export async function savedPostCount(ui: Ui): Promise<number> {
 export async function savedProfileCount(ui: Ui): Promise<number> {
   await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
   await expect(ui.page.getByTestId('recentProfilesRow')).toBeVisible();
+  await expect(ui.page.getByTestId('recentProfilesLoading')).toHaveCount(0);
   return settledCount(
     ui.page.getByTestId('recentProfilesRow').locator('[data-testid^="recentProfilesCircle"]'),
   );

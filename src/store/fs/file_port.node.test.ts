@@ -8,6 +8,8 @@ import { BoxLockedError } from '../silo_error.ts';
 import { nodeFilePort } from './file_port.node.ts';
 import { FileLockedError, FileNotFoundError, StorageFullError } from './file_port.ts';
 
+// Some cases start a holder process under tsx: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 let dir: string;
 const children: ChildProcess[] = [];
 
