@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Browser, chromium, type Page } from 'playwright';
 import { PNG } from 'pngjs';
-import { build, preview } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.ts';
+import { serveBuiltPage } from './built_page.ts';
 import type { CardName, Library } from './export_page.tsx';
 
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 7);
@@ -99,30 +99,8 @@ const spread = (xs: number[]) => {
   return `${sorted[0]!.toFixed(0)} / ${median(xs).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
 };
 
-/** Builds the bench page like the app (production build) and serves the build. */
-async function serveBuilt(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = '.tmp/bench-export';
-  await build({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/export.html' } },
-  });
-  const server = await preview({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer?.address();
-  if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
-  return { url: `http://127.0.0.1:${address.port}/bench/export.html`, close: () => server.close() };
-}
-
 async function main(): Promise<void> {
-  const server = await serveBuilt();
+  const server = await serveBuiltPage('bench/export.html', { plugins: [react()] });
   const url = server.url;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const lines: string[] = [];

@@ -8,8 +8,8 @@
 //   npx tsx bench/post_open.bench.ts [-- --rounds=9]
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright';
-import { build, preview } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.ts';
+import { serveBuiltPage } from './built_page.ts';
 import type { Opening, PostShape } from './post_open_page.tsx';
 
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 9);
@@ -35,13 +35,8 @@ function call<T>(page: Page, name: string, arg?: unknown): Promise<T> {
   ) as Promise<T>;
 }
 
-const outDir = '.tmp/bench-post-open';
-
 async function main(): Promise<void> {
-  await build({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'warn',
+  const server = await serveBuiltPage('bench/post_open.html', {
     plugins: [react()],
     define: {
       __APP_NAME__: JSON.stringify('mimora'),
@@ -49,23 +44,13 @@ async function main(): Promise<void> {
       __APP_BUILD__: JSON.stringify('1'),
     },
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/post_open.html' } },
   });
-  const server = await preview({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer?.address();
-  if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${address.port}/bench/post_open.html`);
+    await page.goto(server.url);
     await page.waitForFunction(() => 'benchOpen' in window);
     const positions = await call<number[]>(
       page,
@@ -109,7 +94,7 @@ async function main(): Promise<void> {
     console.log(`\n${lines.join('\n')}\n`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 }
 

@@ -13,8 +13,8 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type BrowserContext, chromium } from 'playwright';
-import { build, preview } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.ts';
+import { serveBuiltPage } from './built_page.ts';
 import type { BenchOptions } from './store_cases.ts';
 import { type Figure, table } from './store_timing.ts';
 
@@ -46,24 +46,8 @@ async function runNode(): Promise<string> {
 
 async function runBrowser(print: (table: string) => void): Promise<void> {
   // The page is built as the app is (production build, workers bundled) and served as built.
-  const outDir = '.tmp/bench-store';
-  await build({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/store_browser.html' } },
-  });
-  const server = await preview({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer?.address();
-  if (address === null || typeof address !== 'object') throw new Error('The bench server has no address.');
-  const url = `http://127.0.0.1:${address.port}/bench/store_browser.html`;
+  const server = await serveBuiltPage('bench/store_browser.html', { worker: { format: 'es' } });
+  const url = server.url;
   const profile = await mkdtemp(join(tmpdir(), 'mimora-bench-profile-'));
   const launch = { executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] };
   try {
