@@ -65,7 +65,7 @@ export function useMovedIntoMenu(text: string | undefined, testId: string, onSel
   const overflow = useContext(OverflowContext);
   const latest = useRef(onSelect);
   latest.current = onSelect;
-  const moves = text !== undefined && overflow !== null && overflow.narrow && overflow.hasMenu;
+  const moves = text !== undefined && overflow?.narrow === true && overflow.hasMenu;
   const move = overflow?.move;
   useEffect(() => {
     if (!moves || !move || text === undefined) return;
