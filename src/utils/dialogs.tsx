@@ -1,7 +1,7 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense, useContext } from 'react';
 import { useListenable } from './change_notifier.ts';
 import { dialogHost } from './dialog_host.ts';
+import { DialogTitleContext } from './dialog_title_context.tsx';
 import styles from './dialogs.module.css';
 
 // The host has no views; re-exported so a view needs one import for dialogs.
@@ -13,55 +13,28 @@ export {
   showDialog,
 } from './dialog_host.ts';
 
+/**
+ * The open dialogs. The dialog library loads with the first dialog: home draws without it.
+ * Once loaded it stays mounted, so closing dialogs keep their exit.
+ */
 export function DialogHostView() {
   useListenable(dialogHost);
+  if (dialogHost.open.length > 0) hostWanted = true;
+  if (!hostWanted) return null;
   return (
-    <>
-      {dialogHost.open.map((dialog) => (
-        <Dialog.Root
-          key={dialog.id}
-          open
-          modal
-          onOpenChange={(open) => {
-            if (!open && dialog.options.barrierDismissible) dialog.close(undefined);
-          }}
-        >
-          <Dialog.Portal>
-            <Dialog.Overlay className={dialog.options.overlayClassName ?? styles.overlay} />
-            <Dialog.Content
-              className={
-                dialog.options.className ??
-                (dialog.options.placement === 'bottom' ? styles.sheet : styles.dialog)
-              }
-              aria-label={dialog.options.label}
-              aria-describedby={undefined}
-              onPointerDownOutside={(e) => {
-                if (!dialog.options.barrierDismissible) e.preventDefault();
-              }}
-              onEscapeKeyDown={(e) => {
-                if (!dialog.options.barrierDismissible) e.preventDefault();
-              }}
-              onCloseAutoFocus={(e) => {
-                // There is no trigger element to return to, so return to whatever opened it.
-                e.preventDefault();
-                if (dialog.opener instanceof HTMLElement && dialog.opener.isConnected) dialog.opener.focus();
-              }}
-            >
-              {dialog.options.label && (
-                <Dialog.Title className={styles.hiddenTitle}>{dialog.options.label}</Dialog.Title>
-              )}
-              {dialog.build(dialog.close)}
-            </Dialog.Content>
-          </Dialog.Portal>
-        </Dialog.Root>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <LazyHost />
+    </Suspense>
   );
 }
 
+let hostWanted = false;
+const LazyHost = lazy(() => import('./dialog_host_view.tsx'));
+
 /** The dialog's visible title, also its accessible name. */
 export function DialogTitle({ children, className }: { children: ReactNode; className?: string }) {
-  return <Dialog.Title className={className ?? styles.title}>{children}</Dialog.Title>;
+  const Title = useContext(DialogTitleContext);
+  return <Title className={className ?? styles.title}>{children}</Title>;
 }
 
 /** The usual layout: title, content, a row of actions at the end. */

@@ -1,4 +1,4 @@
-import { backUp, restore } from '../utils/backup_actions.tsx';
+import { useEffect } from 'react';
 import { MyNavigator } from '../utils/navigator.ts';
 import { Strings } from '../utils/strings.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
@@ -7,6 +7,35 @@ import { Tools } from '../utils/tools.ts';
 import styles from './custom_drawer.module.css';
 import type { ScaffoldKey } from './scaffold.tsx';
 import { assetUrl, SvgIcon } from './svg_icon.tsx';
+
+type BackupActions = typeof import('../utils/backup_actions.tsx');
+
+let ready: BackupActions | undefined;
+let loading: Promise<BackupActions> | undefined;
+
+/** Starts loading the backup code (the drawer does it when it opens); home draws without it. */
+function loadBackupActions(): Promise<BackupActions> {
+  loading ??= import('../utils/backup_actions.tsx').then(
+    (actions) => (ready = actions),
+    (error: unknown) => {
+      loading = undefined; // A later tap tries again.
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Runs one of the backup actions. Once the code is loaded it runs inside the caller's tap, so
+ * the restore's file chooser is allowed to open; before that it runs as soon as it has loaded.
+ */
+function runBackupAction(run: (actions: BackupActions) => Promise<void>): void {
+  if (ready) {
+    void run(ready);
+    return;
+  }
+  loadBackupActions().then(run, (error: unknown) => showError('Could not load the backup.', error));
+}
 
 interface Entry {
   label: string;
@@ -62,7 +91,7 @@ const entries: Entry[] = [
     testId: 'drawerBackUpButton',
     run: (key) => {
       key.closeDrawer();
-      void backUp();
+      runBackupAction((actions) => actions.backUp());
     },
   },
   {
@@ -71,7 +100,7 @@ const entries: Entry[] = [
     testId: 'drawerRestoreButton',
     run: (key) => {
       // The file chooser opens inside the tap, as browsers require.
-      void restore();
+      runBackupAction((actions) => actions.restore());
       key.closeDrawer();
     },
   },
@@ -86,6 +115,10 @@ export class CustomDrawer {
 
 function DrawerContent({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   const info = Tools.packageInfo;
+  // Ready by the time "Back up" or "Restore" is tapped.
+  useEffect(() => {
+    loadBackupActions().catch(() => {});
+  }, []);
   return (
     <div className={styles.column}>
       <div className={styles.header}>

@@ -1,5 +1,4 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
 import { usePage } from '../utils/navigator_view.tsx';
 import styles from './scaffold.module.css';
@@ -32,6 +31,9 @@ export function Scaffold({
   }, [navigator, scaffoldKey, scaffoldKey.drawerOpen]);
 
   const swipe = useRef<{ x: number; y: number } | null>(null);
+  // Kept mounted after the first opening, so the drawer's closing is drawn too.
+  const drawerShown = useRef(false);
+  if (scaffoldKey.drawerOpen) drawerShown.current = true;
   const style: CSSProperties = { background };
   return (
     <div
@@ -53,20 +55,14 @@ export function Scaffold({
       }}
     >
       {children}
-      {drawer && (
-        <Dialog.Root
-          open={scaffoldKey.drawerOpen}
-          onOpenChange={(open) => !open && scaffoldKey.closeDrawer()}
-        >
-          <Dialog.Portal>
-            <Dialog.Overlay className={styles.overlay} />
-            <Dialog.Content className={styles.drawer} aria-describedby={undefined} data-testid="drawer">
-              <Dialog.Title className={styles.hidden}>Menu</Dialog.Title>
-              {drawer}
-            </Dialog.Content>
-          </Dialog.Portal>
-        </Dialog.Root>
+      {drawer && (scaffoldKey.drawerOpen || drawerShown.current) && (
+        <Suspense fallback={null}>
+          <DrawerSheet scaffoldKey={scaffoldKey}>{drawer}</DrawerSheet>
+        </Suspense>
       )}
     </div>
   );
 }
+
+// The dialog library comes with the first opening of a drawer: home draws without it.
+const DrawerSheet = lazy(() => import('./drawer_sheet.tsx'));
