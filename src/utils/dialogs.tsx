@@ -1,8 +1,9 @@
-import { lazy, type ReactNode, Suspense, useContext } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { useListenable } from './change_notifier.ts';
 import { dialogHost } from './dialog_host.ts';
 import { DialogTitleContext } from './dialog_title_context.tsx';
 import styles from './dialogs.module.css';
+import { OnDemandView, useOnDemand } from './on_demand.ts';
 
 // The host has no views; re-exported so a view needs one import for dialogs.
 export {
@@ -15,21 +16,15 @@ export {
 
 /**
  * The open dialogs. The dialog library loads with the first dialog: home draws without it.
- * Once loaded it stays mounted, so closing dialogs keep their exit.
+ * Once loaded the layer stays mounted.
  */
 export function DialogHostView() {
   useListenable(dialogHost);
-  if (dialogHost.open.length > 0) hostWanted = true;
-  if (!hostWanted) return null;
-  return (
-    <Suspense fallback={null}>
-      <LazyHost />
-    </Suspense>
-  );
+  const Layer = useOnDemand(dialogLayer, dialogHost.open.length > 0);
+  return Layer ? <Layer /> : null;
 }
 
-let hostWanted = false;
-const LazyHost = lazy(() => import('./dialog_host_view.tsx'));
+const dialogLayer = new OnDemandView(() => import('./dialog_host_view.tsx'));
 
 /** The dialog's visible title, also its accessible name. */
 export function DialogTitle({ children, className }: { children: ReactNode; className?: string }) {

@@ -32,9 +32,12 @@ function LoadingBox() {
 /** The modal "Loading..." dialog of the export buttons; Back and taps outside do not close it. */
 export function showLoadingDialog(): () => void {
   let closeIt: (() => void) | undefined;
+  let done = false;
   void showDialog<void>(
     (close) => {
       closeIt = () => close();
+      // Closed before it was first drawn (its view loads on demand): close right after this render.
+      if (done) queueMicrotask(closeIt);
       return <LoadingBox />;
     },
     {
@@ -44,5 +47,8 @@ export function showLoadingDialog(): () => void {
       overlayClassName: styles.loadingOverlay,
     },
   );
-  return () => closeIt?.();
+  return () => {
+    done = true;
+    closeIt?.();
+  };
 }

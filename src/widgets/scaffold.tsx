@@ -1,6 +1,7 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
 import { usePage } from '../utils/navigator_view.tsx';
+import { OnDemandView, useOnDemand } from '../utils/on_demand.ts';
 import styles from './scaffold.module.css';
 import type { ScaffoldKey } from './scaffold_key.ts';
 
@@ -31,9 +32,7 @@ export function Scaffold({
   }, [navigator, scaffoldKey, scaffoldKey.drawerOpen]);
 
   const swipe = useRef<{ x: number; y: number } | null>(null);
-  // Kept mounted after the first opening, so the drawer's closing is drawn too.
-  const drawerShown = useRef(false);
-  if (scaffoldKey.drawerOpen) drawerShown.current = true;
+  const DrawerSheet = useOnDemand(drawerSheet, drawer !== undefined && scaffoldKey.drawerOpen);
   const style: CSSProperties = { background };
   return (
     <div
@@ -55,14 +54,10 @@ export function Scaffold({
       }}
     >
       {children}
-      {drawer && (scaffoldKey.drawerOpen || drawerShown.current) && (
-        <Suspense fallback={null}>
-          <DrawerSheet scaffoldKey={scaffoldKey}>{drawer}</DrawerSheet>
-        </Suspense>
-      )}
+      {drawer && DrawerSheet && <DrawerSheet scaffoldKey={scaffoldKey}>{drawer}</DrawerSheet>}
     </div>
   );
 }
 
 // The dialog library comes with the first opening of a drawer: home draws without it.
-const DrawerSheet = lazy(() => import('./drawer_sheet.tsx'));
+const drawerSheet = new OnDemandView(() => import('./drawer_sheet.tsx'));
