@@ -10,12 +10,13 @@ import { MyShades } from './theme.ts';
 /** What end-to-end tests may do behind the screens: save records the way the editors do. */
 export interface MimoraTestHook {
   saveProfile(name: string, colour?: string): Promise<void>;
-  /** `comments`: that many comments, each with `replies` replies (a long card). */
+  /** `comments`: that many comments, each with `replies` replies (a long card); `picture`: the post's photo. */
   savePost(
     body: string,
     authorName: string,
     colour?: string,
     comments?: { count: number; replies: number },
+    picture?: Uint8Array,
   ): Promise<void>;
 }
 
@@ -50,7 +51,7 @@ export function installTestHook(search: string = location.search): void {
       user.photo = await pictureBytes(colour);
       await new UserDataProvider().addUser(user);
     },
-    async savePost(body, authorName, colour, comments) {
+    async savePost(body, authorName, colour, comments, picture) {
       const author = new UserModel({
         name: authorName,
         otherName: 'Other Name',
@@ -61,7 +62,7 @@ export function installTestHook(search: string = location.search): void {
       const post = new PostModel({
         user: author,
         body,
-        images: [],
+        images: picture ? [picture] : [],
         elapsedTime: '20 mins',
         reactionsCount: 1,
         commentsCount: 1,
