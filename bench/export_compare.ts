@@ -3,18 +3,14 @@
 //
 //   npx tsx bench/export_compare.ts export DIST OUT      build with `npx vite build --outDir DIST` first
 //   npx tsx bench/export_compare.ts compare OUT_A OUT_B  sizes and differing pixels, DIFF pictures in OUT_B
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright';
 import { PNG } from 'pngjs';
 import { preview } from 'vite';
-import { chromiumPath } from '../scripts/chromium_path.ts';
+import { defaultEditors, exportDefaults } from '../scripts/export_defaults.ts';
 
-const kinds = ['post', 'profile', 'page'] as const;
-const menu = { post: 'homeMenuPostButton', profile: 'homeMenuProfileButton', page: 'homeMenuPageButton' };
-
+/** Serves the build in `dist` on loopback and exports its default cards with the browser's drawings. */
 async function exportAll(dist: string, out: string): Promise<void> {
-  mkdirSync(out, { recursive: true });
   const server = await preview({
     configFile: false,
     root: process.cwd(),
@@ -24,40 +20,9 @@ async function exportAll(dist: string, out: string): Promise<void> {
   });
   const address = server.httpServer?.address();
   if (address === null || typeof address !== 'object') throw new Error('The server has no address.');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    for (const kind of kinds) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 740 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        acceptDownloads: true,
-      });
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${address.port}/?fresh=1&ads=off`);
-      await page.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: 20_000 });
-      await page.getByTestId('homeMenuButton').tap();
-      await page.getByTestId(menu[kind]).tap();
-      await page.getByTestId(`${kind}EditorCapture`).waitFor();
-      await page.locator('section[data-top]').getByTestId(`${kind}EditorExportButton`).tap();
-      const screen = page.locator('section[data-top][data-page="ExportScreen"]');
-      await screen.getByTestId('exportPreviewImage').waitFor({ timeout: 30_000 });
-      const downloading = page.waitForEvent('download');
-      await screen.getByTestId('exportDownloadButton').tap();
-      writeFileSync(join(out, `${kind}.png`), readFileSync((await (await downloading).path())!));
-      // The browser's own drawing of the same card, for the capture's fidelity.
-      await screen.getByTestId('exportBackButton').tap();
-      await page.locator('section[data-top]').getByTestId(`${kind}EditorCapture`).waitFor();
-      const shot = await page
-        .locator('section[data-top]')
-        .getByTestId(`${kind}EditorCapture`)
-        .screenshot({ scale: 'device', animations: 'disabled' });
-      writeFileSync(join(out, `${kind}_screen.png`), shot);
-      await context.close();
-    }
+    await exportDefaults(`http://127.0.0.1:${address.port}/`, out, { screen: true });
   } finally {
-    await browser.close();
     await server.close();
   }
 }
@@ -84,7 +49,7 @@ function differing(a: PNG, b: PNG, tolerance: number): number {
 }
 
 function compare(a: string, b: string): void {
-  for (const kind of kinds) {
+  for (const kind of defaultEditors) {
     const fidelity = [a, b].map((dir) => {
       const [png, screen] = [`${kind}.png`, `${kind}_screen.png`].map((f) =>
         PNG.sync.read(readFileSync(join(dir, f))),

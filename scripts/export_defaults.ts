@@ -1,49 +1,69 @@
 // Exports the default post, profile and page of a running build as PNG files, so that two builds
 // can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { chromiumPath } from './chromium_path.ts';
 
-const [base, outDir] = process.argv.slice(2);
-if (!base || !outDir) {
-  console.error('usage: export_defaults.ts <base URL> <out dir>');
-  process.exit(2);
+export const defaultEditors = ['post', 'profile', 'page'] as const;
+const menuEntry = {
+  post: 'homeMenuPostButton',
+  profile: 'homeMenuProfileButton',
+  page: 'homeMenuPageButton',
+};
+
+/**
+ * Writes `<kind>.png` for each default card into `outDir`; with `screen`, also `<kind>_screen.png`,
+ * the browser's own drawing of the same card (for the capture's fidelity).
+ */
+export async function exportDefaults(base: string, outDir: string, options: { screen?: boolean } = {}) {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  await mkdir(outDir, { recursive: true });
+  try {
+    for (const kind of defaultEditors) {
+      const context = await browser.newContext({
+        ...devices['Pixel 5'],
+        viewport: { width: 360, height: 740 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        acceptDownloads: true,
+      });
+      const page = await context.newPage();
+      await page.goto(new URL('?fresh=1&ads=off', base).href);
+      const top = page.locator('section[data-top]');
+      await top.and(page.locator('[data-page="HomePage"]')).waitFor({ timeout: 20_000 });
+      await top.getByTestId('homeMenuButton').tap();
+      await top.getByTestId(menuEntry[kind]).tap();
+      const card = top.getByTestId(`${kind}EditorCapture`);
+      await card.waitFor();
+      await top.getByTestId(`${kind}EditorExportButton`).tap();
+      const screen = page.locator('section[data-top][data-page="ExportScreen"]');
+      await screen.getByTestId('exportPreviewImage').waitFor({ timeout: 30_000 });
+      const download = page.waitForEvent('download');
+      await screen.getByTestId('exportDownloadButton').tap();
+      const file = join(outDir, `${kind}.png`);
+      await (await download).saveAs(file);
+      console.log(file);
+      if (options.screen) {
+        await screen.getByTestId('exportBackButton').tap();
+        await card.waitFor();
+        const shot = await card.screenshot({ scale: 'device', animations: 'disabled' });
+        await writeFile(join(outDir, `${kind}_screen.png`), shot);
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
-const editors = [
-  ['post', 'homeMenuPostButton', 'postEditorExportButton'],
-  ['profile', 'homeMenuProfileButton', 'profileEditorExportButton'],
-  ['page', 'homeMenuPageButton', 'pageEditorExportButton'],
-] as const;
-
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-await mkdir(outDir, { recursive: true });
-try {
-  for (const [name, menuEntry, exportButton] of editors) {
-    const context = await browser.newContext({
-      ...devices['Pixel 5'],
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      acceptDownloads: true,
-    });
-    const page = await context.newPage();
-    await page.goto(new URL('?fresh=1&ads=off', base).href);
-    const top = page.locator('section[data-top]');
-    await top.and(page.locator('[data-page="HomePage"]')).waitFor({ timeout: 15_000 });
-    await top.getByTestId('homeMenuButton').tap();
-    await top.getByTestId(menuEntry).tap();
-    await top.getByTestId(exportButton).tap();
-    await page.locator('section[data-top][data-page="ExportScreen"]').waitFor({ timeout: 15_000 });
-    const download = page.waitForEvent('download');
-    await page.locator('section[data-top]').getByTestId('exportDownloadButton').tap();
-    const file = join(outDir, `${name}.png`);
-    await (await download).saveAs(file);
-    console.log(file);
-    await context.close();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [base, outDir] = process.argv.slice(2);
+  if (!base || !outDir) {
+    console.error('usage: export_defaults.ts <base URL> <out dir>');
+    process.exit(2);
   }
-} finally {
-  await browser.close();
+  await exportDefaults(base, outDir);
 }
