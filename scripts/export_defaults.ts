@@ -17,7 +17,11 @@ const menuEntry = {
  * Writes `<kind>.png` for each default card into `outDir`; with `screen`, also `<kind>_screen.png`,
  * the browser's own drawing of the same card (for the capture's fidelity).
  */
-export async function exportDefaults(base: string, outDir: string, options: { screen?: boolean } = {}) {
+export async function exportDefaults(
+  base: string,
+  outDir: string,
+  options: { screen?: boolean; dark?: boolean } = {},
+) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir(outDir, { recursive: true });
   try {
@@ -30,6 +34,9 @@ export async function exportDefaults(base: string, outDir: string, options: { sc
         hasTouch: true,
         acceptDownloads: true,
       });
+      if (options.dark) {
+        await context.addInitScript(() => localStorage.setItem('mimora.darkMockups', '1'));
+      }
       const page = await context.newPage();
       await page.goto(new URL('?fresh=1&ads=off', base).href);
       const top = page.locator('section[data-top]');
@@ -60,10 +67,12 @@ export async function exportDefaults(base: string, outDir: string, options: { sc
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [base, outDir] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const dark = args.includes('--dark');
+  const [base, outDir] = args.filter((arg) => arg !== '--dark');
   if (!base || !outDir) {
-    console.error('usage: export_defaults.ts <base URL> <out dir>');
+    console.error('usage: export_defaults.ts <base URL> <out dir> [--dark]');
     process.exit(2);
   }
-  await exportDefaults(base, outDir);
+  await exportDefaults(base, outDir, { dark });
 }
