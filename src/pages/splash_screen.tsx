@@ -33,7 +33,7 @@ export function SplashScreen() {
       <div className={styles.middle}>
         <img
           className={styles.icon}
-          src={assetUrl('assets/icon.png')}
+          src={assetUrl('assets/icon.svg')}
           alt="Mimora"
           style={{ width: iconWidth, height: iconWidth }}
           data-testid="splashIcon"

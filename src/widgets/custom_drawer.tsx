@@ -124,7 +124,7 @@ function DrawerContent({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
       <div className={styles.header}>
         <div className={styles.circleBlack} />
         <div className={styles.circlePrimary} />
-        <img className={styles.icon} src={assetUrl('assets/icon.png')} alt="" />
+        <img className={styles.icon} src={assetUrl('assets/icon.svg')} alt="" />
         <div className={styles.appName} style={textStyle('bigTitleBold', { color: MyColors.white })}>
           {info.appName}
         </div>
