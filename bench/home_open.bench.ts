@@ -45,13 +45,20 @@ function observeStartUp(): void {
 }
 
 /** Saves `count` posts, each with its own photo of about 1.7 MB (a noise PNG). */
-async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (n) => {
+async function seed(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (n) => {
     const side = 750;
     const canvas = new OffscreenCanvas(side, side);
     const g = canvas.getContext('2d')!;
     const pixels = g.createImageData(side, side);
-    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24;
+    // xorshift32: noise that PNG's filters cannot predict, so the file is as large as a photo's.
+    let x = 2463534242;
+    for (let i = 0; i < pixels.data.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      pixels.data[i] = i % 4 === 3 ? 255 : x & 0xff;
+    }
     g.putImageData(pixels, 0, 0);
     const photo = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     for (let i = 0; i < n; i++) {
@@ -85,7 +92,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${base}?fresh=1&test=1&ads=off`);
     await page.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await seed(page, posts);
+    const photoBytes = await seed(page, posts);
     await page.close();
 
     const longest: number[] = [];
@@ -121,7 +128,7 @@ async function main(): Promise<void> {
       return `${sorted[0]!.toFixed(0)} / ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
     };
     console.log(
-      `Home with ${posts} photo posts (~1.7 MB each), built app, persistent profile, ${rounds} starts`,
+      `Home with ${posts} photo posts (${(photoBytes / 1e6).toFixed(2)} MB each), built app, persistent profile, ${rounds} starts`,
     );
     console.log('| figure | min / median / max (ms) | target |');
     console.log('|---|---|---|');
