@@ -419,6 +419,43 @@ describe('compaction', () => {
     expect((await reopen(disk)).values).toEqual(['d']);
   });
 
+  describe('aRunLongerThanOneChunk', () => {
+    // 2.4 MB of live frames after one superseded frame: one run, copied in several chunks.
+    async function boxWithLongRun(disk: MemoryDisk) {
+      const box = await reopen(disk);
+      await box.put(0, 'old');
+      await box.putAll(new Map(Array.from({ length: 30 }, (_, i) => [i + 1, `${i}`.padEnd(80_000, 'x')])));
+      await box.put(0, 'new');
+      return box;
+    }
+
+    it('isCopiedWholeInFileOrder', async () => {
+      const disk = new MemoryDisk();
+      const box = await boxWithLongRun(disk);
+      const live = disk.read(BOX)!.subarray(frames([0, 'old']).bytes.length);
+      await box.compact();
+      // Compared as buffers: an element-wise toEqual over a megabyte takes seconds.
+      expect(Buffer.from(disk.read(BOX)!).equals(live)).toBe(true);
+      await box.close();
+      const reopened = await reopen(disk);
+      expect(reopened.length).toBe(31);
+      expect(reopened.get(30)).toBe('29'.padEnd(80_000, 'x'));
+    });
+
+    it.each(['read', 'write'] as const)('aFailed%sInTheRunLeavesTheBoxAsItWas', async (op) => {
+      const disk = new MemoryDisk();
+      const box = await boxWithLongRun(disk);
+      const before = disk.read(BOX);
+      disk.fail(op, 2);
+      await expect(box.compact()).rejects.toThrow();
+      expect(Buffer.from(disk.read(BOX)!).equals(before!)).toBe(true);
+      await box.close();
+      const reopened = await reopen(disk);
+      expect(reopened.length).toBe(31);
+      expect(reopened.get(0)).toBe('new');
+    });
+  });
+
   it('unexpectedEndOfFileFailsTheCompaction', async () => {
     const disk = new MemoryDisk();
     const box = await boxWithGarbage(disk);

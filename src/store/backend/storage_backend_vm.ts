@@ -301,14 +301,7 @@ export class StorageBackendVm {
           await writer.write(bytes);
           continue;
         }
-        // A long run goes from the file to the new file a buffer at a time, without copies.
-        for (let left = run.length; left > 0; ) {
-          const count = Math.min(left, COMPACTION_BUFFER_SIZE);
-          const bytes = await reader.takeBytes(count);
-          if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
-          await writer.writeOwned(bytes);
-          left -= count;
-        }
+        await copyRun(reader, writer, run.length);
       }
       await writer.flush();
       // The new file must be on the device before it replaces the old one.
@@ -396,6 +389,33 @@ export class StorageBackendVm {
     this.readHandle = null;
     this.appendHandle = null;
     for (const handle of handles) if (handle) await closeQuietly(handle);
+  }
+}
+
+/** Long runs move in chunks this large: each read and write is a round trip to the file system. */
+const RUN_CHUNK = 1 << 20;
+
+/**
+ * Copies the next `length` bytes of `reader` to `writer` in chunks of their own, without copies,
+ * reading the next chunk while the last one is written.
+ */
+async function copyRun(
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+  length: number,
+): Promise<void> {
+  const take = (left: number) => {
+    const taken = reader.takeBytes(Math.min(left, RUN_CHUNK));
+    taken.catch(() => undefined); // awaited below; a write failing first must not leave it unhandled
+    return taken;
+  };
+  let next = take(length);
+  for (let left = length; left > 0; ) {
+    const bytes = await next;
+    if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
+    left -= bytes.length;
+    if (left > 0) next = take(left);
+    await writer.writeOwned(bytes);
   }
 }
 
