@@ -1,6 +1,6 @@
 // The store benchmark cases, written once for any file port: Node runs them on its file system,
 // Chromium on OPFS. Each returns figures measured side by side (store_timing.ts).
-import { Crc32, crc32Bytewise } from '../src/store/binary/crc32.ts';
+import { Crc32, crc32Bytewise, crc32Sliced } from '../src/store/binary/crc32.ts';
 import type { BoxImpl, CompactionStrategy } from '../src/store/box.ts';
 import type { FilePort, RandomAccessFile } from '../src/store/fs/file_port.ts';
 import { IndexableSkipList } from '../src/store/keystore/indexable_skip_list.ts';
@@ -108,7 +108,7 @@ export async function crcCases({ rounds, quick }: BenchOptions): Promise<Figure[
     rounds,
     {
       run: async () => {
-        sink += Crc32.compute(data);
+        sink += crc32Sliced(data, 0, data.length);
       },
     },
     {
@@ -120,7 +120,7 @@ export async function crcCases({ rounds, quick }: BenchOptions): Promise<Figure[
   return [
     figure({
       case: `CRC-32 of ${mb(data.length)}`,
-      subject: 'Crc32.compute (slice-by-16)',
+      subject: 'crc32Sliced (ours, slice-by-16)',
       baseline: 'byte-at-a-time table loop',
       ...times,
       target: null,
@@ -227,7 +227,7 @@ export function checkAndDecode(
   if (kind === 'text') sink += bulkText.decode(bytes).length;
 }
 
-/** The floor of opening on any port: the file read raw through it, our CRC-32 per frame. */
+/** The floor of opening on any port: the file read raw through it, its CRC-32 per frame. */
 async function readCheckDecode(port: FilePort, path: string, kind: ValueKind): Promise<void> {
   const file = await port.open(path, 'read');
   const bytes = await file.read(await file.length());

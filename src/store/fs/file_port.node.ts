@@ -22,6 +22,8 @@ import * as fs from 'node:fs/promises';
 import { type FileHandle, constants as fsConstants, open as fsOpen } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import * as nodePath from 'node:path';
+import * as zlib from 'node:zlib';
+import { Crc32 } from '../binary/crc32.ts';
 import {
   FileLockedError,
   FileNotFoundError,
@@ -224,6 +226,8 @@ class NodeFile implements RandomAccessFile {
 
 export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
   const staleLockAgeMs = options.staleLockAgeMs ?? 10_000;
+  // zlib's CRC-32 (Node 20.15 and later) is native code: opening a large box spends less on checks.
+  if (typeof zlib.crc32 === 'function') Crc32.setNative(zlib.crc32);
   return {
     separator: nodePath.sep,
 
