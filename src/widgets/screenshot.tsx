@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { ScreenshotController } from './screenshot_controller.ts';
+import type { ScreenshotController } from '../export/screenshot_controller.ts';
 
-export { type CapturedPicture, ScreenshotController } from './screenshot_controller.ts';
+export { type CapturedPicture, ScreenshotController } from '../export/screenshot_controller.ts';
 
 interface ScreenshotProps {
   controller: ScreenshotController;
