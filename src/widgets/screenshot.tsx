@@ -16,7 +16,8 @@ export function Screenshot({ controller, children, className, style, testId }: S
   return (
     <div
       className={className}
-      style={style}
+      // A mock-up shows the network's colours, also where the system forces its own (high contrast).
+      style={{ forcedColorAdjust: 'none', ...style }}
       data-testid={testId}
       ref={(element) => {
         if (!element) return;

@@ -370,3 +370,25 @@ test('closing the export screen deletes its file from the app storage', async ({
   await ui.back();
   await expect.poll(async () => Object.keys(await documents(page))).toEqual([]);
 });
+
+for (const width of [240, 180]) {
+  test(`the export screen at ${width} CSS px wide shows the preview and every button`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.setViewportSize({ width, height: 640 });
+    const ui = await openApp(page);
+    await composePost(page, ui);
+    // Below 300 px the editor's Export moves into its three-dots menu.
+    await ui.tapTestId('postEditorMenuButton');
+    await page.getByRole('menuitem', { name: 'Export' }).tap();
+    await page.clock.runFor(3100);
+    const screen = exportScreen(page);
+    await screen.waitFor();
+    await expect(screen.getByTestId('exportPreviewImage')).toBeVisible();
+    for (const button of ['exportBackButton', 'exportDownloadButton', 'exportShareButton'])
+      await expect(screen.getByTestId(button)).toBeVisible();
+    expect(errors).toEqual([]);
+    await ui.tapTestId('exportBackButton');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
+  });
+}
