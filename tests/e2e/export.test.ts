@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, topPage, type Ui } from './ui.ts';
+import { openApp, topPage, Ui } from './ui.ts';
 
 const namePattern = /^Screenshot_\d{6,8}_\d{2,4}_\d{4}\.png$/;
 const exportScreen = (page: Page) => topPage(page, 'ExportScreen');
@@ -392,3 +392,49 @@ for (const width of [240, 180]) {
     await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
   });
 }
+
+test('forced colours (high contrast) leave the exported PNG as drawn', async ({ page }) => {
+  const ui = await openApp(page);
+  await composePost(page, ui, 'Greys and dividers 🎨');
+  const exportBytes = async () => {
+    await openExport(page, ui);
+    await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+    const bytes = await previewBytes(page);
+    await ui.tapTestId('exportBackButton');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
+    return bytes;
+  };
+  const plain = await exportBytes();
+  await page.emulateMedia({ forcedColors: 'active' });
+  const forced = await exportBytes();
+  expect(forced.equals(plain)).toBe(true);
+});
+
+test('offline, a post with an emoji exports with the cached emoji face', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  const cached = () =>
+    page.evaluate(async () => {
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          if (/\/twemoji-[^/]*\.woff2$/.test(new URL(request.url).pathname)) return true;
+      return false;
+    });
+  await page.goto('/?ads=off');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // The page's own font load (with an Origin) puts the face in the worker's cache.
+  await page.evaluate(() => document.fonts.load('16px "Mimora Emoji"', '🎉'));
+  await expect.poll(cached).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await topPage(page, 'HomePage').waitFor({ timeout: 20_000 });
+  const ui = new Ui(page);
+  await composePost(page, ui, 'Offline 🎉');
+  await ui.tapTestId('postEditorExportButton');
+  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible({ timeout: 20_000 });
+  await expect(exportScreen(page).getByText('Somthing going wrong.')).toHaveCount(0);
+  const png = PNG.sync.read(await previewBytes(page));
+  expect(png.width).toBeGreaterThan(0);
+});
