@@ -1,5 +1,6 @@
 // Exports the default post, profile and page of a running build as PNG files, so that two builds
-// can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`.
+// can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`
+// (`--dark` first: the cards in their dark colours).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -34,9 +35,8 @@ export async function exportDefaults(
         hasTouch: true,
         acceptDownloads: true,
       });
-      if (options.dark) {
-        await context.addInitScript(() => localStorage.setItem('mimora.darkMockups', '1'));
-      }
+      // The cards' "Dark mode" is one choice kept in localStorage (src/utils/mockup_theme.ts).
+      if (options.dark) await context.addInitScript(() => localStorage.setItem('mimora.darkMockups', '1'));
       const page = await context.newPage();
       await page.goto(new URL('?fresh=1&ads=off', base).href);
       const top = page.locator('section[data-top]');
@@ -69,9 +69,9 @@ export async function exportDefaults(
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const dark = args.includes('--dark');
-  const [base, outDir] = args.filter((arg) => arg !== '--dark');
+  const [base, outDir] = args.filter((a) => a !== '--dark');
   if (!base || !outDir) {
-    console.error('usage: export_defaults.ts <base URL> <out dir> [--dark]');
+    console.error('usage: export_defaults.ts [--dark] <base URL> <out dir>');
     process.exit(2);
   }
   await exportDefaults(base, outDir, { dark });

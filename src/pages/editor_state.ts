@@ -1,3 +1,4 @@
+import { ScreenshotController } from '../export/screenshot_controller.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 // A type only: the ad helper's module leads back to the screens, so each screen makes its own.
 import type { AdsHelper } from '../utils/ads_helper.ts';
@@ -5,7 +6,6 @@ import type { ChangeNotifier } from '../utils/change_notifier.ts';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
-import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { EditHistory } from './edit_history.ts';
 
 export const profilePlaceholder = 'assets/images/blanks_profile.png';

@@ -1,7 +1,7 @@
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { FakeAds } from './ads.fake.ts';
 import { FakeBackupFiles } from './backup_files.fake.ts';
-import { FakeCapture } from './capture.fake.ts';
+import { FakeCapture } from './capture/capture.fake.ts';
 import { FakeGallery } from './gallery.fake.ts';
 import { isLaunchable, type LinkLauncher } from './launcher.ts';
 import type { PackageInfo } from './package_info.ts';

@@ -1,7 +1,7 @@
 import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
 import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webBackupFiles } from './backup_files.ts';
-import type { CapturePort } from './capture.ts';
+import type { CapturePort } from './capture/capture.ts';
 import { webDisplay } from './display.ts';
 import { documentsPath } from './documents.ts';
 import { webGallery } from './gallery.ts';
@@ -16,7 +16,7 @@ import { webShare } from './share.ts';
 /** The capture library is needed only by the export screens: it loads with the first capture. */
 const lazyCapture: CapturePort = {
   async capture(element, pixelRatio) {
-    const { webCapture } = await import('./capture.ts');
+    const { webCapture } = await import('./capture/capture.ts');
     return webCapture.capture(element, pixelRatio);
   },
 };

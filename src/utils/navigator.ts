@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
+import type { ScreenshotController } from '../export/screenshot_controller.ts';
 import type { PageEntry, StackNavigator } from './stack_navigator.ts';
 
 /**

@@ -39,12 +39,12 @@ export function useOverflow(): Overflow {
   const narrow = useNarrow();
   const [moved, setMoved] = useState<readonly MovedAction[]>([]);
   const [menus, setMenus] = useState(0);
-  return useMemo(
+  // `move` and `addMenu` keep their identity: the effects that call them depend on them, and a new
+  // `move` after every move re-ran them forever, an endless chain of renders that starved every
+  // other page's loading (the export screen stayed blank below 300 px).
+  const actions = useMemo(
     () => ({
-      narrow,
-      moved,
-      hasMenu: menus > 0,
-      move(action) {
+      move(action: MovedAction) {
         setMoved((list) => [...list, action]);
         return () => setMoved((list) => list.filter((a) => a !== action));
       },
@@ -53,8 +53,9 @@ export function useOverflow(): Overflow {
         return () => setMenus((n) => n - 1);
       },
     }),
-    [narrow, moved, menus],
+    [],
   );
+  return useMemo(() => ({ narrow, moved, hasMenu: menus > 0, ...actions }), [narrow, moved, menus, actions]);
 }
 
 /**
