@@ -6,6 +6,7 @@ import { type SiloImpl, silo } from '../store/silo.ts';
 import type { Backup } from './backup.ts';
 import { writeBackup } from './backup_lines.ts';
 import { Strings } from './strings.ts';
+import { Slicer } from './turns.ts';
 
 export type RestoreMode = 'add' | 'replace';
 
@@ -88,12 +89,15 @@ export async function applyBackup(backup: Backup, mode: RestoreMode, root?: Silo
       added: [],
     }),
   );
+  // A fast file system settles writes without a turn of the event loop: take turns anyway.
+  const slicer = new Slicer();
   try {
     for (const step of steps) {
       const keys = nextKeys(step.oldKeys, step.records.length);
       for (const [i, record] of step.records.entries()) {
         await step.box.put(keys[i]!, record);
         step.added.push(keys[i]!);
+        await slicer.maybeYield();
       }
     }
     if (mode === 'replace') {
