@@ -1,8 +1,9 @@
 // Backing up and reading back a backup, streamed (the app's way) against the whole-file way it
 // replaced, side by side in one Chromium run on the bench page built as the app is built. Boxes
 // live on a memory disk: the store is not measured. For each: time, the longest main-thread task
-// (PerformanceObserver 'longtask'; 0 means none of 50 ms or more) and the JS heap's growth over
-// the run before any collection (--enable-precise-memory-info). "store" writes what was read into
+// (PerformanceObserver 'longtask'; 0 means none of 50 ms or more) and the JS heap's peak growth
+// over the run (--enable-precise-memory-info; sampled every 5 ms when the page has a turn, so
+// work that never yields shows only the heap at its end: a lower bound). "store" writes what was read into
 // empty boxes: record by record (the app's way) against all in one change (as before).
 //
 //   npx tsx bench/backup.bench.ts [-- --rounds=5]
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
         `\n${shape.label}: backup file ${size.toFixed(1)} MB, the same bytes both ways; ${rounds} rounds`,
       );
       console.log(
-        '                         time ms (min / median / max)   longest task ms        heap growth MB (median)',
+        '                         time ms (min / median / max)   longest task ms        peak heap growth MB (median)',
       );
       for (const [name, list] of Object.entries(runs)) {
         console.log(

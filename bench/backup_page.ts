@@ -14,7 +14,7 @@ export interface Run {
   ms: number;
   /** The longest main-thread task meanwhile (0: none of 50 ms or more). */
   longestTaskMs: number;
-  /** Growth of the JS heap from before the run to its end, before any collection. */
+  /** Highest JS heap seen over the run (sampled, and at its end) less the heap before it. */
   heapMb: number;
   bytes: number;
 }
@@ -52,10 +52,16 @@ async function measure(work: () => Promise<number>): Promise<Run> {
   // A task of its own: the one that registered the observer is not reported to it.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const heapBefore = heap();
+  // Sampled whenever the page gets a turn; work that never yields is seen only at its end.
+  let peak = heapBefore;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, heap());
+  }, 5);
   const start = performance.now();
   const bytes = await work();
   const ms = performance.now() - start;
-  const heapMb = (heap() - heapBefore) / 2 ** 20;
+  clearInterval(sampler);
+  const heapMb = (Math.max(peak, heap()) - heapBefore) / 2 ** 20;
   // Long tasks are reported after they end.
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();

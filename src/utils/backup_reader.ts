@@ -19,7 +19,14 @@ export function readBackupFile(file: Blob): Promise<Backup> {
   return new Promise<Backup>((resolve, reject) => {
     const backup: Backup = { posts: [], users: [] };
     let heard = false;
-    const worker = new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module' });
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module' });
+    } catch (error) {
+      log(`===> Backup reader did not start (${String(error)}); reading on the page.`);
+      readBackup(file).then(resolve, reject);
+      return;
+    }
     const end = (finish: () => void) => {
       worker.terminate();
       finish();

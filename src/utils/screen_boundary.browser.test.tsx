@@ -33,11 +33,11 @@ describe('a screen that fails', () => {
     await expect.element(screen.getByText('drawn')).toBeVisible();
   });
 
-  it('to load says so, and "Try again" loads it again (a failed load is not kept)', async () => {
+  it('to load says so, "Try again" loads it again (a failed load is not kept), and Reload is offered online', async () => {
     let calls = 0;
     const source = new OnDemandView<{ name: string }>(async () => {
       calls++;
-      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      if (calls <= 2) throw new TypeError('Failed to fetch dynamically imported module');
       return { default: ({ name }) => <p>hello {name}</p> };
     });
     // The bottom page has nothing to go back to: no Back.
@@ -50,8 +50,12 @@ describe('a screen that fails', () => {
       .element(screen.getByRole('heading', { name: 'This screen could not be opened' }))
       .toBeVisible();
     expect(screen.getByRole('button', { name: 'Back' }).query()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reload' }).query()).toBeNull();
+    // Failing again while the browser says it is online: a fresh page is offered too.
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Reload' })).toBeVisible();
     await screen.getByRole('button', { name: 'Try again' }).click();
     await expect.element(screen.getByText('hello Ann')).toBeVisible();
-    expect(calls).toBe(2);
+    expect(calls).toBe(3);
   });
 });

@@ -9,24 +9,31 @@ export const screenFailureTexts = {
   load: 'Its code could not be loaded: check the connection, then try again.',
   renderTitle: 'This screen stopped working',
   render: 'Something on it went wrong. What is saved is kept.',
+  /** A load that keeps failing while the browser says it is online (an engine that keeps failed loads). */
+  reload: 'If it still does not open, reload Mimora.',
 } as const;
 
 function ScreenFailure({
   error,
+  tries,
   onRetry,
   onBack,
 }: {
   error: unknown;
+  tries: number;
   onRetry: () => void;
   onBack?: () => void;
 }) {
   const loading = error instanceof LoadError;
+  // Chromium fetches a failed module again; an engine that keeps the failure needs a fresh page.
+  const offerReload = loading && tries > 0 && navigator.onLine;
   return (
     <div className={styles.failure} role="alert" data-testid="screenFailure">
       <h1 className={styles.title}>
         {loading ? screenFailureTexts.loadTitle : screenFailureTexts.renderTitle}
       </h1>
       <p className={styles.text}>{loading ? screenFailureTexts.load : screenFailureTexts.render}</p>
+      {offerReload && <p className={styles.text}>{screenFailureTexts.reload}</p>}
       <div className={styles.actions}>
         {onBack && (
           <button type="button" className={styles.button} onClick={onBack} data-testid="screenFailureBack">
@@ -41,6 +48,16 @@ function ScreenFailure({
         >
           Try again
         </button>
+        {offerReload && (
+          <button
+            type="button"
+            className={styles.button}
+            onClick={() => location.reload()}
+            data-testid="screenFailureReload"
+          >
+            Reload
+          </button>
+        )}
       </div>
     </div>
   );
@@ -76,6 +93,7 @@ export class ScreenBoundary extends Component<BoundaryProps, { error: unknown; t
     return (
       <ScreenFailure
         error={this.state.error}
+        tries={this.state.tries}
         onBack={this.props.onBack}
         onRetry={() => this.setState((s) => ({ error: undefined, tries: s.tries + 1 }))}
       />
