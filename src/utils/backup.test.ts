@@ -425,6 +425,20 @@ describe('a restore on a device that fills up', () => {
     expect(await savedOn(disk)).toEqual({ posts: ['Old post'], users: ['Old author'] });
   });
 
+  it('says so when not even taking back fits (the posts fill the device to the byte)', async () => {
+    const { disk, root, backup } = await fullDeviceCase();
+    roomFor(disk, await bytesOfPosts(backup.posts));
+    const failure = await applyBackup(backup, 'replace', root).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(RestoreFailure);
+    expect((failure as RestoreFailure).undone).toBe(false);
+    // Nothing old was deleted: the old records are all still there.
+    expect((await savedIn(root)).posts.map((p) => p.body)).toContain('Old post');
+    expect((await savedIn(root)).users.map((u) => u.name)).toEqual(['Old author']);
+  });
+
   it('with "Add" takes back what it had added', async () => {
     const { disk, root, backup } = await fullDeviceCase();
     roomFor(disk, 30_000);
