@@ -30,12 +30,12 @@ function clipboardTakesPng(): boolean {
 
 /** The share sheet with the file where the browser can share files; a download elsewhere. */
 export async function shareOrDownload(
-  bytes: Uint8Array,
+  bytes: Uint8Array | Blob,
   fileName: string,
   type: string,
   title: string,
 ): Promise<ShareOutcome> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
+  const file = new File([bytes as Uint8Array<ArrayBuffer> | Blob], fileName, { type });
   if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title });
