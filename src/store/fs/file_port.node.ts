@@ -34,6 +34,8 @@ import {
 export interface NodeFilePortOptions {
   /** Age after which an unreadable lock sidecar counts as stale; default 10 s. */
   staleLockAgeMs?: number;
+  /** Permission bits of files it creates (lock sidecars included); default 0o644. */
+  fileMode?: number;
 }
 
 const heldMarkers = new Set<string>();
@@ -91,6 +93,7 @@ class NodeFile implements RandomAccessFile {
     private readonly handle: FileHandle,
     position: number,
     private readonly staleLockAgeMs: number,
+    private readonly fileMode: number,
   ) {
     this.at = position;
   }
@@ -160,7 +163,7 @@ class NodeFile implements RandomAccessFile {
     const content = `${process.pid} ${hostname().replace(/\s/g, '_')} ${start} ${randomUUID()}\n`;
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        await fs.writeFile(markerPath, content, { flag: 'wx' });
+        await fs.writeFile(markerPath, content, { flag: 'wx', mode: this.fileMode });
         this.marker = { path: markerPath, content };
         heldMarkers.add(markerPath);
         return;
@@ -224,6 +227,7 @@ class NodeFile implements RandomAccessFile {
 
 export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
   const staleLockAgeMs = options.staleLockAgeMs ?? 10_000;
+  const fileMode = options.fileMode ?? 0o644;
   return {
     separator: nodePath.sep,
 
@@ -236,12 +240,12 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
             : fsConstants.O_RDWR | fsConstants.O_CREAT | fsConstants.O_TRUNC;
       let handle: FileHandle;
       try {
-        handle = await fsOpen(path, flags, 0o644);
+        handle = await fsOpen(path, flags, fileMode);
       } catch (error) {
         throw mapError(error, path);
       }
       const position = mode === 'append' ? (await handle.stat()).size : 0;
-      return new NodeFile(path, handle, position, staleLockAgeMs);
+      return new NodeFile(path, handle, position, staleLockAgeMs, fileMode);
     },
 
     async exists(path: string): Promise<boolean> {
