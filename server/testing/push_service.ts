@@ -196,6 +196,11 @@ export class LoopbackPushService {
     return service;
   }
 
+  /** HOST:PORT, as `--allow-push-host` takes it. */
+  get host(): string {
+    return new URL(this.origin).host;
+  }
+
   /** A new device's subscription, as its browser would hand it to the app. */
   subscribe(): SubscriptionRecord {
     const id = randomBytes(12).toString('base64url');
