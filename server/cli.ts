@@ -187,14 +187,23 @@ async function keys(flags: Flags, io: CliIo): Promise<number> {
   return EXIT.done;
 }
 
-/** Resolves on SIGINT or SIGTERM; `dispose` takes the handlers off again. */
+/**
+ * Resolves on SIGINT or SIGTERM, or when the parent process is gone: `npx` runs the command
+ * through a shell that dies of the SIGTERM without passing it on. `dispose` takes it all off.
+ */
 function signals(): { stopped: Promise<void>; dispose(): void } {
   let dispose = () => {};
   const stopped = new Promise<void>((resolve) => {
     const on = () => resolve();
     process.once('SIGINT', on);
     process.once('SIGTERM', on);
+    const parent = process.ppid;
+    const watch = setInterval(() => {
+      if (process.ppid !== parent) resolve();
+    }, 500);
+    watch.unref();
     dispose = () => {
+      clearInterval(watch);
       process.off('SIGINT', on);
       process.off('SIGTERM', on);
     };
@@ -344,6 +353,7 @@ async function send(flags: Flags, io: CliIo): Promise<number> {
   });
   const startedAt = new Date((io.now ?? Date.now)()).toISOString();
   let summary: RunSummary;
+  let agent: Agent | undefined;
   try {
     const before = await queue.progress();
     if (before.pending === 0 && !queue.created) {
@@ -352,6 +362,7 @@ async function send(flags: Flags, io: CliIo): Promise<number> {
       io.err(`resuming campaign ${id}: ${before.pending} of ${before.total} left`);
     }
     let shown = 0;
+    agent = new Agent({ keepAlive: true, maxSockets: concurrency });
     summary = await sendCampaign(queue, {
       vapid,
       hosts: s.hosts,
@@ -361,7 +372,7 @@ async function send(flags: Flags, io: CliIo): Promise<number> {
       outageAfter,
       outagePauses,
       onNote: io.err,
-      agent: io.agent ?? new Agent({ keepAlive: true, maxSockets: concurrency }),
+      agent: io.agent ?? agent,
       sleep: io.sleep,
       now: io.now,
       stopRequested: () => stopRequested,
@@ -393,6 +404,7 @@ async function send(flags: Flags, io: CliIo): Promise<number> {
       return EXIT.stopped;
     }
   } finally {
+    agent?.destroy();
     signal?.dispose();
     await queue.close();
   }

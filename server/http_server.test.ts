@@ -1,15 +1,16 @@
-import { spawn } from 'node:child_process';
 import { createECDH } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main as siloTool } from '../bin/silo_tool.ts';
+import { buildServer } from '../scripts/build_server.ts';
 import { PushServerClient, syncSubscription } from '../src/platform/push_server.ts';
 import { captureLog } from '../src/utils/log.ts';
 import { BoxSubscriptionStore as SubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
+import { spawnServe as startBuilt } from './testing/built_bin.ts';
 import { startServe } from './testing/cli_harness.ts';
 
 // Real processes, sockets and disk syncs: a busy machine needs more than the default bound.
@@ -240,37 +241,28 @@ describe("the app's side against the server", () => {
 });
 
 describe('a crash of the server', () => {
-  /** The real bin in its own process, so it can be killed without warning. */
-  async function spawnServe() {
-    const child = spawn(
-      process.execPath,
-      [
-        'server/mimora_push.js',
-        'serve',
-        '--port',
-        '0',
-        '--data-dir',
-        dir,
-        '--origin',
-        appOrigin,
-        '--allow-push-host',
-        'push.mimora.test',
-      ],
-      {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-    let text = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stderr.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        const found = /push server on (http:\/\/\S+),/.exec(text);
-        if (found?.[1]) resolve(found[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`serve ended with ${code}: ${text}`)));
-    });
-    return { child, url };
-  }
+  /** The built command in its own process, so it can be killed without warning. */
+  let bin: string;
+  beforeAll(async () => {
+    const out = await mkdtemp(join(tmpdir(), 'mimora-push-bin-'));
+    await buildServer(out);
+    bin = join(out, 'mimora-push.mjs');
+  });
+  const spawnServe = () =>
+    startBuilt(process.execPath, [
+      bin,
+      'serve',
+      '--port',
+      '0',
+      '--data-dir',
+      dir,
+      '--origin',
+      appOrigin,
+      '--allow-push-host',
+      'push.mimora.test',
+      '--rate-limit',
+      '10000',
+    ]);
 
   it('loses no confirmed subscription, whatever was being stored when it died', async () => {
     const confirmed: SubscriptionRecord[] = [];
