@@ -7,8 +7,9 @@
  *   sender.pid      the sending process ("pid host start"): one sender per campaign here
  * A job key is a hash of the endpoint, so the endpoints are not written out again. The jobs are
  * the subscriptions of a copy of the box read when the run starts (the server keeps the box:
- * sending never blocks serving); one already finished is skipped, and one claimed by a sender
- * that died is not sent again: it may have gone out.
+ * sending never blocks serving); one already finished is skipped (one that failed for want of an
+ * answer is tried again), and one claimed by a sender that died is not sent again: it may have
+ * gone out.
  */
 import { createHash } from 'node:crypto';
 import {
@@ -42,12 +43,18 @@ import {
   type FailureClass,
   type Job,
   type Outcome,
+  RETRIED_ON_RESUME,
   StoreError,
 } from './contract.ts';
 import { claimLockFile, releaseLockFile } from './lock_file.ts';
 
 const FINAL: Record<string, Outcome> = { S: 'sent', R: 'removed', B: 'bad', F: 'failed' };
 const LETTER: Record<Outcome, string> = { sent: 'S', removed: 'R', bad: 'B', failed: 'F' };
+
+function retried(state: string): boolean {
+  const [letter, failure] = state.split(' ');
+  return letter === 'F' && RETRIED_ON_RESUME.includes(failure as FailureClass);
+}
 
 export function jobKey(endpoint: string): string {
   return createHash('sha256').update(endpoint).digest('base64url').slice(0, 22);
@@ -95,7 +102,10 @@ export class BoxCampaignQueue implements CampaignQueue {
     for (const subscription of subscriptions) {
       const key = jobKey(subscription.endpoint);
       const known = this.state.get(key);
-      if (known === undefined || known === 'P') this.pending.push({ key, subscription });
+      if (known === undefined || known === 'P' || retried(known)) {
+        this.pending.push({ key, subscription });
+        this.state.set(key, 'P');
+      }
     }
     for (const value of this.state.values()) {
       const [letter = '', failure] = value.split(' ');

@@ -6,7 +6,8 @@
  * Subscriptions are keyed by endpoint. A campaign is one message to every subscription, split
  * into one job per subscription: a job is claimed by one sender, then finished with its outcome.
  * A claimed job whose sender died is not handed out again (at most once: the message may have
- * gone), and is reported as unknown.
+ * gone), and is reported as unknown. A job that failed for want of an answer (RETRIED_ON_RESUME)
+ * is pending again for the next run.
  */
 import type { SubscriptionRecord } from '../subscriptions.ts';
 
@@ -36,6 +37,9 @@ export type Outcome = 'sent' | 'removed' | 'failed' | 'bad';
  * this server may reach).
  */
 export type FailureClass = 'network' | 'server' | 'throttled' | 'refused' | 'local' | 'blocked';
+
+/** Failures that a later run tries again: the message never reached the push service. */
+export const RETRIED_ON_RESUME: readonly FailureClass[] = ['network', 'server', 'throttled'];
 
 export interface DeliveryCounts {
   sent: number;

@@ -220,6 +220,11 @@ export class LoopbackPushService {
     this.deviceOf(endpoint).script.push(...answers);
   }
 
+  /** Drops the answers still scripted for `endpoint`'s device: it answers normally again. */
+  unscript(endpoint: string): void {
+    this.deviceOf(endpoint).script.length = 0;
+  }
+
   /** The device is gone: every later delivery is answered `status` (404 or 410). */
   forget(endpoint: string, status = 410): void {
     this.script(endpoint, ...Array.from({ length: 100 }, () => ({ status })));
