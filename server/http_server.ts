@@ -87,6 +87,13 @@ export function createPushServer(options: PushServerOptions): Server {
   } = options;
   const limiter = new RateLimiter(options.rateLimit);
   const metrics = createMetrics(store);
+  // The cap is checked on every POST; a count of millions of rows is not free, so it is taken
+  // at most once a second and kept up by the adds in between.
+  let counted = { n: 0, at: -Infinity };
+  const countForCap = async () => {
+    if (Date.now() - counted.at > 1000) counted = { n: await store.count(), at: Date.now() };
+    return counted.n;
+  };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<number> {
     const origin = req.headers.origin;
@@ -136,10 +143,12 @@ export function createPushServer(options: PushServerOptions): Server {
     if (path === '/subscriptions' && method === 'POST') {
       const record = parseSubscription(await readJson(req));
       hosts.check(record.endpoint);
-      if ((await store.count()) >= maxSubscriptions && !(await store.get(record.endpoint))) {
+      if ((await countForCap()) >= maxSubscriptions && !(await store.get(record.endpoint))) {
         throw new HttpError(507, 'the server holds as many subscriptions as it may');
       }
-      return ok((await store.put(record)) === 'added' ? 201 : 200, { status: 'stored' });
+      const added = (await store.put(record)) === 'added';
+      if (added) counted.n++;
+      return ok(added ? 201 : 200, { status: 'stored' });
     }
     if (path === '/subscriptions/lookup' && method === 'POST') {
       const record = parseSubscription(await readJson(req));

@@ -243,10 +243,29 @@ export async function sendCampaign(queue: CampaignQueue, options: SendOptions): 
   const summary: RunSummary = { sent: 0, failed: 0, removed: 0, bad: 0, failures: {}, stopped: null };
   const guard = new OutageGuard(options);
   const lanes = Math.max(1, options.concurrency ?? 10);
+  // Jobs are claimed a lane-full at a time and shared out here: one claim per `lanes` jobs.
+  const buffer: Job[] = [];
+  let claiming: Promise<void> | null = null;
+  let exhausted = false;
+  const next = async (): Promise<Job | undefined> => {
+    while (buffer.length === 0 && !exhausted) {
+      claiming ??= queue
+        .claim(lanes)
+        .then((jobs) => {
+          buffer.push(...jobs);
+          if (jobs.length === 0) exhausted = true;
+        })
+        .finally(() => {
+          claiming = null;
+        });
+      await claiming;
+    }
+    return buffer.shift();
+  };
   let done = 0;
   const lane = async () => {
     while (await guard.ready()) {
-      const [job] = await queue.claim(1);
+      const job = await next();
       if (!job) return;
       const result = await deliver(job, payload, options, guard);
       if (result === 'released') {
@@ -269,6 +288,8 @@ export async function sendCampaign(queue: CampaignQueue, options: SendOptions): 
     }
   };
   await Promise.all(Array.from({ length: lanes }, lane));
+  // Claimed but not begun (a stop): pending again.
+  if (buffer.length > 0) await queue.release(buffer.splice(0));
   summary.stopped = guard.stopped ? 'outage' : options.stopRequested?.() ? 'signal' : null;
   return summary;
 }
