@@ -337,7 +337,7 @@ async function send(flags: Flags, io: CliIo): Promise<number> {
       io.err('warning: no --origin, so the picture host was not checked for cross-origin reads');
     }
   }
-  if (!s.databaseUrl) await ensureDataDir(s.dataDir);
+  await ensureDataDir(s.dataDir);
   let queue: CampaignQueue;
   try {
     queue = await openCampaign(s, id, payload, ttlSeconds);

@@ -46,7 +46,7 @@ interface Device {
   script: ScriptedAnswer[];
 }
 
-function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'push-service-'));
   try {
     execFileSync(
