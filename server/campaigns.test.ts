@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { appendFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { Agent } from 'node:https';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../scripts/build_server.ts';
 import { type CliIo, main } from './cli.ts';
 import { jobKey } from './store/box_campaigns.ts';
 import { BoxSubscriptionStore } from './store/box_subscriptions.ts';
@@ -235,5 +237,56 @@ describe('outages and resuming', () => {
     const reports = await readdir(join(dir, 'reports'));
     const last = JSON.parse(await readFile(join(dir, 'reports', reports.sort().at(-1)!), 'utf8'));
     expect(last.campaignProgress).toMatchObject({ total: 6, sent: 5, unknown: 1, pending: 0 });
+  });
+});
+
+describe('a sender killed mid-run', () => {
+  it('the next run sends the rest; none twice, and what was in flight is counted unknown', async () => {
+    const out = await mkdtemp(join(tmpdir(), 'mimora-push-kill-'));
+    await buildServer(out);
+    const caFile = join(out, 'ca.pem');
+    await writeFile(caFile, service.ca);
+    const devices = Array.from({ length: 60 }, () => service.subscribe());
+    await storeDirectly(...devices);
+    const args = [
+      join(out, 'mimora-push.mjs'),
+      'send',
+      '--data-dir',
+      dir,
+      '--data',
+      idea,
+      '--concurrency',
+      '2',
+    ];
+    const env = {
+      PATH: process.env.PATH,
+      NODE_EXTRA_CA_CERTS: caFile,
+      MIMORA_PUSH_ALLOW_HOSTS: service.host,
+    };
+    const before = service.deliveries.length;
+    const child = spawn(process.execPath, args, { env, stdio: 'ignore' });
+    const exited = new Promise((r) => child.once('exit', r));
+    // Killed without warning once some are delivered (at most 20 s on).
+    for (let waited = 0; service.deliveries.length - before < 10 && waited < 20_000; waited += 5) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    child.kill('SIGKILL');
+    await exited;
+    const second = await send([]);
+    await rm(out, { recursive: true, force: true });
+    const counts = devices.map(delivered);
+    expect(counts.every((n) => n <= 1)).toBe(true);
+    const reports = await readdir(join(dir, 'reports'));
+    const progress = JSON.parse(
+      await readFile(join(dir, 'reports', reports.sort().at(-1)!), 'utf8'),
+    ).campaignProgress;
+    expect(second.code).toBe(0);
+    // The kill came mid-run: the second run had work left.
+    expect(Number(/^sent (\d+)/.exec(second.out[0] ?? '')?.[1])).toBeGreaterThan(0);
+    expect(progress.pending).toBe(0);
+    expect(progress.sent + progress.unknown).toBe(60);
+    expect(counts.filter((n) => n === 0).length).toBeLessThanOrEqual(progress.unknown);
+    // At most the lanes' claim in flight: two sending, two waiting.
+    expect(progress.unknown).toBeLessThanOrEqual(4);
   });
 });
