@@ -3,7 +3,7 @@
  * they use inside, so a machine that runs them needs Node and that file only.
  *   npm run build:server   → dist-server/mimora-push.mjs, dist-server/mimora-silo.mjs
  */
-import { chmod } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -12,7 +12,22 @@ const root = join(fileURLToPath(import.meta.url), '../..');
 
 export const ENTRIES = { 'mimora-push': 'server/main.ts', 'mimora-silo': 'bin/silo_main.ts' } as const;
 
+/** Builds into `outDir`; each file is moved into place whole, so a command running meanwhile reads the old or the new. */
 export async function buildServer(outDir = join(root, 'dist-server')): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  const staging = await mkdtemp(join(outDir, '.build-'));
+  try {
+    await buildInto(staging);
+    for (const name of Object.keys(ENTRIES)) {
+      await chmod(join(staging, `${name}.mjs`), 0o755);
+      await rename(join(staging, `${name}.mjs`), join(outDir, `${name}.mjs`));
+    }
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+async function buildInto(outDir: string): Promise<void> {
   await build({
     absWorkingDir: root,
     entryPoints: Object.fromEntries(Object.entries(ENTRIES).map(([name, file]) => [name, join(root, file)])),
@@ -31,7 +46,6 @@ export async function buildServer(outDir = join(root, 'dist-server')): Promise<v
     legalComments: 'none',
     logLevel: 'warning',
   });
-  for (const name of Object.keys(ENTRIES)) await chmod(join(outDir, `${name}.mjs`), 0o755);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer(process.argv[2]);

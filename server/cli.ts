@@ -228,9 +228,9 @@ async function serve(flags: Flags, io: CliIo): Promise<number> {
   const perMinute = positiveInt(flags['rate-limit'] ?? io.env.MIMORA_PUSH_RATE_LIMIT, 30, '--rate-limit');
   const trustProxy =
     flags['trust-proxy'] ?? ['1', 'true', 'yes'].includes(io.env.MIMORA_PUSH_TRUST_PROXY ?? '');
+  const store = await openSubscriptionStore({ ...s, log: (line) => log(line) });
   const signal = io.stopped ? null : signals();
   const stopped = io.stopped ?? (signal as ReturnType<typeof signals>).stopped;
-  const store = await openSubscriptionStore({ ...s, log: (line) => log(line) });
   const server = createPushServer({
     store,
     appOrigin: s.origin,
@@ -260,6 +260,7 @@ async function serve(flags: Flags, io: CliIo): Promise<number> {
     });
   } catch (e) {
     if (timer) clearInterval(timer);
+    signal?.dispose();
     await store.close();
     const code = (e as NodeJS.ErrnoException).code;
     throw new UsageError(`cannot listen on ${s.host}:${s.port} (${code ?? (e as Error).message})`);
