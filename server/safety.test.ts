@@ -143,6 +143,22 @@ describe('endpoints only at push services', () => {
     expect(service.deliveries.length).toBe(before);
   });
 
+  it('a host named with --allow-push-host is resolved, and reached at the address it resolved to', async () => {
+    await keys();
+    const device = service.subscribe();
+    const port = new URL(device.endpoint).port;
+    const byName = { ...device, endpoint: device.endpoint.replace('127.0.0.1', 'localhost') };
+    const queue = new MemoryQueue([byName]);
+    const summary = await sendCampaign(queue, {
+      vapid: await readVapidKeys(join(dir, 'vapid-keys.json')),
+      hosts: new PushHosts([`localhost:${port}`]),
+      agent,
+      sleep: async () => {},
+    });
+    expect(summary).toMatchObject({ sent: 1, failed: 0 });
+    expect(service.deliveriesTo(device.endpoint).map((d) => d.status)).toEqual([201]);
+  });
+
   it('serve refuses endpoints elsewhere with the reason; --allow-push-host and the variable add hosts', async () => {
     const fromEnv = await startServeEnv({ MIMORA_PUSH_ALLOW_HOSTS: 'push.mimora.test, 127.0.0.1:8443' });
     const answers = [];

@@ -68,7 +68,7 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
         '-subj',
         '/CN=127.0.0.1',
         '-addext',
-        'subjectAltName=IP:127.0.0.1',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
       ],
       { stdio: 'ignore' },
     );
@@ -176,7 +176,8 @@ export class LoopbackPushService {
         const scripted = device.script.shift();
         if (scripted) return answer(scripted.status, null, 'scripted', scripted.headers);
         const problem =
-          checkVapid(req.headers.authorization, this.origin) ??
+          // The audience is the origin the request was sent to: 127.0.0.1 or localhost.
+          checkVapid(req.headers.authorization, `https://${req.headers.host}`) ??
           (req.headers['content-encoding'] !== 'aes128gcm' ? 'not aes128gcm' : null) ??
           (req.headers.ttl === undefined ? 'no TTL' : null);
         if (problem) return answer(problem === 'bad signature' ? 403 : 400, null, problem);
