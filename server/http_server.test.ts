@@ -1,5 +1,5 @@
 import { createECDH } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -317,5 +317,8 @@ describe('a damaged subscriptions box', () => {
     expect(lines.join('\n')).toMatch(
       /subscriptions box was damaged: 2 subscriptions kept; damaged bytes set aside in \S+damaged-/,
     );
+    // The side file holds endpoints and keys too: the owner's only.
+    const side = (await readdir(dir)).find((n) => n.includes('.damaged-'));
+    expect(((await stat(join(dir, side!))).mode & 0o777).toString(8)).toBe('600');
   });
 });

@@ -173,21 +173,24 @@ async function deliver(job: Job, payload: string, options: SendOptions, guard: O
     note(`failed: ${(e as Error).message}`);
     return { outcome: 'failed', failure: 'blocked' };
   }
+  if (
+    !isP256Point(Buffer.from(keys.p256dh, 'base64url')) ||
+    Buffer.from(keys.auth, 'base64url').length !== 16
+  ) {
+    note('removed: its keys cannot be encrypted for');
+    return { outcome: 'bad', failure: 'local' };
+  }
   let details: ReturnType<typeof webpush.generateRequestDetails>;
   try {
-    if (
-      !isP256Point(Buffer.from(keys.p256dh, 'base64url')) ||
-      Buffer.from(keys.auth, 'base64url').length !== 16
-    )
-      throw new Error('keys');
     details = webpush.generateRequestDetails({ endpoint, keys }, payload, {
       vapidDetails: options.vapid,
       TTL: options.ttlSeconds ?? 86_400,
       contentEncoding: 'aes128gcm',
     });
-  } catch {
-    note('removed: its keys cannot be encrypted for');
-    return { outcome: 'bad', failure: 'local' };
+  } catch (e) {
+    // Not the subscription's fault (its keys were checked): kept, and not tried again.
+    note(`failed: the message could not be made (${(e as Error).name})`);
+    return { outcome: 'failed', failure: 'local' };
   }
   for (let attempt = 1; ; attempt++) {
     if (!(await guard.ready())) return 'released';

@@ -3,6 +3,8 @@
  * private one. Made once by `mimora-push keys`; a new pair orphans every subscription (browsers
  * tie a subscription to the key it was made with), so an existing file is not replaced by default.
  */
+
+import { createECDH } from 'node:crypto';
 import { chmod, link, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import webpush from 'web-push';
 
@@ -57,6 +59,19 @@ export async function writeVapidKeys(file: string, subject: string, replace = fa
   return keys;
 }
 
+/** Whether the public key is the private one's: a pair that is not would be refused by every push service. */
+function matchingPair(publicKey: string, privateKey: string): boolean {
+  const secret = Buffer.from(privateKey, 'base64url');
+  if (secret.length !== 32) return false;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(secret);
+    return ecdh.getPublicKey().toString('base64url') === publicKey;
+  } catch {
+    return false;
+  }
+}
+
 export async function readVapidKeys(file: string): Promise<VapidKeys> {
   let text: string;
   try {
@@ -87,11 +102,6 @@ export async function readVapidKeys(file: string): Promise<VapidKeys> {
   ) {
     throw damaged;
   }
-  if (
-    Buffer.from(keys.publicKey, 'base64url').length !== 65 ||
-    Buffer.from(keys.privateKey, 'base64url').length !== 32
-  ) {
-    throw damaged;
-  }
+  if (!matchingPair(keys.publicKey, keys.privateKey)) throw damaged;
   return { subject: checkSubject(keys.subject), publicKey: keys.publicKey, privateKey: keys.privateKey };
 }
