@@ -102,63 +102,61 @@ interface FakeDevice {
  * reload and the check below agree. Every question is recorded with whether a tap allowed it.
  */
 async function fakePush(context: BrowserContext, fake: FakeDevice): Promise<void> {
-  await context.addInitScript(
-    (f: FakeDevice) => {
-      if (typeof Notification === 'undefined' || typeof localStorage === 'undefined') return;
-      const ls = localStorage;
-      const b64 = (bytes: Uint8Array) =>
-        btoa(String.fromCharCode(...bytes))
-          .replace(/\+/g, '-')
-          .replace(/\//g, '_')
-          .replace(/=+$/, '');
-      const bytes = (text: string) =>
-        Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
-      const p256dh = f.deviceKey as string;
-      const auth = b64(Uint8Array.from({ length: 16 }, (_, i) => i + 1));
-      interface Saved {
-        endpoint: string;
-        key: string;
-      }
-      const save = (s: Saved | null) =>
-        s ? ls.setItem('fake.subscription', JSON.stringify(s)) : ls.removeItem('fake.subscription');
-      if (!ls.getItem('fake.seeded')) {
-        ls.setItem('fake.seeded', '1');
-        ls.setItem('fake.permission', f.permission ?? 'default');
-        if (f.existingKey) save({ endpoint: `https://push.mimora.test/${f.device}/0`, key: f.existingKey });
-      }
-      const make = (s: Saved) => ({
-        endpoint: s.endpoint,
-        expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: bytes(s.key).buffer },
-        toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: { p256dh, auth } }),
-        unsubscribe: async () => {
-          save(null);
-          return true;
-        },
-      });
-      Object.defineProperty(Notification, 'permission', { get: () => ls.getItem('fake.permission') });
-      Notification.requestPermission = async () => {
-        const asks = JSON.parse(ls.getItem('fake.asks') ?? '[]') as boolean[];
-        asks.push(navigator.userActivation.isActive);
-        ls.setItem('fake.asks', JSON.stringify(asks));
-        ls.setItem('fake.permission', f.answer ?? 'granted');
-        return f.answer ?? 'granted';
-      };
-      PushManager.prototype.getSubscription = async () => {
-        const s = JSON.parse(ls.getItem('fake.subscription') ?? 'null') as Saved | null;
-        return (s ? make(s) : null) as unknown as PushSubscription;
-      };
-      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-        const n = Number(ls.getItem('fake.count') ?? '0') + 1;
-        ls.setItem('fake.count', String(n));
-        const key = b64(new Uint8Array(options?.applicationServerKey as ArrayBuffer));
-        const s = { endpoint: `https://push.mimora.test/${f.device}/${n}`, key };
-        save(s);
-        return make(s) as unknown as PushSubscription;
-      };
-    },
-    { ...fake, deviceKey },
-  );
+  const withKey = { ...fake, deviceKey };
+  await context.addInitScript((f: FakeDevice) => {
+    if (typeof Notification === 'undefined' || typeof localStorage === 'undefined') return;
+    const ls = localStorage;
+    const b64 = (bytes: Uint8Array) =>
+      btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+    const bytes = (text: string) =>
+      Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+    const p256dh = f.deviceKey as string;
+    const auth = b64(Uint8Array.from({ length: 16 }, (_, i) => i + 1));
+    interface Saved {
+      endpoint: string;
+      key: string;
+    }
+    const save = (s: Saved | null) =>
+      s ? ls.setItem('fake.subscription', JSON.stringify(s)) : ls.removeItem('fake.subscription');
+    if (!ls.getItem('fake.seeded')) {
+      ls.setItem('fake.seeded', '1');
+      ls.setItem('fake.permission', f.permission ?? 'default');
+      if (f.existingKey) save({ endpoint: `https://push.mimora.test/${f.device}/0`, key: f.existingKey });
+    }
+    const make = (s: Saved) => ({
+      endpoint: s.endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: bytes(s.key).buffer },
+      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: { p256dh, auth } }),
+      unsubscribe: async () => {
+        save(null);
+        return true;
+      },
+    });
+    Object.defineProperty(Notification, 'permission', { get: () => ls.getItem('fake.permission') });
+    Notification.requestPermission = async () => {
+      const asks = JSON.parse(ls.getItem('fake.asks') ?? '[]') as boolean[];
+      asks.push(navigator.userActivation.isActive);
+      ls.setItem('fake.asks', JSON.stringify(asks));
+      ls.setItem('fake.permission', f.answer ?? 'granted');
+      return f.answer ?? 'granted';
+    };
+    PushManager.prototype.getSubscription = async () => {
+      const s = JSON.parse(ls.getItem('fake.subscription') ?? 'null') as Saved | null;
+      return (s ? make(s) : null) as unknown as PushSubscription;
+    };
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      const n = Number(ls.getItem('fake.count') ?? '0') + 1;
+      ls.setItem('fake.count', String(n));
+      const key = b64(new Uint8Array(options?.applicationServerKey as ArrayBuffer));
+      const s = { endpoint: `https://push.mimora.test/${f.device}/${n}`, key };
+      save(s);
+      return make(s) as unknown as PushSubscription;
+    };
+  }, withKey);
 }
 
 /** Every page and worker console line, to check that no subscription reaches the log. */
