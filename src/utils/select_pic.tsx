@@ -57,6 +57,7 @@ export function PicSourceSheet({ onChoose }: { onChoose: (source: PictureSource)
 export async function selectPic(): Promise<Uint8Array | undefined> {
   const source = await showDialog<PictureSource>((close) => <PicSourceSheet onChoose={close} />, {
     placement: 'bottom',
+    radius: 15,
     label: 'Choose a picture',
   });
   if (!source) return undefined;

@@ -92,7 +92,7 @@ test('persistent storage is asked for after the first save, not at start-up; a r
   const ui = await openApp(page);
   const asked = () =>
     page.evaluate(() => (window as unknown as { storageAsked: { persist: number } }).storageAsked.persist);
-  const notice = page.getByText(/Your browser may clear saved posts and profiles/);
+  const notice = page.getByText(/Your browser may clear saved work/);
   expect(await asked()).toBe(0);
 
   await ui.tapTestId('homeMenuButton');
