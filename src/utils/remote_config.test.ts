@@ -6,7 +6,7 @@ import { RemoteConfigThrottledError } from '../platform/remote_config.ts';
 import { Config, textForm } from './config.ts';
 import { dialogHost } from './dialogs.tsx';
 import { captureLog } from './log.ts';
-import { getRemoteConfig, versionCheck, versionCheckCacheMs, versionNumber } from './remote_config.ts';
+import { getRemoteConfig, versionCheck, versionNumber } from './remote_config.ts';
 import { Tools } from './tools.ts';
 import { attachToolsViews, type ToolsViews } from './tools_views.ts';
 import { showUpdateDialog } from './update_dialog.tsx';
@@ -188,7 +188,7 @@ describe('versionCheck', () => {
   ])('a remote version %s (%s over %s) shows the dialog: %s', async (_what, latest, installed, shown) => {
     publish(latest, installed);
     await versionCheck();
-    expect(service.fetches).toEqual([versionCheckCacheMs]);
+    expect(service.fetches).toEqual([0]);
     expect(service.activations).toBe(1);
     expect(dialogHost.open.length).toBe(shown ? 1 : 0);
     expect(logged.lines).toEqual([]);

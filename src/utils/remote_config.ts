@@ -30,19 +30,14 @@ export function versionNumber(version: string): bigint {
 }
 
 /**
- * How old the fetched values may be for the update check. The splash fetched them moments before
- * home opens, so start-up asks the service once; a check a minute later asks again.
- */
-export const versionCheckCacheMs = 60_000;
-
-/**
- * Offers the update when the newest published version beats the installed one. Never rejects:
- * every failure is written to the developer log and no dialog is shown.
+ * Offers the update when the newest published version beats the installed one, fetched fresh
+ * (no cache, also right after the splash's fetch). Never rejects: every failure is written to
+ * the developer log and no dialog is shown.
  */
 export async function versionCheck(): Promise<void> {
   try {
     const service = platform().remoteConfig;
-    await service.fetch(versionCheckCacheMs);
+    await service.fetch(0);
     await service.activate();
     const latest = service.getString('force_update_current_version');
     if (versionNumber(latest) > versionNumber(packageInfo().version))

@@ -154,6 +154,18 @@ test('a newer published version offers the update; a tap outside keeps the dialo
   await ui.see('Recents');
 });
 
+test('the update check fetches afresh: a version published after the splash fetched is offered', async ({
+  page,
+}) => {
+  let requests = 0;
+  const ui = await openWithConfig(page, (route) =>
+    route.fulfill({ json: document({}, ++requests === 1 ? '0.0.1' : '99.0.0') }),
+  );
+  await expect(page.getByRole('dialog', { name: 'New Update Available' })).toContainText('Update 99.0.0');
+  expect(requests).toBe(2);
+  await ui.tapText('Later');
+});
+
 test('an older published version offers nothing', async ({ page }) => {
   await openWithConfig(page, (route) => route.fulfill({ json: document({}, '0.0.1') }));
   await page.clock.runFor(500);
