@@ -65,6 +65,7 @@ export function PostPage({ index }: { index?: number }) {
       onBack={() => void s.backArrow()}
       title={s.title}
       titleStyle="titleBold"
+      narrowBelow={320}
       actions={
         <>
           <IconButton

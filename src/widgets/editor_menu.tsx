@@ -102,6 +102,18 @@ export function EditorMenu({
           sideOffset={4}
           data-testid={`${testId}Menu`}
         >
+          {/* The title stays first; the actions moved off a narrow bar come right under it. */}
+          {title !== undefined && (
+            <>
+              <DropdownMenu.Label
+                className={styles.menuTitle}
+                style={textStyle('fbTitleBold', { color: MyColors.black })}
+              >
+                {title}
+              </DropdownMenu.Label>
+              <DropdownMenu.Separator className={styles.menuDivider} />
+            </>
+          )}
           {moved.map((action) => (
             <DropdownMenu.Item
               key={action.testId}
@@ -114,17 +126,6 @@ export function EditorMenu({
             </DropdownMenu.Item>
           ))}
           {moved.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
-          {title !== undefined && (
-            <>
-              <DropdownMenu.Label
-                className={styles.menuTitle}
-                style={textStyle('fbTitleBold', { color: MyColors.black })}
-              >
-                {title}
-              </DropdownMenu.Label>
-              <DropdownMenu.Separator className={styles.menuDivider} />
-            </>
-          )}
           {items.map((item) => (
             <MenuCheck
               key={item.value}

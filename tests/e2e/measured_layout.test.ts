@@ -356,3 +356,28 @@ test('export: the zoom view is 80 % of the screen at its top, and the storage no
   expect(toast.y).toBeGreaterThanOrEqual(bottom(zoom));
   expect(bottom(toast)).toBeLessThanOrEqual(strip.y);
 });
+
+for (const width of [300, 310, 319, 320, 340]) {
+  test(`at ${width} wide every editor's title is whole and its bar on screen`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 740 });
+    const ui = await openApp(page);
+    for (const kind of ['Post', 'Profile', 'Page'] as const) {
+      await ui.tapTestId('homeMenuButton');
+      await ui.tapTestId(`homeMenu${kind}Button`);
+      const bar = ui.topPage(`${kind}Page`).locator('header').first();
+      await expect(bar.locator('h1')).toHaveText(`New ${kind}`);
+      const measured = await bar.evaluate((header) => {
+        const title = header.querySelector('h1')!;
+        const right = Math.max(
+          ...[...header.querySelectorAll('button')].map((b) => b.getBoundingClientRect().right),
+        );
+        return { cut: title.scrollWidth > title.clientWidth, right };
+      });
+      expect(measured.cut, `${kind} title cut`).toBe(false);
+      expect(measured.right).toBeLessThanOrEqual(width);
+      await ui.back();
+      if (kind !== 'Page') await ui.tapTestId('leaveDialogDiscardButton');
+      await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+    }
+  });
+}

@@ -24,22 +24,25 @@ const editors = [
     menu: 'postEditorMenuButton',
     moved: ['Add comment', 'Export'],
     exportId: 'postEditorExportButton',
+    menuTitle: 'Menu',
   },
   {
     entry: 'homeMenuProfileButton',
     menu: 'profileEditorMenuButton',
     moved: ['Export'],
     exportId: 'profileEditorExportButton',
+    menuTitle: 'Profile Customization',
   },
   {
     entry: 'homeMenuPageButton',
     menu: 'pageEditorMenuButton',
     moved: ['Export'],
     exportId: 'pageEditorExportButton',
+    menuTitle: undefined,
   },
 ];
 
-for (const { entry, menu, moved, exportId } of editors) {
+for (const { entry, menu, moved, exportId, menuTitle } of editors) {
   test(`at 200 % zoom the ${entry.replace(/^homeMenu|Button$/g, '')} editor's bar fits: actions move into its menu`, async ({
     page,
   }) => {
@@ -62,10 +65,14 @@ for (const { entry, menu, moved, exportId } of editors) {
     await expect(topPage(page).getByTestId(exportId)).toHaveCount(0);
 
     await ui.tapTestId(menu);
-    // The moved actions come first, above the menu's own entries.
+    // The menu's title stays first; the moved actions come right under it, above its own entries.
     const items = page.getByRole('menu').getByRole('menuitem');
     await expect(items.first()).toBeVisible();
     expect((await items.allTextContents()).slice(0, moved.length)).toEqual(moved);
+    const first = await page
+      .getByRole('menu')
+      .evaluate((m) => [...m.children].find((c) => c.getAttribute('role') !== 'separator')?.textContent);
+    expect(first).toBe(menuTitle ?? moved[0]);
     await page.getByRole('menu').getByTestId(exportId).tap();
     await expect(page.getByTestId('editorLoadingDialog')).toBeVisible();
   });
