@@ -108,7 +108,13 @@ function rects(page: Page, root: string, selector: string): Promise<(Rect & { te
     await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
     return [...el.querySelectorAll(selector)].map((e) => {
       const r = e.getBoundingClientRect();
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, text: (e.textContent ?? '').trim() };
+      return {
+        left: r.left,
+        top: r.top,
+        right: r.right,
+        bottom: r.bottom,
+        text: (e.textContent ?? '').trim(),
+      };
     });
   }, selector);
 }
