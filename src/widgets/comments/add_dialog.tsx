@@ -157,6 +157,7 @@ function AddDialog<R>({
       <CancelOkButtons
         testIdPrefix={prefix}
         cancelColour={MyColors.greyDark}
+        mutedCancel
         okColour={MyColors.primary}
         onCancel={() => close(undefined)}
         onOk={ok}
