@@ -165,7 +165,12 @@ export function CircularMenu({
                 type="button"
                 className={styles.entry}
                 style={place}
-                onClick={entry.onTap}
+                onClick={() => {
+                  // The entry goes with the menu: the button keeps the place to come back to
+                  // when the screen it opens is closed.
+                  fab.current?.focus({ preventScroll: true });
+                  entry.onTap();
+                }}
                 data-testid={entry.testId}
               >
                 <SvgIcon src={entry.icon} height={entry.iconHeight ?? 26} color={MyColors.third} />
