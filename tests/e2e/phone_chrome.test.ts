@@ -186,3 +186,40 @@ test('reduced motion stops the create button turning and the editor menu growing
   await ui.tapTestId('postEditorMenuButton');
   expect(await page.getByRole('menu').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
 });
+
+test('the undo key hints show with a keyboard only: not on a touch phone until a key is pressed, on a desktop', async ({
+  page,
+  browser,
+}) => {
+  const hints = (p: Page) => p.getByRole('menu').getByText(/Ctrl\+(Shift\+)?Z/);
+  const openMenu = async (p: Page) => {
+    await p.getByTestId('postEditorMenuButton').click();
+    await expect(p.getByRole('menu')).toBeVisible();
+  };
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await openMenu(page);
+  await expect(page.getByRole('menu').getByText('Undo')).toBeVisible();
+  await expect(hints(page)).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toBeHidden();
+  await openMenu(page);
+  await expect(hints(page)).toHaveCount(2);
+
+  const desktop = await browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const other = await desktop.newPage();
+  try {
+    await openApp(other);
+    await other.getByTestId('homeMenuButton').click();
+    await other.getByTestId('homeMenuPostButton').click();
+    await openMenu(other);
+    await expect(hints(other)).toHaveCount(2);
+  } finally {
+    await desktop.close();
+  }
+});
