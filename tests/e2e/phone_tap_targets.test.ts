@@ -14,8 +14,8 @@ interface Miss {
  * Hit-tests a SIDE × SIDE square around the control's centre, every 2 px. A point must reach the
  * control, unless another control's drawn box lies nearer to it: the space between two close
  * controls is split, and within BAND px of the split line the neighbour may take the point (a
- * rectangle cannot follow the diagonal part of that line), but nothing else may, except a drawn label
- * that does nothing (a tap on it is a tap on it). What the control
+ * rectangle cannot follow the diagonal part of that line), but nothing else may. A drawn label that
+ * does nothing counts as a neighbour (a tap on it is a tap on it). What the control
  * lies on (a card under a delete button) is the background it sits on, not a neighbour. Points
  * outside what the control's clipping and scrolling ancestors show are not beside it.
  */
@@ -52,7 +52,9 @@ async function misses(control: Locator): Promise<{ size: string; misses: Miss[] 
         view.bottom = Math.min(view.bottom, r.bottom);
       }
       const live = (el: Element) => !el.closest('[inert]') && el.getClientRects().length > 0;
-      const others = [...document.querySelectorAll(interactive)]
+      // A drawn label that does nothing (a reply's "Reply") keeps the half of the gap nearer to it
+      // as a control does: reaching over it, a phone's touch adjustment would send its taps away.
+      const others = [...document.querySelectorAll(`${interactive}, [data-testid$="Label"]`)]
         .filter(
           (el) => el !== target && !target.contains(el) && !el.contains(target) && live(el) && !under(el),
         )
@@ -69,8 +71,6 @@ async function misses(control: Locator): Promise<{ size: string; misses: Miss[] 
           const hit = document.elementFromPoint(x, y);
           const near = others.filter((o) => distance(o.box, x, y) <= mine + band);
           if (hit && near.some((o) => o.el === hit || o.el.contains(hit))) continue;
-          // A drawn label that does nothing (a reply's "Reply") is a tap on that label.
-          if (hit?.closest('[data-testid$="Label"]') && !hit.closest(interactive)) continue;
           const name = hit
             ? `${hit.tagName.toLowerCase()}${hit.getAttribute('data-testid') ? `#${hit.getAttribute('data-testid')}` : ''}.${hit.className}`
             : 'nothing';
