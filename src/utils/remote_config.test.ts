@@ -194,6 +194,19 @@ describe('versionCheck', () => {
     expect(logged.lines).toEqual([]);
   });
 
+  it('right after the splash it reads the answer the splash fetched; a later check fetches afresh', async () => {
+    publish('1.2.4', '1.2.3');
+    service.values = { ...service.values, config: '{}' };
+    await getRemoteConfig();
+    await versionCheck();
+    expect(service.fetches).toEqual([0]);
+    expect(dialogHost.open.length).toBe(1);
+    dialogHost.closeAll();
+    await versionCheck();
+    expect(service.fetches).toEqual([0, 0]);
+    expect(service.activations).toBe(2);
+  });
+
   it('the dialog cannot be dismissed: Back (or a tap outside) keeps it open', async () => {
     publish('1.2.4', '1.2.3');
     await versionCheck();

@@ -154,14 +154,19 @@ test('a newer published version offers the update; a tap outside keeps the dialo
   await ui.see('Recents');
 });
 
-test('the update check fetches afresh: a version published after the splash fetched is offered', async ({
+test('start-up asks once; a later update check fetches afresh and offers a version published since', async ({
   page,
 }) => {
   let requests = 0;
   const ui = await openWithConfig(page, (route) =>
     route.fulfill({ json: document({}, ++requests === 1 ? '0.0.1' : '99.0.0') }),
   );
-  await expect(page.getByRole('dialog', { name: 'New Update Available' })).toContainText('Update 99.0.0');
+  const offer = page.getByRole('dialog', { name: 'New Update Available' });
+  await page.clock.runFor(500);
+  await expect(offer).toHaveCount(0);
+  expect(requests).toBe(1);
+  await goHome(page, ui);
+  await expect(offer).toContainText('Update 99.0.0');
   expect(requests).toBe(2);
   await ui.tapText('Later');
 });
