@@ -64,7 +64,7 @@ export function PagePage() {
 
 function SearchGlyph() {
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style={{ color: MyColors.greyDark }}>
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style={{ color: mock.secondary }}>
       <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
       <path d="M15.5 15.5 20 20" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
     </svg>

@@ -32,7 +32,8 @@ import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './post_page.module.css';
 import { _PostPageState, type PostEditorUi, picturePlaceholder } from './post_page_state.ts';
 
-const leaveQuestion = 'Post not saved, do you want to save it';
+// The system's own words, on the post editor too.
+const leaveQuestion = 'Profile not saved, do you want to save it';
 
 function postEditorUi(): PostEditorUi {
   return {
@@ -64,6 +65,7 @@ export function PostPage({ index }: { index?: number }) {
       onBack={() => void s.backArrow()}
       title={s.title}
       titleStyle="titleBold"
+      narrowBelow={320}
       actions={
         <>
           <IconButton

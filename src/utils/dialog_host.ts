@@ -10,6 +10,8 @@ export interface DialogOptions {
   placement?: 'center' | 'bottom';
   /** Accessible name, for dialogs whose title is not a `DialogTitle`. */
   label?: string;
+  /** The panel's corner radius (a sheet's top corners); default the dialog look's own. */
+  radius?: number;
   /** Replaces the panel's and the barrier's look, for pop-ups that draw their own (the reaction picker). */
   className?: string;
   overlayClassName?: string;
@@ -18,8 +20,8 @@ export interface DialogOptions {
 interface OpenDialog {
   id: number;
   build: (close: CloseDialog<unknown>) => ReactNode;
-  options: Required<Omit<DialogOptions, 'label' | 'className' | 'overlayClassName'>> &
-    Pick<DialogOptions, 'label' | 'className' | 'overlayClassName'>;
+  options: Required<Omit<DialogOptions, 'label' | 'radius' | 'className' | 'overlayClassName'>> &
+    Pick<DialogOptions, 'label' | 'radius' | 'className' | 'overlayClassName'>;
   close: CloseDialog<unknown>;
   /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
   opener: Element | null;
@@ -62,6 +64,7 @@ export class DialogHost extends ChangeNotifier {
             barrierDismissible: options.barrierDismissible ?? true,
             placement: options.placement ?? 'center',
             label: options.label,
+            radius: options.radius,
             className: options.className,
             overlayClassName: options.overlayClassName,
           },

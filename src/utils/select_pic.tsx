@@ -5,6 +5,7 @@ import { SvgIcon } from '../widgets/svg_icon.tsx';
 import { showDialog } from './dialogs.tsx';
 import styles from './select_pic.module.css';
 import { MyColors, textStyle } from './theme.ts';
+import { showError } from './toast.ts';
 
 function GalleryIcon() {
   return (
@@ -52,13 +53,22 @@ export function PicSourceSheet({ onChoose }: { onChoose: (source: PictureSource)
 /**
  * Asks for a source in a bottom sheet, then runs the platform's picker on it.
  * @returns the picked file's bytes as delivered (full size, not recompressed), or undefined
- * when the sheet was dismissed or the picker cancelled. Picker failures reject.
+ * when the sheet was dismissed, the picker cancelled, or the file is not a picture (then the
+ * user is told). Picker failures reject.
  */
 export async function selectPic(): Promise<Uint8Array | undefined> {
   const source = await showDialog<PictureSource>((close) => <PicSourceSheet onChoose={close} />, {
     placement: 'bottom',
+    radius: 15,
     label: 'Choose a picture',
   });
   if (!source) return undefined;
-  return platform().pictures.pick(source);
+  const pictures = platform().pictures;
+  const bytes = await pictures.pick(source);
+  if (bytes === undefined || (await pictures.isPicture(bytes))) return bytes;
+  // Any file may be chosen; one that is no picture is refused, and the shown picture stays.
+  showError(notAPicture);
+  return undefined;
 }
+
+export const notAPicture = 'This file is not a picture. The picture you had is kept.';

@@ -60,7 +60,7 @@ export function ProfilePic({
     <button
       type="button"
       className={styles.pic}
-      style={{ width: box, height: box, background: MyColors.greyLight }}
+      style={{ width: box, height: box }}
       aria-label={label}
       data-testid={testId}
       onClick={() => {
@@ -70,15 +70,17 @@ export function ProfilePic({
         );
       }}
     >
-      <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
-      {guard && (
-        <>
-          <span className={styles.guardStrip} data-testid="profilePicGuard" />
-          <span className={styles.guardIcon}>
-            <SvgIcon src="assets/icons/profile/guard.svg" width={15} color={MyColors.white} />
-          </span>
-        </>
-      )}
+      <span className={styles.frame} style={{ background: MyColors.greyLight }}>
+        <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
+        {guard && (
+          <>
+            <span className={styles.guardStrip} data-testid="profilePicGuard" />
+            <span className={styles.guardIcon}>
+              <SvgIcon src="assets/icons/profile/guard.svg" width={15} color={MyColors.white} />
+            </span>
+          </>
+        )}
+      </span>
     </button>
   );
 }

@@ -306,7 +306,7 @@ test('leaving an unsaved new post by system back: a dismissal stays, "Discard" s
   await ui.back();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Are you sure?')).toBeVisible();
-  await expect(dialog.getByText('Post not saved, do you want to save it')).toBeVisible();
+  await expect(dialog.getByText('Profile not saved, do you want to save it')).toBeVisible();
   await expect(dialog.getByRole('button')).toHaveText(['Discard', 'Save']);
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
@@ -324,7 +324,7 @@ test('leaving an unsaved new post by the back arrow: it closes after a dismissal
   await openNewPost(ui);
 
   await ui.tapTestId('postEditorBackButton');
-  await expect(page.getByText('Post not saved, do you want to save it')).toBeVisible();
+  await expect(page.getByText('Profile not saved, do you want to save it')).toBeVisible();
   await page.keyboard.press('Escape');
   expect(await savedPostCount(ui)).toBe(0);
 
@@ -412,7 +412,7 @@ async function restart(ui: Ui): Promise<void> {
   await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
 }
 
-const postQuestion = 'Post not saved, do you want to save it';
+const postQuestion = 'Profile not saved, do you want to save it';
 
 test('a reopened post asks before its changes are lost; home and a restart show what is stored', async ({
   page,
