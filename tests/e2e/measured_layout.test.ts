@@ -364,8 +364,11 @@ for (const width of [300, 310, 319, 320, 340]) {
     for (const kind of ['Post', 'Profile', 'Page'] as const) {
       await ui.tapTestId('homeMenuButton');
       await ui.tapTestId(`homeMenu${kind}Button`);
-      const bar = ui.topPage(`${kind}Page`).locator('header').first();
+      const editor = ui.topPage(`${kind}Page`);
+      const bar = editor.locator('header').first();
       await expect(bar.locator('h1')).toHaveText(`New ${kind}`);
+      // Measured where the page comes to rest, not while it slides in.
+      await editor.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
       const measured = await bar.evaluate((header) => {
         const title = header.querySelector('h1')!;
         const right = Math.max(
