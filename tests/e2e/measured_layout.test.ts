@@ -368,7 +368,9 @@ for (const width of [300, 310, 319, 320, 340]) {
       const bar = editor.locator('header').first();
       await expect(bar.locator('h1')).toHaveText(`New ${kind}`);
       // Measured where the page comes to rest, not while it slides in.
-      await editor.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+      await editor.evaluate((el) =>
+        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+      );
       const measured = await bar.evaluate((header) => {
         const title = header.querySelector('h1')!;
         const right = Math.max(
