@@ -3,6 +3,7 @@ import { defaultPost, type PostModel } from '../models/post_model.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
 import { log } from '../utils/log.ts';
+import { ChooserBusyError } from '../utils/one_chooser.ts';
 import {
   coverPlaceholder,
   type EditorStore,
@@ -186,6 +187,8 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     try {
       bytes = await this.ui.selectPic();
     } catch (error) {
+      // The second tap of a double tap: the first one's chooser carries on, and asks for the ad.
+      if (error instanceof ChooserBusyError) return;
       log(`===> Post picture not changed: ${String(error)}`);
     }
     if (bytes) {

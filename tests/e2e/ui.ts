@@ -173,6 +173,20 @@ export class Ui {
     await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
+  /** Two quick finger taps on the middle of `target` (about 80 ms apart, as a double tap). */
+  async doubleTap(target: Locator): Promise<void> {
+    await this.mustBeOnScreen(target);
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const client = await this.page.context().newCDPSession(this.page);
+    for (let tap = 0; tap < 2; tap++) {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      if (tap === 0) await this.page.waitForTimeout(80);
+    }
+    await client.detach();
+  }
+
   /** Whether a finger on the middle of `target` touches it: inside the viewport, nothing over it. */
   async onScreen(target: Locator): Promise<boolean> {
     const box = await target.boundingBox();
