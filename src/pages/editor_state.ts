@@ -45,14 +45,27 @@ export abstract class ComposerState extends ScreenState {
   private history: EditHistory<unknown> | null = null;
   private restore: ((snapshot: unknown) => void) | null = null;
 
-  /** Starts the undo history at what the composer shows now. */
+  /** How deep the rebuilds running now are nested. */
+  private rebuilding = 0;
+  /** A history start asked for inside a rebuild, waiting for its end. */
+  private pendingStart: (() => void) | null = null;
+
+  /**
+   * Starts the undo history at what the composer shows. Inside a rebuild it starts when the
+   * rebuild ends, so what the rebuild derives (the post's picture flag) is part of the first
+   * snapshot and not a change of its own: a reopened record opens with nothing to undo.
+   */
   protected startHistory<S>(
     capture: () => S,
     shows: (snapshot: S) => boolean,
     restore: (snapshot: S) => void,
   ) {
-    this.history = new EditHistory<S>(capture, shows) as EditHistory<unknown>;
-    this.restore = restore as (snapshot: unknown) => void;
+    const start = () => {
+      this.history = new EditHistory<S>(capture, shows) as EditHistory<unknown>;
+      this.restore = restore as (snapshot: unknown) => void;
+    };
+    if (this.rebuilding > 0) this.pendingStart = start;
+    else start();
   }
 
   get canUndo(): boolean {
@@ -68,10 +81,19 @@ export abstract class ComposerState extends ScreenState {
     if (this.history?.checkpoint() && !this.isDisposed) this.notifyListeners();
   }
 
-  /** Every rebuild may follow a change: it ends with a checkpoint. */
+  /** Every rebuild may follow a change: it ends with a checkpoint (or the history's start). */
   override setState(fn?: () => void): void {
-    super.setState(fn);
-    this.history?.checkpoint();
+    this.rebuilding++;
+    try {
+      super.setState(fn);
+    } finally {
+      this.rebuilding--;
+    }
+    if (this.rebuilding > 0) return;
+    const start = this.pendingStart;
+    this.pendingStart = null;
+    if (start) start();
+    else this.history?.checkpoint();
   }
 
   undo(): void {
@@ -130,6 +152,9 @@ export interface EditorStore<T> {
 }
 
 type Leaving = 'close' | 'stay' | 'failed';
+
+/** A screen's own options as undo keeps them: switches, and what a control keeps of its own. */
+export type ScreenOptions = Record<string, boolean | object>;
 
 /**
  * An editor of one saved record (post or profile). It works on its own copy of the record
@@ -218,11 +243,11 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   }
 
   /** The screen's own options that undo and redo take back too (menu switches). */
-  protected options(): Record<string, boolean> {
+  protected options(): ScreenOptions {
     return {};
   }
 
-  protected setOptions(_options: Record<string, boolean>): void {}
+  protected setOptions(_options: ScreenOptions): void {}
 
   /**
    * The record to show: for a saved record a copy of the store's, once the store's list holds

@@ -225,7 +225,7 @@ function PostCard({ s }: { s: _PostPageState }) {
         )}
 
         <div className={styles.summary}>
-          <PostReactions key={s.revision} post={post} onChanged={s.onChange} />
+          <PostReactions key={s.revision} post={post} state={s.reactions} onChanged={s.onChange} />
         </div>
         <div className={styles.divider} />
         <div className={styles.bar}>

@@ -3,6 +3,7 @@ import { defaultPost, type PostModel } from '../models/post_model.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
 import { log } from '../utils/log.ts';
+import { _PostReactionsState, type PostReactionsSelection } from '../widgets/reactions/reactions_state.ts';
 import { ChooserBusyError } from '../utils/one_chooser.ts';
 import {
   coverPlaceholder,
@@ -10,6 +11,7 @@ import {
   type EditorUi,
   profilePlaceholder,
   RecordEditorState,
+  type ScreenOptions,
 } from './editor_state.ts';
 
 export { coverPlaceholder, profilePlaceholder } from './editor_state.ts';
@@ -59,6 +61,11 @@ export type PostMenuValue = 'title' | 'withPic' | 'Verified';
 /** The post editor's fields and operations; the view only draws them. */
 export class _PostPageState extends RecordEditorState<PostModel> {
   withPic = true;
+  /**
+   * The reaction summary's kinds, order and typed counts: not part of the post (not saved), but
+   * kept here so that undo and redo take them back with the counts they go with.
+   */
+  readonly reactions: _PostReactionsState;
   protected readonly noun = 'Post';
   declare readonly ui: PostEditorUi;
 
@@ -69,6 +76,7 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     adsHelper?: AdsHelper,
   ) {
     super(index, postRecords(store), ui, defaultPost(), adsHelper ?? new AdsHelper());
+    this.reactions = new _PostReactionsState(this.draft);
   }
 
   /** The record shown and edited: this screen's own copy. */
@@ -88,15 +96,18 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     });
   }
 
-  protected override options(): Record<string, boolean> {
-    return { withPic: this.withPic };
+  protected override options(): ScreenOptions {
+    return { withPic: this.withPic, reactions: this.reactions.selection() };
   }
 
-  protected override setOptions(options: Record<string, boolean>): void {
-    this.withPic = options.withPic ?? this.withPic;
+  protected override setOptions(options: ScreenOptions): void {
+    if (typeof options.withPic === 'boolean') this.withPic = options.withPic;
+    this.reactions.post = this.post;
+    if (options.reactions) this.reactions.restoreSelection(options.reactions as PostReactionsSelection);
   }
 
   private present(): void {
+    this.reactions.post = this.post;
     if (!this.loaded) return;
     if (this.post.images && this.post.images.length > 0) this.withPic = true;
     else if (!this.isNew) this.withPic = false;
