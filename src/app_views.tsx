@@ -27,9 +27,9 @@ const PrivacyPage = lazy(() => import('./pages/privacy_page.tsx').then((m) => ({
 /** Every screen, as the navigator builds it. */
 export const appPages: AppPages = {
   HomePage: () => <HomePage />,
-  PostPage: (index) => <PostPage index={index} />,
-  ProfilePage: (index) => <ProfilePage index={index} />,
-  PagePage: () => <PagePage />,
+  PostPage: (index, restoreDraft) => <PostPage index={index} restoreDraft={restoreDraft} />,
+  ProfilePage: (index, restoreDraft) => <ProfilePage index={index} restoreDraft={restoreDraft} />,
+  PagePage: (restoreDraft) => <PagePage restoreDraft={restoreDraft} />,
   AllPosts: () => <AllPosts />,
   AllProfiles: () => <AllProfiles />,
   ExportScreen: (screenshotController) => <ExportScreen screenshotController={screenshotController} />,

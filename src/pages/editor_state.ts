@@ -2,6 +2,7 @@ import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 // A type only: the ad helper's module leads back to the screens, so each screen makes its own.
 import type { AdsHelper } from '../utils/ads_helper.ts';
 import type { ChangeNotifier } from '../utils/change_notifier.ts';
+import type { EditorDrafts } from '../utils/drafts.ts';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
@@ -22,6 +23,8 @@ export interface EditorUi {
   close(): void;
   delay(ms: number): Promise<void>;
   loadAsset(path: string): Promise<Uint8Array>;
+  /** Where the open editor's draft waits out a reload; absent, nothing is kept. */
+  drafts?: EditorDrafts;
 }
 
 /** What every composer has: its ad helper, the drawer's key, the capture controller, the export run. */
@@ -31,7 +34,10 @@ export abstract class ComposerState extends ScreenState {
   readonly screenshotController = new ScreenshotController();
   private exporting = false;
 
-  constructor(adsHelper: AdsHelper) {
+  constructor(
+    adsHelper: AdsHelper,
+    protected readonly drafts?: EditorDrafts,
+  ) {
     super();
     this.adsHelper = adsHelper;
   }
@@ -63,6 +69,8 @@ export abstract class ComposerState extends ScreenState {
     const start = () => {
       this.history = new EditHistory<S>(capture, shows) as EditHistory<unknown>;
       this.restore = restore as (snapshot: unknown) => void;
+      this.captureNow = capture;
+      this.keepDraft();
     };
     if (this.rebuilding > 0) this.pendingStart = start;
     else start();
@@ -79,6 +87,27 @@ export abstract class ComposerState extends ScreenState {
   /** Records a change as one undo step; the view calls it after anything the user did. */
   checkpoint(): void {
     if (this.history?.checkpoint() && !this.isDisposed) this.notifyListeners();
+    this.keepDraft();
+  }
+
+  private captureNow: (() => unknown) | null = null;
+
+  /** What a draft keeps beside the snapshot: the save state of a record editor. */
+  protected draftState(): Record<string, unknown> {
+    return {};
+  }
+
+  /** Hands the draft keeper what the composer shows now (taken when it writes, a moment later). */
+  protected keepDraft(): void {
+    const capture = this.captureNow;
+    if (!this.drafts || !capture || this.isDisposed) return;
+    this.drafts.keep(() => ({ snapshot: capture(), state: this.draftState() }));
+  }
+
+  /** The composer is left (closed, or replaced by home): its draft is of no more use. */
+  override dispose(): void {
+    this.drafts?.clear();
+    super.dispose();
   }
 
   /** Every rebuild may follow a change: it ends with a checkpoint (or the history's start). */
@@ -93,7 +122,10 @@ export abstract class ComposerState extends ScreenState {
     const start = this.pendingStart;
     this.pendingStart = null;
     if (start) start();
-    else this.history?.checkpoint();
+    else {
+      this.history?.checkpoint();
+      this.keepDraft();
+    }
   }
 
   undo(): void {
@@ -187,7 +219,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     initial: T,
     adsHelper: AdsHelper,
   ) {
-    super(adsHelper);
+    super(adsHelper, ui.drafts);
     this.draft = initial;
   }
 
@@ -204,6 +236,10 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   protected abstract readonly noun: string;
   /** Fills what a new record must carry before it is shown (its placeholder pictures). */
   protected abstract prepareNew(record: T): Promise<void>;
+  /** The record of a kept draft, given its class again (it comes back as a plain object). */
+  protected abstract reviveRecord(plain: unknown): T | null;
+  /** The options of a kept draft, shown with its record. */
+  private keptOptions: ScreenOptions | null = null;
   /** The export button: "Loading...", then save and open the export screen. */
   abstract export(): Promise<void>;
   /** Asked after "Save" or "Discard" in the leave question. */
@@ -231,6 +267,8 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   protected show(record: T): void {
     this.draft = record;
     this.loaded = record;
+    if (this.keptOptions) this.setOptions(this.keptOptions);
+    this.keptOptions = null;
     this.startHistory(
       () => ({ record: copyRecord(this.draft), options: this.options() }),
       (snapshot) => sameRecord(this.draft, snapshot.record) && sameRecord(this.options(), snapshot.options),
@@ -254,6 +292,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
    * it; for a new record the default one with its placeholder pictures loaded as bytes.
    */
   protected async loadRecord(): Promise<T> {
+    const kept = await this.keptDraft();
     if (this.index !== undefined) {
       const index = this.index;
       await this.records.load();
@@ -263,10 +302,34 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
       }
       const stored = this.records.get(index);
       this.stored = stored;
-      return copyRecord(stored);
+      return kept ?? copyRecord(stored);
+    }
+    if (kept) {
+      // A new record that an add has reached the box is the box's last one (`editLast` replaces it).
+      if (this.added) {
+        await this.records.load();
+        this.stored = this.records.records().at(-1) ?? null;
+      }
+      return kept;
     }
     await this.prepareNew(this.draft);
     return this.draft;
+  }
+
+  /** The draft kept before a reload, when this editor is the one reopened with it. */
+  private async keptDraft(): Promise<T | null> {
+    const kept = await this.drafts?.restore();
+    const snapshot = kept?.snapshot as { record?: unknown; options?: ScreenOptions } | undefined;
+    const record = snapshot ? this.reviveRecord(snapshot.record) : null;
+    if (!kept || !record) return null;
+    this.keptOptions = snapshot?.options ?? null;
+    this.saved = kept.state.saved === true;
+    this.added = kept.state.added === true;
+    return record;
+  }
+
+  protected override draftState(): Record<string, unknown> {
+    return { saved: this.saved, added: this.added };
   }
 
   /** Whether leaving now would lose something: a new record never stored, or changes since. */

@@ -1,9 +1,10 @@
+import { reviveUser } from '../models/revive.ts';
 import { UserModel } from '../models/user_model.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
 import { ComposerState, type EditorUi } from './editor_state.ts';
 
-export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay'>;
+export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay' | 'drafts'>;
 
 export const pageTabs = [
   'Home',
@@ -51,11 +52,25 @@ export class _PagePageState extends ComposerState {
   currentTab: string = pageTabs[0];
 
   constructor(readonly ui: PageEditorUi) {
-    super(new AdsHelper());
+    super(new AdsHelper(), ui.drafts);
   }
 
   override initState(): void {
     this.adsHelper.load();
+    this.beginHistory();
+    // Reopened after a reload: the kept page replaces the defaults, and undo starts from it.
+    void this.drafts?.restore().then((kept) => {
+      const snapshot = kept?.snapshot as PageSnapshot | undefined;
+      if (!snapshot || !Array.isArray(snapshot.holders) || this.isDisposed) return;
+      this.setState(() => {
+        this.restoreSnapshot({ ...snapshot, holders: snapshot.holders.map((h) => reviveUser(h)!) });
+        this.revision++;
+        this.beginHistory();
+      });
+    });
+  }
+
+  private beginHistory(): void {
     this.startHistory(
       () => this.snapshot(),
       (snapshot) => sameRecord(this.snapshot(), snapshot),

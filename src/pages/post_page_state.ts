@@ -1,10 +1,11 @@
 import type { CommentModel } from '../models/comment_model.ts';
 import { defaultPost, type PostModel } from '../models/post_model.ts';
+import { revivePost } from '../models/revive.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
 import { log } from '../utils/log.ts';
-import { _PostReactionsState, type PostReactionsSelection } from '../widgets/reactions/reactions_state.ts';
 import { ChooserBusyError } from '../utils/one_chooser.ts';
+import { _PostReactionsState, type PostReactionsSelection } from '../widgets/reactions/reactions_state.ts';
 import {
   coverPlaceholder,
   type EditorStore,
@@ -118,6 +119,10 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     const user = post.user!;
     if (!user.photo) user.photo = await this.ui.loadAsset(profilePlaceholder);
     if (!user.cover) user.cover = await this.ui.loadAsset(coverPlaceholder);
+  }
+
+  protected reviveRecord(plain: unknown): PostModel | null {
+    return revivePost(plain);
   }
 
   loadPost(): Promise<PostModel> {
