@@ -71,11 +71,33 @@ test('a new post comes back after a reload with its text, picture and comment; B
   await backHome(ui);
   expect(await savedPostCount(ui)).toBe(0);
 
-  // Left: a later reload starts at home.
+  // Left: a later reload starts at home, and Back from it leaves the app.
   await reload(ui);
   await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
   await page.waitForTimeout(500);
   await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+  await expect.poll(() => page.evaluate(() => history.state?.mimoraDepth ?? 0)).toBe(0);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('a reload with a dialog open over the editor brings the editor back; Back, Back leaves the app', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await ui.editText('Click to write your own post text', 'Under a dialog');
+  await ui.tapTestId('postEditorAddCommentButton');
+  await expect(page.getByTestId('addCommentDialog')).toBeVisible();
+  await draftHolds(page, 'Under a dialog');
+
+  await reload(ui);
+  await expect(ui.topPage('PostPage').getByTestId('postEditorBodyText')).toHaveText('Under a dialog');
+  await expect(page.getByTestId('addCommentDialog')).toHaveCount(0);
+  await backHome(ui);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
 });
 
 test('a reopened post comes back with its edits; home keeps listing what was saved', async ({ page }) => {
