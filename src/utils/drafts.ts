@@ -17,7 +17,7 @@ export interface KeptDraft {
 export interface EditorDrafts {
   /** Once, on opening: the draft kept before a reload, or undefined when the editor opens fresh. */
   restore(): Promise<KeptDraft | undefined>;
-  /** Keeps what `body` gives, a moment later (at once when the page is hidden). */
+  /** Keeps what `body` gives once the current task is over (at once when the page is hidden). */
   keep(body: () => KeptDraft): void;
   /** The editor was left (saved or discarded): its draft goes. */
   clear(): void;
@@ -59,7 +59,11 @@ export class DraftKeeper {
   constructor(
     private readonly store: DraftStore,
     private readonly session: SessionStore,
-    private readonly delayMs = 300,
+    /**
+     * After the task that made the change, so the keeps of one user action make one write. Not
+     * longer: a write started while the page unloads may never land (a reload right after a tap).
+     */
+    private readonly delayMs = 0,
   ) {
     let tab = session.getItem(tabKey);
     if (!tab) {

@@ -81,6 +81,15 @@ test('a new post comes back after a reload with its text, picture and comment; B
   expect(page.url()).toBe('about:blank');
 });
 
+test('a reload at once after an edit keeps that edit', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuProfileButton');
+  await ui.editText('User Name', 'Just typed');
+  await reload(ui);
+  await expect(ui.topPage('ProfilePage').getByTestId('profileEditorNameText')).toHaveText('Just typed');
+});
+
 test('a reload with a dialog open over the editor brings the editor back; Back, Back leaves the app', async ({
   page,
 }) => {
