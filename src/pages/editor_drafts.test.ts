@@ -161,6 +161,32 @@ describe('post editor', () => {
   });
 });
 
+describe('writes', () => {
+  it('checkpoints that change nothing write nothing; a change, an undo and a save state do', async () => {
+    let puts = 0;
+    const put = drafts.put.bind(drafts);
+    drafts.put = (key, body) => {
+      puts++;
+      return put(key, body);
+    };
+    const s = await openPost();
+    await keeper.flush();
+    const opened = puts;
+    for (let i = 0; i < 5; i++) s.checkpoint();
+    s.setState();
+    await keeper.flush();
+    expect(puts).toBe(opened);
+    s.onBodySubmited('Changed');
+    await keeper.flush();
+    s.undo();
+    await keeper.flush();
+    s.process();
+    await s.whenSaved();
+    await keeper.flush();
+    expect(puts).toBe(opened + 3);
+  });
+});
+
 describe('profile and page editors', () => {
   it('a profile comes back with its name and its own options', async () => {
     const ui = uiFor({ kind: 'profile' });

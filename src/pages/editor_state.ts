@@ -70,7 +70,7 @@ export abstract class ComposerState extends ScreenState {
       this.history = new EditHistory<S>(capture, shows) as EditHistory<unknown>;
       this.restore = restore as (snapshot: unknown) => void;
       this.captureNow = capture;
-      this.keepDraft();
+      this.keepDraft(true);
     };
     if (this.rebuilding > 0) this.pendingStart = start;
     else start();
@@ -86,21 +86,32 @@ export abstract class ComposerState extends ScreenState {
 
   /** Records a change as one undo step; the view calls it after anything the user did. */
   checkpoint(): void {
-    if (this.history?.checkpoint() && !this.isDisposed) this.notifyListeners();
-    this.keepDraft();
+    const changed = this.history?.checkpoint() ?? false;
+    if (changed && !this.isDisposed) this.notifyListeners();
+    this.keepDraft(changed);
   }
 
   private captureNow: (() => unknown) | null = null;
+  /** Grows with every change the history sees; the draft is written only when it moved. */
+  private draftVersion = 0;
+  private kept = { version: -1, state: '' };
 
   /** What a draft keeps beside the snapshot: the save state of a record editor. */
   protected draftState(): Record<string, unknown> {
     return {};
   }
 
-  /** Hands the draft keeper what the composer shows now (taken when it writes, a moment later). */
-  protected keepDraft(): void {
+  /**
+   * Hands the draft keeper what the composer shows (taken when it writes), when it `changed` or
+   * its save state did: checkpoints follow every click, and most change nothing.
+   */
+  private keepDraft(changed: boolean): void {
+    if (changed) this.draftVersion++;
     const capture = this.captureNow;
     if (!this.drafts || !capture || this.isDisposed) return;
+    const state = JSON.stringify(this.draftState());
+    if (this.kept.version === this.draftVersion && this.kept.state === state) return;
+    this.kept = { version: this.draftVersion, state };
     this.drafts.keep(() => ({ snapshot: capture(), state: this.draftState() }));
   }
 
@@ -122,10 +133,7 @@ export abstract class ComposerState extends ScreenState {
     const start = this.pendingStart;
     this.pendingStart = null;
     if (start) start();
-    else {
-      this.history?.checkpoint();
-      this.keepDraft();
-    }
+    else this.keepDraft(this.history?.checkpoint() ?? false);
   }
 
   undo(): void {
@@ -139,6 +147,7 @@ export abstract class ComposerState extends ScreenState {
   private step(snapshot: unknown): void {
     if (snapshot === undefined || !this.restore) return;
     const restore = this.restore;
+    this.draftVersion++;
     this.setState(() => {
       restore(snapshot);
       this.revision++;
