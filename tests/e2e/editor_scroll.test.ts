@@ -128,3 +128,31 @@ test('the page editor scrolls to its end by finger', async ({ page }) => {
   await scrollTo(ui, editor, end, (u) => u.swipeUp(300));
   await expect(end).toBeInViewport();
 });
+
+test('after scrolling a long post down and back by finger, a held finger still reorders reaction kinds', async ({
+  page,
+}) => {
+  const ui = await openApp(page, 'test=1');
+  const editor = await openLongPost(ui, 8);
+  await ui.swipeUp();
+  await expect.poll(() => scrollTop(editor)).toBeGreaterThan(0);
+  // Back to the top with a drag downwards.
+  const summary = editor.getByTestId('postReactionsButton');
+  for (let turn = 0; !(await ui.onScreen(summary)); turn++) {
+    if (turn > 10) throw new Error('the summary never came back on screen');
+    await ui.drag({ x: 180, y: 150 }, { x: 180, y: 550 });
+  }
+  await ui.touch(summary);
+  const strip = page.getByTestId('reactionEditorStrip');
+  await expect(strip).toBeVisible();
+  // The dialog pops in with a scale: measure once it stands still.
+  await page.waitForTimeout(400);
+  const order = () =>
+    strip.locator('[data-kind]').evaluateAll((els) => els.map((el) => el.getAttribute('data-kind')));
+  expect(await order()).toEqual(['like', 'love', 'care', 'haha', 'wow', 'sad', 'angry']);
+  await ui.holdAndDrag(
+    page.getByTestId('reactionEditorLikeItem'),
+    page.getByTestId('reactionEditorHahaItem'),
+  );
+  await expect.poll(order).toEqual(['love', 'care', 'haha', 'like', 'wow', 'sad', 'angry']);
+});

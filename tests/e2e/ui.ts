@@ -166,6 +166,29 @@ export class Ui {
     await this.drag({ x, y: 150 + distance }, { x, y: 150 });
   }
 
+  /** Holds a finger on `from` for `holdMs`, then drags it onto `to` in small moves and lets go. */
+  async holdAndDrag(from: Locator, to: Locator, holdMs = 400): Promise<void> {
+    await this.mustBeOnScreen(from);
+    const a = (await from.boundingBox())!;
+    const b = (await to.boundingBox())!;
+    const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const client = await this.page.context().newCDPSession(this.page);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    await this.page.waitForTimeout(holdMs);
+    const steps = 15;
+    for (let i = 1; i <= steps; i++) {
+      const point = {
+        x: start.x + ((end.x - start.x) * i) / steps,
+        y: start.y + ((end.y - start.y) * i) / steps,
+      };
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await this.page.waitForTimeout(16);
+    }
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await client.detach();
+  }
+
   /** A finger's tap at the middle of `target`, which must already be on screen (no scrolling for it). */
   async touch(target: Locator): Promise<void> {
     await this.mustBeOnScreen(target);
