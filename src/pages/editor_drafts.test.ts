@@ -134,6 +134,40 @@ describe('post editor', () => {
     expect(await storedBodies()).toEqual(['Edited']);
   });
 
+  it('a reopened post whose saved one moved while the tab slept comes back as a new post', async () => {
+    for (const body of ['First', 'Second']) {
+      const s = await openPost();
+      s.onBodySubmited(body);
+      s.process();
+      await s.whenSaved();
+      s.dispose();
+    }
+    const s = await openPost(0);
+    s.onBodySubmited('First, edited');
+    await reload();
+    // Another tab deletes the first post meanwhile: position 0 now holds "Second".
+    await new PostDataProvider(() => root).deletePost(0);
+
+    const back = await openPost(0, true);
+    expect(back.post.body).toBe('First, edited');
+    expect(back.isNew).toBe(true);
+    expect(back.title).toBe('New Post');
+    expect(back.hasUnsavedChanges).toBe(true);
+    back.process();
+    await back.whenSaved();
+    expect(await storedBodies()).toEqual(['Second', 'First, edited']);
+    expect(logged.lines).toContain('===> Post draft kept as a new one: the saved one is no longer at 0');
+
+    // And so it stays through a further reload: saves replace the one it added.
+    back.onBodySubmited('First, edited again');
+    await reload();
+    const again = await openPost(0, true);
+    expect(again.isNew).toBe(true);
+    again.process();
+    await again.whenSaved();
+    expect(await storedBodies()).toEqual(['Second', 'First, edited again']);
+  });
+
   it('a new post added once comes back saved: the next save replaces it instead of adding', async () => {
     const s = await openPost();
     s.onBodySubmited('One');

@@ -232,8 +232,23 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     this.draft = initial;
   }
 
+  /**
+   * Set when a reopened record's kept draft comes back after its saved record has moved (the box
+   * changed while the tab slept): the draft is then kept as a new record, so saving it never
+   * overwrites whatever now sits at its old position.
+   */
+  private detached = false;
+  /** The fingerprint of the saved record a kept draft was made from. */
+  private keptBase: string | null = null;
+  private baseFingerprint: { of: T; text: string } | null = null;
+
+  /** The position saves go to: the index, unless the draft came back detached. */
+  private get target(): number | undefined {
+    return this.detached ? undefined : this.index;
+  }
+
   get isNew(): boolean {
-    return this.index === undefined;
+    return this.target === undefined;
   }
 
   /** Until the record is shown, saving or adding to it would act on a stand-in. */
@@ -302,14 +317,20 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
    */
   protected async loadRecord(): Promise<T> {
     const kept = await this.keptDraft();
-    if (this.index !== undefined) {
+    if (this.index !== undefined && !this.detached) {
       const index = this.index;
       await this.records.load();
-      if (!Number.isInteger(index) || index < 0 || index >= this.records.records().length) {
-        // Stays on the progress indicator: there is nothing at that position to show or overwrite.
-        return new Promise<T>(() => {});
+      const there = Number.isInteger(index) && index >= 0 && index < this.records.records().length;
+      const stored = there ? this.records.get(index) : null;
+      if (kept && (!stored || fingerprint(stored) !== this.keptBase)) {
+        log(`===> ${this.noun} draft kept as a new one: the saved one is no longer at ${index}`);
+        this.detached = true;
+        this.saved = false;
+        this.added = false;
+        return kept;
       }
-      const stored = this.records.get(index);
+      // Stays on the progress indicator: there is nothing at that position to show or overwrite.
+      if (!stored) return new Promise<T>(() => {});
       this.stored = stored;
       return kept ?? copyRecord(stored);
     }
@@ -334,11 +355,21 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     this.keptOptions = snapshot?.options ?? null;
     this.saved = kept.state.saved === true;
     this.added = kept.state.added === true;
+    this.detached = kept.state.detached === true;
+    this.keptBase = typeof kept.state.base === 'string' ? kept.state.base : null;
     return record;
   }
 
   protected override draftState(): Record<string, unknown> {
-    return { saved: this.saved, added: this.added };
+    return { saved: this.saved, added: this.added, detached: this.detached, base: this.base() };
+  }
+
+  /** The fingerprint of the saved record this draft edits (cached: it changes only on a save). */
+  private base(): string | undefined {
+    if (this.target === undefined || !this.stored) return undefined;
+    if (this.baseFingerprint?.of !== this.stored)
+      this.baseFingerprint = { of: this.stored, text: fingerprint(this.stored) };
+    return this.baseFingerprint.text;
   }
 
   /** Whether leaving now would lose something: a new record never stored, or changes since. */
@@ -353,7 +384,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
    */
   process(): void {
     const copy = copyRecord(this.draft);
-    const index = this.index;
+    const index = this.target;
     if (index !== undefined) {
       this.enqueue(() => this.records.edit(index, copy), copy);
     } else if (this.saved) {
@@ -429,4 +460,15 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     this.adsHelper.showInter();
     this.ui.close();
   }
+}
+
+/** A record's texts, numbers and flags, with each picture by its length and a few of its bytes. */
+function fingerprint(record: unknown): string {
+  return JSON.stringify(record, (_, value: unknown) => {
+    if (!(value instanceof Uint8Array)) return value;
+    let sum = value.length;
+    const step = Math.max(1, Math.floor(value.length / 64));
+    for (let i = 0; i < value.length; i += step) sum = (sum * 31 + value[i]!) >>> 0;
+    return `bytes:${value.length}:${sum}`;
+  });
 }
