@@ -8,7 +8,7 @@ import type { SiloImpl } from '../store/silo.ts';
 import { FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
 import { DraftKeeper, type DraftMark, type SessionStore } from '../utils/drafts.ts';
 import { captureLog } from '../utils/log.ts';
-import type { ComposerState } from './editor_state.ts';
+import { type ComposerState, draftSteps } from './editor_state.ts';
 import { _PagePageState } from './page_page_state.ts';
 import { _PostPageState } from './post_page_state.ts';
 import { _ProfilePageState } from './profile_page_state.ts';
@@ -106,15 +106,39 @@ describe('post editor', () => {
       'assets/icons/reactions/like.svg',
     ]);
     expect(back.withPic).toBe(true);
-    // A draft is not saved: nothing to undo yet, the box is empty, and Back asks.
-    expect(back.canUndo).toBe(false);
+    // A draft is not saved: the box is empty, and Back asks.
     expect(back.saved).toBe(false);
     expect(back.hasUnsavedChanges).toBe(true);
     expect(await storedBodies()).toEqual([]);
-    // And it edits on as any post does.
+    // It edits on as any post does, and undo reaches back past the reload, step by step.
     back.onBodySubmited('More');
     back.undo();
     expect(back.post.body).toBe('Draft text');
+    expect(back.canRedo).toBe(true);
+    back.undo();
+    expect(back.post.user!.verified).toBe(false);
+    back.undo();
+    expect(back.reactions.shownKinds).toEqual(['assets/icons/reactions/like.svg']);
+    while (back.canUndo) back.undo();
+    expect(back.post.body).toBe('Click to write your own post text');
+    expect(back.post.images).toEqual([]);
+    expect(back.post.comments).toEqual([]);
+    while (back.canRedo) back.redo();
+    expect(back.post.body).toBe('More');
+  });
+
+  it('keeps at most the nearest undo steps through a reload', async () => {
+    const s = await openPost();
+    for (let i = 0; i < draftSteps + 5; i++) s.onBodySubmited(`Step ${i}`);
+    await reload();
+    const back = await openPost(undefined, true);
+    let steps = 0;
+    while (back.canUndo) {
+      back.undo();
+      steps++;
+    }
+    expect(steps).toBe(draftSteps);
+    expect(back.post.body).toBe(`Step ${4}`);
   });
 
   it('a reopened post comes back with its edits; saving replaces it at its index', async () => {
@@ -233,6 +257,10 @@ describe('profile and page editors', () => {
     );
     expect(back.user.name).toBe('Ann');
     expect(back.hasStory).toBe(true);
+    back.undo();
+    expect(back.hasStory).toBe(false);
+    back.undo();
+    expect(back.user.name).toBe('User Name');
     expect(back.canUndo).toBe(false);
   });
 
@@ -247,6 +275,10 @@ describe('profile and page editors', () => {
     expect(back.liker2.photo).toEqual(picked);
     expect(back.liker1.photo).toBeNull();
     expect(back.like).toBe(1);
+    for (let i = 0; i < 3; i++) back.undo();
+    expect([back.page.name, back.liker2.photo, back.like]).toEqual(['Page Name', null, 0]);
     expect(back.canUndo).toBe(false);
+    back.redo();
+    expect(back.page.name).toBe('Cafe');
   });
 });

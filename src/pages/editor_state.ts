@@ -2,12 +2,30 @@ import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 // A type only: the ad helper's module leads back to the screens, so each screen makes its own.
 import type { AdsHelper } from '../utils/ads_helper.ts';
 import type { ChangeNotifier } from '../utils/change_notifier.ts';
-import type { EditorDrafts } from '../utils/drafts.ts';
+import type { EditorDrafts, KeptDraft } from '../utils/drafts.ts';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 import { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import { EditHistory } from './edit_history.ts';
+import { EditHistory, type HistorySteps } from './edit_history.ts';
+
+/** How many undo (and redo) steps a draft keeps through a reload. */
+export const draftSteps = 20;
+
+/**
+ * Kept undo steps, each given back its records' classes by `revive` (null when one cannot be):
+ * null unless every step comes back.
+ */
+export function reviveSteps<S>(
+  steps: KeptDraft['steps'],
+  revive: (snapshot: unknown) => S | null,
+): HistorySteps<S> | null {
+  if (!steps || !Array.isArray(steps.past) || !Array.isArray(steps.future)) return null;
+  const past = steps.past.map(revive);
+  const future = steps.future.map(revive);
+  if ([...past, ...future].some((s) => s === null)) return null;
+  return { past: past as S[], future: future as S[] };
+}
 
 export const profilePlaceholder = 'assets/images/blanks_profile.png';
 export const coverPlaceholder = 'assets/images/blanks_cover.png';
@@ -65,9 +83,12 @@ export abstract class ComposerState extends ScreenState {
     capture: () => S,
     shows: (snapshot: S) => boolean,
     restore: (snapshot: S) => void,
+    resume?: HistorySteps<S> | null,
   ) {
     const start = () => {
-      this.history = new EditHistory<S>(capture, shows) as EditHistory<unknown>;
+      const history = new EditHistory<S>(capture, shows);
+      if (resume) history.resume(resume);
+      this.history = history as EditHistory<unknown>;
       this.restore = restore as (snapshot: unknown) => void;
       this.captureNow = capture;
       this.keepDraft(true);
@@ -112,7 +133,11 @@ export abstract class ComposerState extends ScreenState {
     const state = JSON.stringify(this.draftState());
     if (this.kept.version === this.draftVersion && this.kept.state === state) return;
     this.kept = { version: this.draftVersion, state };
-    this.drafts.keep(() => ({ snapshot: capture(), state: this.draftState() }));
+    this.drafts.keep(() => ({
+      snapshot: capture(),
+      state: this.draftState(),
+      steps: this.history?.steps(draftSteps),
+    }));
   }
 
   /** The composer is left (closed, or replaced by home): its draft is of no more use. */
@@ -194,6 +219,12 @@ export interface EditorStore<T> {
 
 type Leaving = 'close' | 'stay' | 'failed';
 
+/** What undo keeps of a record editor: the record, and the screen's own options. */
+interface RecordSnapshot<T> {
+  record: T;
+  options: ScreenOptions;
+}
+
 /** A screen's own options as undo keeps them: switches, and what a control keeps of its own. */
 export type ScreenOptions = Record<string, boolean | object>;
 
@@ -264,6 +295,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   protected abstract reviveRecord(plain: unknown): T | null;
   /** The options of a kept draft, shown with its record. */
   private keptOptions: ScreenOptions | null = null;
+  private keptSteps: HistorySteps<RecordSnapshot<T>> | null = null;
   /** The export button: "Loading...", then save and open the export screen. */
   abstract export(): Promise<void>;
   /** Asked after "Save" or "Discard" in the leave question. */
@@ -293,7 +325,9 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     this.loaded = record;
     if (this.keptOptions) this.setOptions(this.keptOptions);
     this.keptOptions = null;
-    this.startHistory(
+    const resume = this.keptSteps;
+    this.keptSteps = null;
+    this.startHistory<RecordSnapshot<T>>(
       () => ({ record: copyRecord(this.draft), options: this.options() }),
       (snapshot) => sameRecord(this.draft, snapshot.record) && sameRecord(this.options(), snapshot.options),
       (snapshot) => {
@@ -301,6 +335,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
         this.loaded = this.draft;
         this.setOptions(snapshot.options);
       },
+      resume,
     );
   }
 
@@ -353,6 +388,11 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     const record = snapshot ? this.reviveRecord(snapshot.record) : null;
     if (!kept || !record) return null;
     this.keptOptions = snapshot?.options ?? null;
+    this.keptSteps = reviveSteps(kept.steps, (step) => {
+      const { record, options } = (step ?? {}) as { record?: unknown; options?: ScreenOptions };
+      const revived = this.reviveRecord(record);
+      return revived && options ? { record: revived, options } : null;
+    });
     this.saved = kept.state.saved === true;
     this.added = kept.state.added === true;
     this.detached = kept.state.detached === true;

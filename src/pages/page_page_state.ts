@@ -2,7 +2,8 @@ import { reviveUser } from '../models/revive.ts';
 import { UserModel } from '../models/user_model.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
-import { ComposerState, type EditorUi } from './editor_state.ts';
+import type { HistorySteps } from './edit_history.ts';
+import { ComposerState, type EditorUi, reviveSteps } from './editor_state.ts';
 
 export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay' | 'drafts'>;
 
@@ -29,6 +30,13 @@ interface PageSnapshot {
   category: string;
   currentTab: string;
   holders: UserModel[];
+}
+
+/** A page snapshot from a kept draft, its holders given their class again; null when malformed. */
+function revivePage(value: unknown): PageSnapshot | null {
+  const snapshot = value as PageSnapshot | undefined;
+  if (!snapshot || typeof snapshot !== 'object' || !Array.isArray(snapshot.holders)) return null;
+  return { ...snapshot, holders: snapshot.holders.map((h) => reviveUser(h)!) };
 }
 
 /** A holder of texts and pictures for the picture controls; only its name or pictures are shown. */
@@ -60,21 +68,22 @@ export class _PagePageState extends ComposerState {
     this.beginHistory();
     // Reopened after a reload: the kept page replaces the defaults, and undo starts from it.
     void this.drafts?.restore().then((kept) => {
-      const snapshot = kept?.snapshot as PageSnapshot | undefined;
-      if (!snapshot || !Array.isArray(snapshot.holders) || this.isDisposed) return;
+      const snapshot = revivePage(kept?.snapshot);
+      if (!kept || !snapshot || this.isDisposed) return;
       this.setState(() => {
-        this.restoreSnapshot({ ...snapshot, holders: snapshot.holders.map((h) => reviveUser(h)!) });
+        this.restoreSnapshot(snapshot);
         this.revision++;
-        this.beginHistory();
+        this.beginHistory(reviveSteps(kept.steps, revivePage));
       });
     });
   }
 
-  private beginHistory(): void {
+  private beginHistory(resume?: HistorySteps<PageSnapshot> | null): void {
     this.startHistory(
       () => this.snapshot(),
       (snapshot) => sameRecord(this.snapshot(), snapshot),
       (snapshot) => this.restoreSnapshot(snapshot),
+      resume,
     );
   }
 

@@ -11,6 +11,8 @@ export interface DraftMark {
 export interface KeptDraft {
   snapshot: unknown;
   state: Record<string, unknown>;
+  /** The nearest undo and redo steps, nearest last (pictures are stored once, however shared). */
+  steps?: { past: unknown[]; future: unknown[] };
 }
 
 /** What one open editor does with its draft (given to it by its view). */

@@ -67,6 +67,13 @@ test('a new post comes back after a reload with its text, picture and comment; B
   await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Written before the reload');
   await expect.poll(() => naturalWidth(editor.getByTestId('postEditorPictureButton'))).toBe(160);
   await expect(editor.getByTestId('commentBodyText')).toHaveText('A comment in the draft');
+  // Undo reaches back past the reload: the comment, then the picture; redo brings them again.
+  await ui.tapTestId('postEditorMenuButton');
+  await page.getByRole('menu').getByTestId('postEditorUndoButton').tap();
+  await expect(editor.getByTestId('commentBodyText')).toHaveCount(0);
+  await ui.tapTestId('postEditorMenuButton');
+  await page.getByRole('menu').getByTestId('postEditorRedoButton').tap();
+  await expect(editor.getByTestId('commentBodyText')).toHaveText('A comment in the draft');
   // Still a draft: nothing was saved, so leaving asks.
   await backHome(ui);
   expect(await savedPostCount(ui)).toBe(0);
