@@ -43,9 +43,11 @@ const PrivacyPage = new OnDemandView(async () => ({
 /** Every screen, as the navigator builds it. */
 export const appPages: AppPages = {
   HomePage: () => <HomePage />,
-  PostPage: (index) => <OnDemandScreen source={PostPage} props={{ index }} />,
-  ProfilePage: (index) => <OnDemandScreen source={ProfilePage} props={{ index }} />,
-  PagePage: () => <OnDemandScreen source={PagePage} props={{}} />,
+  PostPage: (index, restoreDraft) => <OnDemandScreen source={PostPage} props={{ index, restoreDraft }} />,
+  ProfilePage: (index, restoreDraft) => (
+    <OnDemandScreen source={ProfilePage} props={{ index, restoreDraft }} />
+  ),
+  PagePage: (restoreDraft) => <OnDemandScreen source={PagePage} props={{ restoreDraft }} />,
   AllPosts: () => <OnDemandScreen source={AllPosts} props={{}} />,
   AllProfiles: () => <OnDemandScreen source={AllProfiles} props={{}} />,
   ExportScreen: (screenshotController) => (

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useRef } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
+import { editorDrafts } from '../utils/draft_reopen.ts';
 import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../utils/theme.ts';
@@ -19,8 +20,10 @@ import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
 /** The business-page composer; nothing on it is saved. */
-export function PagePage() {
-  const s = useScreenState(() => new _PagePageState(appEditorUi('')));
+export function PagePage({ restoreDraft }: { restoreDraft?: boolean }) {
+  const s = useScreenState(
+    () => new _PagePageState({ ...appEditorUi(''), drafts: editorDrafts({ kind: 'page' }, restoreDraft) }),
+  );
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
   useEditorUndo(s);

@@ -4,6 +4,7 @@ import type { CommentModel } from '../models/comment_model.ts';
 import type { PostEditorUi } from '../pages/post_page_state.ts';
 import type { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { SiloImpl } from '../store/silo.ts';
+import type { EditorDrafts } from '../utils/drafts.ts';
 import { registerAdaptersOn } from '../utils/tools_silo.ts';
 
 /** The bytes of one of the app's assets, as the running app loads them. */
@@ -41,6 +42,8 @@ export class FakeEditorUi implements PostEditorUi {
   failAssets = false;
   holdWait = false;
   onAddCommentPicture: (() => void) | undefined;
+  /** The editor's draft keeping, when a test gives it one. */
+  drafts: EditorDrafts | undefined;
   private waiting: (() => void)[] = [];
 
   showLoading(): () => void {

@@ -15,6 +15,11 @@ export interface DialogOptions {
   /** Replaces the panel's and the barrier's look, for pop-ups that draw their own (the reaction picker). */
   className?: string;
   overlayClassName?: string;
+  /**
+   * A tap outside this soon (ms) after the dialog opened is ignored: for dialogs opened by a tap
+   * on a control that users double-tap (pictures), whose second tap must not close them. Default 0.
+   */
+  outsideTapGraceMs?: number;
 }
 
 interface OpenDialog {
@@ -25,7 +30,12 @@ interface OpenDialog {
   close: CloseDialog<unknown>;
   /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
   opener: Element | null;
+  /** `performance.now()` when it opened, for `outsideTapGraceMs`. */
+  openedAt: number;
 }
+
+/** Longer than the gap between the two taps of a double tap. */
+export const doubleTapGraceMs = 400;
 
 /** Gives an open dialog its place in the history, so Back closes it. */
 export type BackGuard = (onBack: () => boolean) => () => void;
@@ -67,9 +77,11 @@ export class DialogHost extends ChangeNotifier {
             radius: options.radius,
             className: options.className,
             overlayClassName: options.overlayClassName,
+            outsideTapGraceMs: options.outsideTapGraceMs ?? 0,
           },
           close,
           opener: typeof document === 'undefined' ? null : document.activeElement,
+          openedAt: typeof performance === 'undefined' ? 0 : performance.now(),
         },
       ];
       release =

@@ -34,7 +34,8 @@ export default function DialogHostLayer() {
               aria-label={dialog.options.label}
               aria-describedby={undefined}
               onPointerDownOutside={(e) => {
-                if (!dialog.options.barrierDismissible) e.preventDefault();
+                const twin = performance.now() - dialog.openedAt < dialog.options.outsideTapGraceMs;
+                if (!dialog.options.barrierDismissible || twin) e.preventDefault();
               }}
               onEscapeKeyDown={(e) => {
                 if (!dialog.options.barrierDismissible) e.preventDefault();

@@ -2,6 +2,7 @@ import { useReducer } from 'react';
 import type { UserModel } from '../models/user_model.ts';
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { log } from '../utils/log.ts';
+import { ChooserBusyError } from '../utils/one_chooser.ts';
 import { MyColors } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { PictureView } from './picture_view.tsx';
@@ -32,6 +33,12 @@ export async function pickInto(
   record[field] = bytes;
   onChange?.(bytes);
   return bytes;
+}
+
+/** The log line of a pick that changed nothing; a refused second tap is not worth one. */
+export function quietWhenBusy(error: unknown, what: 'Profile' | 'Cover'): void {
+  if (error instanceof ChooserBusyError) return;
+  log(`===> ${what} picture not changed: ${String(error)}`);
 }
 
 export interface ProfilePicProps {
@@ -66,7 +73,7 @@ export function ProfilePic({
       onClick={() => {
         pickInto(user, 'photo', blankProfile, onChange).then(
           (stored) => stored && rebuild(),
-          (error: unknown) => log(`===> Profile picture not changed: ${String(error)}`),
+          (error: unknown) => quietWhenBusy(error, 'Profile'),
         );
       }}
     >

@@ -95,6 +95,9 @@ test("the choice is the app's: the profile and page editors follow it, and it is
   const ui = await openApp(page);
   await openPost(ui);
   await chooseDarkMode(ui, 'postEditorMenuButton');
+  await ui.back();
+  await ui.tapTestId('leaveDialogDiscardButton');
+  await topPage(page, 'HomePage').waitFor();
 
   // A restart (storage kept): the profile editor opens dark, its menu says so.
   await page.reload();

@@ -103,11 +103,9 @@ test('persistent storage is asked for after the first save, not at start-up; a r
   await expect(notice).toContainText('"Back up"');
   expect(await asked()).toBe(1);
 
-  // A later run saves again: nothing more is said.
+  // A later run saves again: nothing more is said. (The editor that was open comes back.)
   await page.reload();
-  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage', { timeout: 15_000 });
-  await ui.tapTestId('homeMenuButton');
-  await ui.tapTestId('homeMenuPostButton');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage', { timeout: 15_000 });
   await ui.tapTestId('postEditorExportButton');
   await expect(topPage(page)).toHaveAttribute('data-page', 'ExportScreen', { timeout: 10_000 });
   await expect.poll(asked).toBe(1);

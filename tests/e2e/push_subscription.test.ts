@@ -253,8 +253,9 @@ test.describe('a refusal is final', () => {
       await ui.back();
       await exportAgain(page, ui);
       await page.reload();
-      await topPage(page, 'HomePage').waitFor({ timeout: 15_000 });
-      await exportOnce(page, new Ui(page));
+      // The editor that was open comes back after the restart, with its draft.
+      await topPage(page, 'PostPage').waitFor({ timeout: 15_000 });
+      await exportAgain(page, new Ui(page));
       await expect(prompt(page)).toHaveCount(0);
       expect(await asks(page)).toEqual(answer === 'granted' ? [] : [true]);
       expect(endpoints(device)).toEqual([]);
