@@ -1,0 +1,278 @@
+/**
+ * Where parsing resumes after bytes that are not an intact frame. Pictures are stored as picked,
+ * so a value can hold bytes shaped like frames: a position inside another frame's value must
+ * never be taken for a frame. Hence, in this order:
+ *
+ * 1. A frame whose header is believable but whose content runs past the end of the image is a
+ *    torn tail: one torn frame, nothing inside it is looked at.
+ * 2. A damaged frame whose declared length, or else whose content (read as its type bytes say),
+ *    ends where a clean continuation starts is skipped whole.
+ * 3. Else every later byte is tried. A candidate must pass cheap tests first (key type, length
+ *    bounds, value type and size), then its checksum, and it must be confirmed by what follows
+ *    it: the end of the image, zeros to the end or to a frame, a torn tail, or a damaged frame
+ *    that itself ends at such a place, reached through intact frames (at most 8 of them).
+ *
+ * All checksum and decoding work of a scan is bounded by `ResyncWork`: past its budget the rest
+ * of the image is damage (kept in the side file, never applied).
+ */
+import type { TypeRegistry } from '../type_adapter.ts';
+import type { BinaryReaderImpl } from './binary_reader.ts';
+import { Crc32 } from './crc32.ts';
+import type { Frame } from './frame.ts';
+import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, FrameValueType as T } from './frame_format.ts';
+
+/** The shortest frame: length, text key type, empty key, checksum. */
+const SHORTEST_FRAME = FRAME_LENGTH_BYTES + 2 + FRAME_CRC_BYTES;
+/** How many damaged frames a confirmation may pass through before it reaches a clean place. */
+const CONFIRM_DEPTH = 2;
+/** Intact frames in a row after a candidate that confirm it without reaching a clean place. */
+const CONFIRM_CHAIN = 8;
+/** Positions tried between two pauses of the scan. */
+const SCAN_STEP_POSITIONS = 1 << 20;
+/** Checksum and decoding bytes between two pauses. */
+const SCAN_STEP_WORK = 8 << 20;
+
+/** Bytes checksummed or decoded while resyncing, against a budget linear in the image. */
+export class ResyncWork {
+  spent = 0;
+  readonly budget: number;
+
+  constructor(imageBytes: number) {
+    this.budget = RESYNC_BUDGET_PER_BYTE * imageBytes + RESYNC_BUDGET_BASE;
+  }
+
+  get exhausted(): boolean {
+    return this.spent > this.budget;
+  }
+}
+
+export const RESYNC_BUDGET_PER_BYTE = 8;
+export const RESYNC_BUDGET_BASE = 16 << 20;
+
+interface Header {
+  length: number;
+  /** Where the value starts (right after the key). */
+  valueAt: number;
+}
+
+type Shape = 'exact' | 'maybe' | 'no';
+
+export class Resync {
+  private readonly view: DataView;
+  private readonly end: number;
+
+  constructor(
+    private readonly reader: BinaryReaderImpl,
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    readonly work: ResyncWork,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.end = bytes.length;
+  }
+
+  /**
+   * The position where parsing resumes after the frame at `at`, which is not intact: the end of
+   * the image when nothing trustworthy follows. Pauses (yields) now and then during a long scan.
+   */
+  *resumeAfter(at: number): Generator<void, number, void> {
+    const trusted = this.reader.checkedFrameLength(at);
+    // Checksum right, content unreadable: its length is as good as any intact frame's.
+    if (trusted > 0) return at + trusted;
+    const own = this.ownEnd(at);
+    if (own === 'torn') return this.end;
+    if (own !== undefined) return own;
+    return yield* this.scan(at + 1);
+  }
+
+  /**
+   * 'torn' when the frame at `at` is a torn tail; else where its declared length or its content
+   * says it ends, when a clean continuation starts there; else undefined.
+   */
+  private ownEnd(at: number, depth = CONFIRM_DEPTH): number | 'torn' | undefined {
+    if (this.end - at < FRAME_LENGTH_BYTES) return 'torn';
+    const declared = this.view.getUint32(at, true);
+    if (declared < SHORTEST_FRAME) return undefined;
+    const keyAt = at + FRAME_LENGTH_BYTES;
+    if (keyAt >= this.end) return 'torn';
+    if (this.bytes[keyAt] !== KeyType.uint && this.bytes[keyAt] !== KeyType.utf8) return undefined;
+    const pastEnd = at + declared > this.end;
+    if (!pastEnd && this.followsCleanly(at + declared, depth, depth === CONFIRM_DEPTH)) return at + declared;
+    // The length field may be the damaged part: the content's own type bytes tell where it ends.
+    const content = this.contentEnd(at, declared);
+    if (content === 'runs out') return pastEnd ? 'torn' : undefined;
+    if (content === undefined) return undefined;
+    const structural = content + FRAME_CRC_BYTES;
+    // Value whole but its checksum cut short: torn as well.
+    if (structural > this.end) return pastEnd ? 'torn' : undefined;
+    // Garbage often reads as a short value: only a strong continuation confirms that.
+    return this.followsCleanly(structural, depth, false) ? structural : undefined;
+  }
+
+  /** A believable header at `p` whose length and content both run past the end of the image. */
+  private tornTailAt(p: number): boolean {
+    const declared = this.view.getUint32(p, true);
+    const keyType = this.bytes[p + FRAME_LENGTH_BYTES];
+    if (declared < SHORTEST_FRAME || p + declared <= this.end) return false;
+    if (keyType === undefined) return true;
+    if (keyType !== KeyType.uint && keyType !== KeyType.utf8) return false;
+    const content = this.contentEnd(p, declared);
+    return content === 'runs out' || (content !== undefined && content + FRAME_CRC_BYTES > this.end);
+  }
+
+  /** Where the key and value at `at` end by their own type bytes; 'runs out' at the image's end. */
+  private contentEnd(at: number, declared: number): number | 'runs out' | undefined {
+    try {
+      const end = this.reader.contentEnd(at, declared);
+      this.work.spent += end - at;
+      return end;
+    } catch (error) {
+      this.work.spent += Math.min(declared, this.end - at);
+      return error instanceof RangeError ? 'runs out' : undefined;
+    }
+  }
+
+  /**
+   * Whether what starts at `p` confirms that a frame ended there: the end, a torn length field
+   * (when `loose`), zeros up to a clean place, a torn tail, a damaged frame (up to `depth` deep)
+   * that ends at such a place, reached through intact frames.
+   */
+  private followsCleanly(p: number, depth: number, loose = true, chain = CONFIRM_CHAIN): boolean {
+    if (p >= this.end) return true;
+    if (this.end - p < FRAME_LENGTH_BYTES) return loose;
+    if (this.work.exhausted) return false;
+    const declared = this.view.getUint32(p, true);
+    if (declared === 0) return this.zerosThenClean(p);
+    // Frames embedded in a picture can follow each other too: the run must reach a clean place.
+    if (this.exactFrameAt(p) !== undefined)
+      return chain === 0 || this.followsCleanly(p + declared, depth, loose, chain - 1);
+    if (this.tornTailAt(p)) return true;
+    return depth > 0 && this.ownEnd(p, depth - 1) !== undefined;
+  }
+
+  /** Zeros from `p` up to the end or up to an intact frame (whose length may begin with zeros). */
+  private zerosThenClean(p: number): boolean {
+    let q = p;
+    while (q < this.end && this.bytes[q] === 0) q++;
+    this.work.spent += q - p;
+    if (q === this.end) return true;
+    for (let start = q; start >= Math.max(p, q - 3); start--) {
+      if (this.exactFrameAt(start) !== undefined) return true;
+    }
+    return false;
+  }
+
+  /** The next confirmed candidate at or after `from`, or the end. */
+  private *scan(from: number): Generator<void, number, void> {
+    const { bytes, view, end } = this;
+    let pauseAt = from + SCAN_STEP_POSITIONS;
+    let pauseWork = this.work.spent + SCAN_STEP_WORK;
+    for (let q = from; q + SHORTEST_FRAME <= end; q++) {
+      if (q >= pauseAt || this.work.spent >= pauseWork) {
+        yield;
+        pauseAt = q + SCAN_STEP_POSITIONS;
+        pauseWork = this.work.spent + SCAN_STEP_WORK;
+      }
+      // Cheapest first: one byte, then the length, before any checksum.
+      const keyType = bytes[q + FRAME_LENGTH_BYTES];
+      if (keyType !== KeyType.uint && keyType !== KeyType.utf8) continue;
+      const length = view.getUint32(q, true);
+      if (length < SHORTEST_FRAME || length > end - q) continue;
+      if (this.work.exhausted) return end;
+      const frame = this.exactFrameAt(q);
+      if (frame !== undefined && this.followsCleanly(q + length, CONFIRM_DEPTH)) return q;
+    }
+    return end;
+  }
+
+  /**
+   * The frame at `p` when it is whole as our writer makes them: cheap fields right, nothing
+   * between value and checksum, checksum right, content decodable.
+   */
+  exactFrameAt(p: number): Frame | undefined {
+    const header = this.header(p);
+    if (header === undefined) return undefined;
+    const { length } = header;
+    if (length > this.end - p) return undefined;
+    const shape = this.shape(header.valueAt, p + length - FRAME_CRC_BYTES);
+    if (shape === 'no') return undefined;
+    let frame: Frame | undefined;
+    if (shape === 'maybe') {
+      // Decoding usually fails faster than a checksum over the whole frame.
+      frame = this.decodeExact(p, length);
+      if (frame === undefined) return undefined;
+    }
+    this.work.spent += length;
+    if (
+      Crc32.compute(this.bytes, p, length - FRAME_CRC_BYTES) !==
+      this.view.getUint32(p + length - FRAME_CRC_BYTES, true)
+    )
+      return undefined;
+    return frame ?? this.decodeExact(p, length);
+  }
+
+  private decodeExact(p: number, length: number): Frame | undefined {
+    this.work.spent += length;
+    try {
+      return this.reader.decodeFrame(p, length, true);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The length and the value's start of a header at `p` whose fields are believable. */
+  private header(p: number): Header | undefined {
+    if (this.end - p < SHORTEST_FRAME) return undefined;
+    const length = this.view.getUint32(p, true);
+    if (length < SHORTEST_FRAME) return undefined;
+    const keyType = this.bytes[p + FRAME_LENGTH_BYTES];
+    let valueAt: number;
+    if (keyType === KeyType.uint) valueAt = p + FRAME_LENGTH_BYTES + 5;
+    else if (keyType === KeyType.utf8)
+      valueAt = p + FRAME_LENGTH_BYTES + 2 + this.bytes[p + FRAME_LENGTH_BYTES + 1]!;
+    else return undefined;
+    if (valueAt + FRAME_CRC_BYTES > p + length) return undefined;
+    return { length, valueAt };
+  }
+
+  /**
+   * Whether a value from `at` to `end` can fit its type byte and counts: 'exact' when that
+   * settles it, 'maybe' when only decoding can tell (lists, maps, records), 'no' when it cannot.
+   */
+  private shape(at: number, end: number): Shape {
+    const size = end - at;
+    if (size === 0) return 'exact';
+    const type = this.bytes[at]!;
+    const count = size >= 5 ? this.view.getUint32(at + 1, true) : -1;
+    const fits = (bytes: number) => (bytes === size ? 'exact' : 'no');
+    switch (type) {
+      case T.nullT:
+        return fits(1);
+      case T.intT:
+      case T.doubleT:
+      case T.dateTimeT:
+        return fits(9);
+      case T.boolT:
+        return fits(2);
+      case T.stringT:
+      case T.byteListT:
+      case T.boolListT:
+        return count < 0 ? 'no' : fits(5 + count);
+      case T.intListT:
+      case T.doubleListT:
+        return count < 0 ? 'no' : fits(5 + 8 * count);
+      case T.bigIntT:
+        return size >= 2 ? fits(2 + this.bytes[at + 1]!) : 'no';
+      case T.stringListT:
+        return count >= 0 && 5 + 4 * count <= size ? 'maybe' : 'no';
+      case T.listT:
+        return count >= 0 && 5 + count <= size ? 'maybe' : 'no';
+      case T.mapT:
+        return count >= 0 && 5 + 2 * count <= size ? 'maybe' : 'no';
+      case T.referencesT:
+        return 'no';
+      default:
+        return this.registry.findAdapterForTypeId(type) === undefined ? 'no' : 'maybe';
+    }
+  }
+}
