@@ -51,6 +51,11 @@ export interface RecoveryReport {
   sideFile: string | null;
   /** The only damage was a torn tail: the last write before a crash was cut short. */
   tornTailOnly: boolean;
+  /**
+   * The damaged bytes were removed from the box file (cut or rewritten). False when the copy or
+   * the removal failed: the file is then as it was, and this box does not compact.
+   */
+  removed: boolean;
 }
 
 /** Reads a whole box file into a keystore. */
@@ -191,6 +196,7 @@ export class StorageBackendVm {
       damagedBytes: scan.damaged.reduce((n, range) => n + range.length, 0),
       sideFile,
       tornTailOnly,
+      removed,
     };
   }
 
@@ -315,8 +321,11 @@ export class StorageBackendVm {
       await out.flush();
       failed = false;
     } finally {
-      if (failed) await closeQuietly(out);
-      else await out.close();
+      if (failed) {
+        await closeQuietly(out);
+        // A partial compaction file must not stay behind (nor be taken for a finished one).
+        await this.port.delete(compactPath).catch(() => undefined);
+      } else await out.close();
     }
 
     await this.closeFileHandles();
