@@ -86,7 +86,10 @@ async function readWhole(file: RandomAccessFile): Promise<Uint8Array> {
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return at === length ? bytes : bytes.subarray(0, at);
+  // Fewer bytes than the file holds is a failed read, not a torn tail: cutting there would
+  // throw away every frame behind it.
+  if (at !== length) throw new SiloError(`Could not read the whole box file: ${at} of ${length} bytes.`);
+  return bytes;
 }
 
 /**
