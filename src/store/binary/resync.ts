@@ -5,8 +5,9 @@
  *
  * 1. A frame whose header is believable but whose content runs past the end of the image is a
  *    torn tail: one torn frame, nothing inside it is looked at.
- * 2. A damaged frame whose declared length, or else whose content (read as its type bytes say),
- *    ends where a clean continuation starts is skipped whole.
+ * 2. A damaged frame whose declared length ends where a clean continuation starts is skipped
+ *    whole; so is one whose content (read as its type bytes say) does, when its length field is
+ *    off by one flipped bit.
  * 3. Else every later byte is tried. A candidate must pass cheap tests first (key type, length
  *    bounds, value type and size), then its checksum, and it must be confirmed by what follows
  *    it: the end of the image, zeros to the end or to a frame, a torn tail, or a damaged frame
@@ -92,21 +93,44 @@ export class Resync {
   private ownEnd(at: number, depth = CONFIRM_DEPTH): number | 'torn' | undefined {
     if (this.end - at < FRAME_LENGTH_BYTES) return 'torn';
     const declared = this.view.getUint32(at, true);
-    if (declared < SHORTEST_FRAME) return undefined;
-    const keyAt = at + FRAME_LENGTH_BYTES;
-    if (keyAt >= this.end) return 'torn';
-    if (this.bytes[keyAt] !== KeyType.uint && this.bytes[keyAt] !== KeyType.utf8) return undefined;
     const pastEnd = at + declared > this.end;
-    if (!pastEnd && this.followsCleanly(at + declared, depth, depth === CONFIRM_DEPTH)) return at + declared;
+    // Right behind it an intact frame: that is where it ends, whatever else is damaged in it.
+    if (declared >= SHORTEST_FRAME && !pastEnd && this.endsAt(at + declared, depth, depth === CONFIRM_DEPTH))
+      return at + declared;
+    const keyAt = at + FRAME_LENGTH_BYTES;
+    if (keyAt >= this.end) return declared >= SHORTEST_FRAME ? 'torn' : undefined;
+    if (this.bytes[keyAt] !== KeyType.uint && this.bytes[keyAt] !== KeyType.utf8) return undefined;
     // The length field may be the damaged part: the content's own type bytes tell where it ends.
     const content = this.contentEnd(at, declared);
-    if (content === 'runs out') return pastEnd ? 'torn' : undefined;
-    if (content === undefined) return undefined;
-    const structural = content + FRAME_CRC_BYTES;
-    // Value whole but its checksum cut short: torn as well.
-    if (structural > this.end) return pastEnd ? 'torn' : undefined;
-    // Garbage often reads as a short value: only a strong continuation confirms that.
-    return this.followsCleanly(structural, depth, false) ? structural : undefined;
+    if (content === 'runs out') return pastEnd && declared >= SHORTEST_FRAME ? 'torn' : undefined;
+    // Read as a deletion (key only), then as the value its type bytes describe.
+    const keyEnd = this.contentEnd(at, this.keyOnlyLength(at));
+    const ends = [keyEnd, content].filter((end): end is number => typeof end === 'number');
+    for (const end of ends) {
+      const structural = end + FRAME_CRC_BYTES;
+      // Value whole but its checksum cut short: torn as well.
+      if (structural > this.end) {
+        if (pastEnd && end === content) return 'torn';
+        continue;
+      }
+      // Only a length field off by one flipped bit is put right this way: garbage often reads
+      // as a short value, and taking it for one would swallow the frames behind it.
+      const off = (declared ^ (structural - at)) >>> 0;
+      if ((off & (off - 1)) === 0 && this.endsAt(structural, depth, false)) return structural;
+    }
+    return undefined;
+  }
+
+  /** A frame can end at `p`: an intact frame starts there, or what follows is clean. */
+  private endsAt(p: number, depth: number, loose: boolean): boolean {
+    return this.exactFrameAt(p) !== undefined || this.followsCleanly(p, depth, loose);
+  }
+
+  /** The length a deletion frame with the key at `at` has. */
+  private keyOnlyLength(at: number): number {
+    const keyType = this.bytes[at + FRAME_LENGTH_BYTES];
+    const key = keyType === KeyType.uint ? 5 : 2 + (this.bytes[at + FRAME_LENGTH_BYTES + 1] ?? 0);
+    return FRAME_LENGTH_BYTES + key + FRAME_CRC_BYTES;
   }
 
   /** A believable header at `p` whose length and content both run past the end of the image. */
