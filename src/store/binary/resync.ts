@@ -22,8 +22,13 @@ import { Crc32 } from './crc32.ts';
 import type { Frame } from './frame.ts';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, FrameValueType as T } from './frame_format.ts';
 
+// Local copies: the scan reads them for every byte of a damaged range.
+const LENGTH_BYTES = FRAME_LENGTH_BYTES;
+const CRC_BYTES = FRAME_CRC_BYTES;
+const UINT_KEY = KeyType.uint;
+const TEXT_KEY = KeyType.utf8;
 /** The shortest frame: length, text key type, empty key, checksum. */
-const SHORTEST_FRAME = FRAME_LENGTH_BYTES + 2 + FRAME_CRC_BYTES;
+const SHORTEST_FRAME = LENGTH_BYTES + 2 + CRC_BYTES;
 /** How many damaged frames a confirmation may pass through before it reaches a clean place. */
 const CONFIRM_DEPTH = 2;
 /** Intact frames in a row after a candidate that confirm it without reaching a clean place. */
@@ -91,15 +96,15 @@ export class Resync {
    * says it ends, when a clean continuation starts there; else undefined.
    */
   private ownEnd(at: number, depth = CONFIRM_DEPTH): number | 'torn' | undefined {
-    if (this.end - at < FRAME_LENGTH_BYTES) return 'torn';
+    if (this.end - at < LENGTH_BYTES) return 'torn';
     const declared = this.view.getUint32(at, true);
     const pastEnd = at + declared > this.end;
     // Right behind it an intact frame: that is where it ends, whatever else is damaged in it.
     if (declared >= SHORTEST_FRAME && !pastEnd && this.endsAt(at + declared, depth, depth === CONFIRM_DEPTH))
       return at + declared;
-    const keyAt = at + FRAME_LENGTH_BYTES;
+    const keyAt = at + LENGTH_BYTES;
     if (keyAt >= this.end) return declared >= SHORTEST_FRAME ? 'torn' : undefined;
-    if (this.bytes[keyAt] !== KeyType.uint && this.bytes[keyAt] !== KeyType.utf8) return undefined;
+    if (this.bytes[keyAt] !== UINT_KEY && this.bytes[keyAt] !== TEXT_KEY) return undefined;
     // The length field may be the damaged part: the content's own type bytes tell where it ends.
     const content = this.contentEnd(at, declared);
     if (content === 'runs out') return pastEnd && declared >= SHORTEST_FRAME ? 'torn' : undefined;
@@ -107,7 +112,7 @@ export class Resync {
     const keyEnd = this.contentEnd(at, this.keyOnlyLength(at));
     const ends = [keyEnd, content].filter((end): end is number => typeof end === 'number');
     for (const end of ends) {
-      const structural = end + FRAME_CRC_BYTES;
+      const structural = end + CRC_BYTES;
       // Value whole but its checksum cut short: torn as well.
       if (structural > this.end) {
         if (pastEnd && end === content) return 'torn';
@@ -128,20 +133,20 @@ export class Resync {
 
   /** The length a deletion frame with the key at `at` has. */
   private keyOnlyLength(at: number): number {
-    const keyType = this.bytes[at + FRAME_LENGTH_BYTES];
-    const key = keyType === KeyType.uint ? 5 : 2 + (this.bytes[at + FRAME_LENGTH_BYTES + 1] ?? 0);
-    return FRAME_LENGTH_BYTES + key + FRAME_CRC_BYTES;
+    const keyType = this.bytes[at + LENGTH_BYTES];
+    const key = keyType === UINT_KEY ? 5 : 2 + (this.bytes[at + LENGTH_BYTES + 1] ?? 0);
+    return LENGTH_BYTES + key + CRC_BYTES;
   }
 
   /** A believable header at `p` whose length and content both run past the end of the image. */
   private tornTailAt(p: number): boolean {
     const declared = this.view.getUint32(p, true);
-    const keyType = this.bytes[p + FRAME_LENGTH_BYTES];
+    const keyType = this.bytes[p + LENGTH_BYTES];
     if (declared < SHORTEST_FRAME || p + declared <= this.end) return false;
     if (keyType === undefined) return true;
-    if (keyType !== KeyType.uint && keyType !== KeyType.utf8) return false;
+    if (keyType !== UINT_KEY && keyType !== TEXT_KEY) return false;
     const content = this.contentEnd(p, declared);
-    return content === 'runs out' || (content !== undefined && content + FRAME_CRC_BYTES > this.end);
+    return content === 'runs out' || (content !== undefined && content + CRC_BYTES > this.end);
   }
 
   /** Where the key and value at `at` end by their own type bytes; 'runs out' at the image's end. */
@@ -163,7 +168,7 @@ export class Resync {
    */
   private followsCleanly(p: number, depth: number, loose = true, chain = CONFIRM_CHAIN): boolean {
     if (p >= this.end) return true;
-    if (this.end - p < FRAME_LENGTH_BYTES) return loose;
+    if (this.end - p < LENGTH_BYTES) return loose;
     if (this.work.exhausted) return false;
     const declared = this.view.getUint32(p, true);
     if (declared === 0) return this.zerosThenClean(p);
@@ -198,8 +203,8 @@ export class Resync {
         pauseWork = this.work.spent + SCAN_STEP_WORK;
       }
       // Cheapest first: one byte, then the length, before any checksum.
-      const keyType = bytes[q + FRAME_LENGTH_BYTES];
-      if (keyType !== KeyType.uint && keyType !== KeyType.utf8) continue;
+      const keyType = bytes[q + LENGTH_BYTES];
+      if (keyType !== UINT_KEY && keyType !== TEXT_KEY) continue;
       const length = view.getUint32(q, true);
       if (length < SHORTEST_FRAME || length > end - q) continue;
       if (this.work.exhausted) return end;
@@ -218,7 +223,7 @@ export class Resync {
     if (header === undefined) return undefined;
     const { length } = header;
     if (length > this.end - p) return undefined;
-    const shape = this.shape(header.valueAt, p + length - FRAME_CRC_BYTES);
+    const shape = this.shape(header.valueAt, p + length - CRC_BYTES);
     if (shape === 'no') return undefined;
     let frame: Frame | undefined;
     if (shape === 'maybe') {
@@ -228,8 +233,7 @@ export class Resync {
     }
     this.work.spent += length;
     if (
-      Crc32.compute(this.bytes, p, length - FRAME_CRC_BYTES) !==
-      this.view.getUint32(p + length - FRAME_CRC_BYTES, true)
+      Crc32.compute(this.bytes, p, length - CRC_BYTES) !== this.view.getUint32(p + length - CRC_BYTES, true)
     )
       return undefined;
     return frame ?? this.decodeExact(p, length);
@@ -249,13 +253,12 @@ export class Resync {
     if (this.end - p < SHORTEST_FRAME) return undefined;
     const length = this.view.getUint32(p, true);
     if (length < SHORTEST_FRAME) return undefined;
-    const keyType = this.bytes[p + FRAME_LENGTH_BYTES];
+    const keyType = this.bytes[p + LENGTH_BYTES];
     let valueAt: number;
-    if (keyType === KeyType.uint) valueAt = p + FRAME_LENGTH_BYTES + 5;
-    else if (keyType === KeyType.utf8)
-      valueAt = p + FRAME_LENGTH_BYTES + 2 + this.bytes[p + FRAME_LENGTH_BYTES + 1]!;
+    if (keyType === UINT_KEY) valueAt = p + LENGTH_BYTES + 5;
+    else if (keyType === TEXT_KEY) valueAt = p + LENGTH_BYTES + 2 + this.bytes[p + LENGTH_BYTES + 1]!;
     else return undefined;
-    if (valueAt + FRAME_CRC_BYTES > p + length) return undefined;
+    if (valueAt + CRC_BYTES > p + length) return undefined;
     return { length, valueAt };
   }
 
@@ -266,27 +269,25 @@ export class Resync {
   private shape(at: number, end: number): Shape {
     const size = end - at;
     if (size === 0) return 'exact';
-    const type = this.bytes[at]!;
     const count = size >= 5 ? this.view.getUint32(at + 1, true) : -1;
-    const fits = (bytes: number) => (bytes === size ? 'exact' : 'no');
-    switch (type) {
+    switch (this.bytes[at]!) {
       case T.nullT:
-        return fits(1);
+        return size === 1 ? 'exact' : 'no';
       case T.intT:
       case T.doubleT:
       case T.dateTimeT:
-        return fits(9);
+        return size === 9 ? 'exact' : 'no';
       case T.boolT:
-        return fits(2);
+        return size === 2 ? 'exact' : 'no';
       case T.stringT:
       case T.byteListT:
       case T.boolListT:
-        return count < 0 ? 'no' : fits(5 + count);
+        return count >= 0 && size === 5 + count ? 'exact' : 'no';
       case T.intListT:
       case T.doubleListT:
-        return count < 0 ? 'no' : fits(5 + 8 * count);
+        return count >= 0 && size === 5 + 8 * count ? 'exact' : 'no';
       case T.bigIntT:
-        return size >= 2 ? fits(2 + this.bytes[at + 1]!) : 'no';
+        return size >= 2 && size === 2 + this.bytes[at + 1]! ? 'exact' : 'no';
       case T.stringListT:
         return count >= 0 && 5 + 4 * count <= size ? 'maybe' : 'no';
       case T.listT:
@@ -296,7 +297,7 @@ export class Resync {
       case T.referencesT:
         return 'no';
       default:
-        return this.registry.findAdapterForTypeId(type) === undefined ? 'no' : 'maybe';
+        return this.registry.findAdapterForTypeId(this.bytes[at]!) === undefined ? 'no' : 'maybe';
     }
   }
 }
