@@ -1,6 +1,7 @@
 /**
  * `npx tsx bench/resync_bench.ts [--ref REV] [--mb N] [--old-mb N]`: the resync after damage on the
- * shapes that used to stall it (a 4 MB black bitmap, 4 MB of the bytes 00 10 00 00), with one
+ * shapes that used to stall it (a 4 MB black bitmap of 32-bit pixels 00 00 00 ff, 4 MB of the
+ * bytes 00 10 00 00, 4 MB of zeros), with one
  * flipped bit or a damaged frame header, parsed by this tree's store and by the store of an earlier
  * revision (default: the one before the recovery rework), alternately in one run. Also the
  * longest stretch between two yields of the sliced parse: what one main-thread task would take.
@@ -48,13 +49,15 @@ const newParse: Parse = (bytes) =>
 
 function shapes(size: number): [string, Uint8Array][] {
   const box = (value: Uint8Array) => frames([0, 'before'], [1, value], [2, 'after']);
-  const black = box(new Uint8Array(size));
+  const black = box(repeated(fromHex('00 00 00 ff'), size));
+  const zeros = box(new Uint8Array(size));
   const pattern = box(repeated(fromHex('00 10 00 00'), size));
   const middle = black.starts[1]! + (size >> 1);
   return [
     ['black bitmap, one bit flipped', flipBit(black.bytes, middle)],
     ['00 10 00 00, one bit flipped', flipBit(pattern.bytes, middle)],
     ['black bitmap, header overwritten', overwrite(black.bytes, black.starts[1]!, noise(9))],
+    ['zeros, one bit flipped', flipBit(zeros.bytes, middle)],
     ['00 10 00 00, header overwritten', overwrite(pattern.bytes, pattern.starts[1]!, noise(9))],
   ];
 }

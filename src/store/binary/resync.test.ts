@@ -167,12 +167,16 @@ describe('recovery after damage', () => {
 
   const FOUR_MB = 4 << 20;
   const slow = (value: Uint8Array) => frames([0, 'a'], [1, value], [2, 'c']);
-  const black = slow(new Uint8Array(FOUR_MB));
+  // A black bitmap of 32-bit pixels: 00 00 00 ff, whose 0x0000ff00 reads as a believable length.
+  const black = slow(repeated(fromHex('00 00 00 ff'), FOUR_MB));
+  const zeros = slow(new Uint8Array(FOUR_MB));
   const pattern = slow(repeated(fromHex('00 10 00 00'), FOUR_MB));
   it.each([
     ['a black bitmap, one bit flipped', flipBit(black.bytes, black.starts[1]! + 2_000_000)],
     ['00 10 00 00 repeated, one bit flipped', flipBit(pattern.bytes, pattern.starts[1]! + 2_000_000)],
     ['a black bitmap, its header overwritten', overwrite(black.bytes, black.starts[1]!, noise(9))],
+    ['zeros, one bit flipped', flipBit(zeros.bytes, zeros.starts[1]! + 2_000_000)],
+    ['zeros, the header overwritten', overwrite(zeros.bytes, zeros.starts[1]!, noise(9))],
     ['00 10 00 00 repeated, its header overwritten', overwrite(pattern.bytes, pattern.starts[1]!, noise(9))],
   ])('resyncWorkIsBoundedAndChecksumsNoCandidateThatFailsCheapTests: %s', (_, bytes) => {
     const { entries, scan } = parse(bytes);

@@ -198,7 +198,8 @@ export async function runDamageTrials(totals: DamageTotals, randomFlips = 300, s
   }
 }
 
-type Content = 'plain' | 'large frame' | 'embedded frames' | 'black bitmap' | 'repeated 00 10 00 00';
+type Content =
+  'plain' | 'large frame' | 'embedded frames' | 'black bitmap' | 'zeros' | 'repeated 00 10 00 00';
 
 /**
  * A box of a few plain entries (replacements, a deletion, a text key) with, in the middle, a
@@ -239,6 +240,9 @@ function specialValue(r: () => number, content: Content, plantedKey: FrameKey): 
     case 'embedded frames':
       return pictureWithFrames(plantedKey, 1000 + Math.floor(r() * 8000));
     case 'black bitmap':
+      // 32-bit pixels: 00 00 00 ff, whose 0x0000ff00 reads as a believable frame length.
+      return repeated(fromHex('00 00 00 ff'), 256 << 10);
+    case 'zeros':
       return new Uint8Array(256 << 10);
     default:
       return repeated(fromHex('00 10 00 00'), 256 << 10);
@@ -250,6 +254,7 @@ const CONTENTS: Content[] = [
   'large frame',
   'embedded frames',
   'black bitmap',
+  'zeros',
   'repeated 00 10 00 00',
 ];
 
