@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform.ts';
 import { setSiloFilePort, silo } from '../store/silo.ts';
+import { damagedDataView } from '../utils/damaged_data.ts';
 import { log } from '../utils/log.ts';
 import { showSnackBar } from '../utils/toast.ts';
 import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
@@ -15,7 +16,11 @@ export async function initSiloInDocuments(): Promise<void> {
     log,
     onRecovery: (box, report) => {
       log(`===> Recovered box ${box}: ${JSON.stringify(report)}`);
-      showSnackBar(describeRecovery(box, report), 10_000);
+      // The user can look at what was set aside: save it out, or delete it.
+      const show = damagedDataView();
+      const action =
+        report.sideFile === null || show === undefined ? undefined : { label: 'Show', onClick: show };
+      showSnackBar(describeRecovery(box, report), 10_000, action);
     },
   });
   await initSilo(await documents.path());
