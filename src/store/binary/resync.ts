@@ -33,6 +33,8 @@ const SHORTEST_FRAME = LENGTH_BYTES + 2 + CRC_BYTES;
 const CONFIRM_DEPTH = 2;
 /** Intact frames in a row after a candidate that confirm it without reaching a clean place. */
 const CONFIRM_CHAIN = 8;
+/** How far behind a torn tail that confirms a frame no intact frame may start. */
+const TORN_LOOKAHEAD = 1 << 16;
 /** Positions tried between two pauses of the scan. */
 const SCAN_STEP_POSITIONS = 1 << 20;
 /** Checksum and decoding bytes between two pauses. */
@@ -99,12 +101,14 @@ export class Resync {
     if (this.end - at < LENGTH_BYTES) return 'torn';
     const declared = this.view.getUint32(at, true);
     const pastEnd = at + declared > this.end;
+    const fits = declared >= SHORTEST_FRAME && !pastEnd;
     // Right behind it an intact frame: that is where it ends, whatever else is damaged in it.
-    if (declared >= SHORTEST_FRAME && !pastEnd && this.endsAt(at + declared, depth, depth === CONFIRM_DEPTH))
-      return at + declared;
+    if (fits && this.exactFrameAt(at + declared) !== undefined) return at + declared;
     const keyAt = at + LENGTH_BYTES;
     if (keyAt >= this.end) return declared >= SHORTEST_FRAME ? 'torn' : undefined;
     if (this.bytes[keyAt] !== UINT_KEY && this.bytes[keyAt] !== TEXT_KEY) return undefined;
+    // A believable header: weaker signs that a frame ended there will do.
+    if (fits && this.followsCleanly(at + declared, depth, depth === CONFIRM_DEPTH)) return at + declared;
     // The length field may be the damaged part: the content's own type bytes tell where it ends.
     const content = this.contentEnd(at, declared);
     if (content === 'runs out') return pastEnd && declared >= SHORTEST_FRAME ? 'torn' : undefined;
@@ -136,6 +140,24 @@ export class Resync {
     const keyType = this.bytes[at + LENGTH_BYTES];
     const key = keyType === UINT_KEY ? 5 : 2 + (this.bytes[at + LENGTH_BYTES + 1] ?? 0);
     return LENGTH_BYTES + key + CRC_BYTES;
+  }
+
+  /**
+   * A torn tail at `p` as a sign that a frame ended there: its shape, and no intact frame in the
+   * next `TORN_LOOKAHEAD` bytes (bytes inside a real frame often have the shape of a torn tail).
+   */
+  private tornTailFollows(p: number): boolean {
+    if (!this.tornTailAt(p)) return false;
+    const { bytes, view, end } = this;
+    const last = Math.min(end, p + TORN_LOOKAHEAD) - SHORTEST_FRAME;
+    this.work.spent += Math.max(0, last - p);
+    for (let q = p + 1; q <= last; q++) {
+      const keyType = bytes[q + LENGTH_BYTES];
+      if (keyType !== UINT_KEY && keyType !== TEXT_KEY) continue;
+      const length = view.getUint32(q, true);
+      if (length >= SHORTEST_FRAME && length <= end - q && this.exactFrameAt(q) !== undefined) return false;
+    }
+    return true;
   }
 
   /** A believable header at `p` whose length and content both run past the end of the image. */
@@ -175,8 +197,9 @@ export class Resync {
     // Frames embedded in a picture can follow each other too: the run must reach a clean place.
     if (this.exactFrameAt(p) !== undefined)
       return chain === 0 || this.followsCleanly(p + declared, depth, loose, chain - 1);
-    if (this.tornTailAt(p)) return true;
-    return depth > 0 && this.ownEnd(p, depth - 1) !== undefined;
+    if (this.tornTailFollows(p)) return true;
+    // A torn tail counts only as tornTailFollows has it.
+    return depth > 0 && typeof this.ownEnd(p, depth - 1) === 'number';
   }
 
   /** Zeros from `p` up to the end or up to an intact frame (whose length may begin with zeros). */

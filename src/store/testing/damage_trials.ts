@@ -132,7 +132,10 @@ async function trial(kind: string, original: Original, edits: Edit[], totals: Da
   const damaged = applyEdits(original.bytes, edits);
   const expected = oracle(original, damaged, edits);
   const scan = FrameHelper.framesFromBytes(damaged, new Keystore(), new SiloImpl());
-  totals.maxResyncWorkPerByte = Math.max(totals.maxResyncWorkPerByte, scan.resyncWork / damaged.length);
+  totals.maxResyncWorkPerByte = Math.max(
+    totals.maxResyncWorkPerByte,
+    scan.resyncWork / Math.max(1, damaged.length),
+  );
   if (scan.resyncCutShort) totals.resyncsCutShort++;
   totals.intactEntries += expected.state.size;
   totals.damagedBytes += expected.outside.length;
