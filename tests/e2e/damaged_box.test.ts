@@ -48,6 +48,8 @@ async function startApp(page: Page): Promise<void> {
 test('a flipped bit in the second of four posts loses only that post, said once in plain words', async ({
   page,
 }) => {
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const ui = await openApp(page, 'test=1');
   for (const body of ['post one', 'post two', 'post three', 'post four']) await savePost(page, body);
   await startApp(page);
@@ -65,6 +67,8 @@ test('a flipped bit in the second of four posts loses only that post, said once 
     ),
   ).toBeVisible();
   expect(await sideFiles(page)).toHaveLength(1);
+  // The checksums and the resync ran in the scan worker, off the page's thread.
+  expect(workers.some((url) => url.includes('silo_scan_worker'))).toBe(true);
 
   // Said once: the box file is clean now, and a new post saves and stays.
   await savePost(page, 'post five');

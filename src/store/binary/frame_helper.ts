@@ -69,16 +69,21 @@ export class FrameHelper {
 }
 
 /** A turn of the event loop: `scheduler.yield` where there is one, else a zero timeout. */
-function nextTurn(): Promise<void> {
+export function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (scheduler?.yield) return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Where the parse puts each intact frame: a keystore, or a plan of offsets (`image_plan.ts`). */
+export interface FrameSink {
+  insert(frame: Frame): unknown;
+}
+
 /** The parse, pausing (yielding) after each `sliceBytes` or more of the image. */
-function* scanSteps(
+export function* scanSteps(
   bytes: Uint8Array,
-  keystore: Keystore,
+  keystore: FrameSink,
   registry: TypeRegistry,
   sliceBytes: number,
 ): Generator<void, ImageScan, void> {
