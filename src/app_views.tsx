@@ -1,7 +1,9 @@
 import { HomePage } from './pages/home_page.tsx';
+import { setDamagedDataView } from './utils/damaged_data.ts';
 import { showCpaDialog, showItemDialog } from './utils/messaging_dialogs.tsx';
 import { type AppPages, MyNavigator } from './utils/navigator.ts';
 import { OnDemandView } from './utils/on_demand.ts';
+import { openDamagedData } from './utils/open_damaged_data.tsx';
 import { OnDemandScreen } from './utils/screen_boundary.tsx';
 import { selectPic } from './utils/select_pic.tsx';
 import type { StackNavigator } from './utils/stack_navigator.ts';
@@ -62,9 +64,10 @@ export const toolsViews: ToolsViews = { selectPic, showCpaDialog, showItemDialog
 
 /**
  * Hands the views to the layers below that open them: the navigator its screens, `Tools` its
- * dialogs. Those layers import no views, so the imports run one way.
+ * dialogs, the recovery message its list of damaged data. Those layers import no views, so the imports run one way.
  */
 export function attachAppViews(navigator: StackNavigator): void {
   MyNavigator.attach(navigator, appPages);
   Tools.attachViews(toolsViews);
+  setDamagedDataView(openDamagedData);
 }

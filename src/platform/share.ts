@@ -11,8 +11,11 @@ export type ShareOutcome =
 
 /** The system share sheet. */
 export interface SharePort {
-  /** Opens the share sheet for one file, with `title` as the panel's title (no subject, no text). */
-  shareFile(bytes: Uint8Array, fileName: string, title: string): Promise<ShareOutcome>;
+  /**
+   * Opens the share sheet for one file, with `title` as the panel's title (no subject, no text).
+   * `type` is the content type; by default that of the encoded picture `bytes` hold.
+   */
+  shareFile(bytes: Uint8Array, fileName: string, title: string, type?: string): Promise<ShareOutcome>;
   /** Whether a PNG can be put on the clipboard here. */
   canCopyPicture(): boolean;
   /**
@@ -51,8 +54,8 @@ export async function shareOrDownload(
 
 /** Web Share with files where the browser has it; elsewhere a download, so the user still gets the file. */
 export const webShare = {
-  shareFile(bytes, fileName, title) {
-    return shareOrDownload(bytes, fileName, pictureType(bytes), title);
+  shareFile(bytes: Uint8Array, fileName: string, title: string, type?: string) {
+    return shareOrDownload(bytes, fileName, type ?? pictureType(bytes), title);
   },
   canCopyPicture: clipboardTakesPng,
   async copyPicture(png) {

@@ -3,7 +3,7 @@ import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webBackupFiles } from './backup_files.ts';
 import type { CapturePort } from './capture/capture.ts';
 import { webDisplay } from './display.ts';
-import { documentsPath } from './documents.ts';
+import { documentsPath, listOpfsDocuments } from './documents.ts';
 import { webGallery } from './gallery.ts';
 import { webLauncher } from './launcher.ts';
 import { webPackageInfo } from './package_info.ts';
@@ -30,7 +30,7 @@ export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platfo
     packageInfo: webPackageInfo,
     display: webDisplay,
     launcher: webLauncher,
-    documents: { path: async () => documentsPath, files: createOpfsFilePort() },
+    documents: { path: async () => documentsPath, files: createOpfsFilePort(), list: listOpfsDocuments },
     pictures: webPictures,
     capture: lazyCapture,
     gallery: webGallery,

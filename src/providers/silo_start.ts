@@ -1,6 +1,8 @@
 import { platform } from '../platform/platform.ts';
 import { setSiloFilePort, silo } from '../store/silo.ts';
+import { damagedDataView } from '../utils/damaged_data.ts';
 import { log } from '../utils/log.ts';
+import { sharedImageScanner } from '../utils/silo_scan.ts';
 import { showSnackBar } from '../utils/toast.ts';
 import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
 
@@ -13,9 +15,15 @@ export async function initSiloInDocuments(): Promise<void> {
   if (silo().filePort !== documents.files) setSiloFilePort(documents.files);
   silo().configure({
     log,
+    // Checksums and resync off the page's thread.
+    scanImage: sharedImageScanner(),
     onRecovery: (box, report) => {
       log(`===> Recovered box ${box}: ${JSON.stringify(report)}`);
-      showSnackBar(describeRecovery(box, report), 10_000);
+      // The user can look at what was set aside: save it out, or delete it.
+      const show = damagedDataView();
+      const action =
+        report.sideFile === null || show === undefined ? undefined : { label: 'Show', onClick: show };
+      showSnackBar(describeRecovery(box, report), 10_000, action);
     },
   });
   await initSilo(await documents.path());

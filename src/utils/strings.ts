@@ -133,6 +133,7 @@ export class Strings {
   static readonly privacy = 'Privacy Policy';
   static readonly backUp = 'Back up';
   static readonly restore = 'Restore';
+  static readonly damagedData = 'Damaged data';
   static readonly ratingText = 'We need your support 🤗';
   static readonly postBox = 'postBox';
   static readonly userBox = 'userBox';

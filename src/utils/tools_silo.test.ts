@@ -35,6 +35,7 @@ const report = (fields: Partial<RecoveryReport>): RecoveryReport => ({
   damagedBytes: 20,
   sideFile: '/docs/postbox.silo.damaged-1',
   tornTailOnly: false,
+  removed: true,
   ...fields,
 });
 

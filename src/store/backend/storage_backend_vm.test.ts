@@ -114,6 +114,7 @@ describe('torn tails and damaged frames', () => {
         damagedBytes: cut - last,
         sideFile: SIDE,
         tornTailOnly: true,
+        removed: true,
       });
       expect(box.backend.writeOffset).toBe(last);
       await box.put(5, 'after');
@@ -461,7 +462,8 @@ describe('compaction', () => {
     const box = await boxWithGarbage(disk);
     box.keystore.get(0)!.length = 500;
     await expect(box.compact()).rejects.toThrow(new SiloError('Could not compact box: Unexpected EOF.'));
-    expect(disk.exists(COMPACT)).toBe(true);
+    // The partial compaction file is removed with the failure.
+    expect(disk.exists(COMPACT)).toBe(false);
     await box.close();
     expect((await reopen(disk)).values).toEqual(['zero', 'one', 'two']);
   });

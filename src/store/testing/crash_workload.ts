@@ -11,7 +11,7 @@
 import { seededRandom as random } from '../../../tests/support/seeded_random.ts';
 import type { BinaryReader } from '../binary/binary_reader.ts';
 import { type BinaryWriter, BinaryWriterImpl } from '../binary/binary_writer.ts';
-import type { FrameKey } from '../binary/frame.ts';
+import { Frame, type FrameKey } from '../binary/frame.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
 import type { BoxImpl } from '../box.ts';
 import { defaultCompactionStrategy } from '../box.ts';
@@ -298,7 +298,29 @@ export async function workload(seed: number, disk: MemoryDisk, totals: Totals): 
     totals.confirmedChanges += changes.filter((c) => c.outcome === 'ok').length;
     if (disk.crashes === crashesBefore) disk.crash();
     if (disk.read(COMPACT) !== undefined) totals.crashedInCompaction++;
+    else if (disk.durability === 'flush' && r() < 0.5) keepPartOfTheWriteInFlight(disk, changes, r);
   }
+}
+
+/**
+ * In 'flush' durability a power cut reverts every file to what was flushed; a real device may
+ * also have taken part of the write in flight. This puts a strict prefix of the first change
+ * that did not settle behind the durable frames (with zeros or a flipped bit behind it at
+ * times), so that the next opening has a torn tail to recover.
+ */
+function keepPartOfTheWriteInFlight(disk: MemoryDisk, changes: Change[], r: () => number): void {
+  const durable = disk.read(BOX);
+  const inFlight = changes.find((c) => c.outcome !== 'ok' && c.effects.length > 0);
+  if (durable === undefined || inFlight === undefined) return;
+  const writer = new BinaryWriterImpl(registry);
+  for (const [key, value] of inFlight.effects)
+    writer.writeFrame(value === DELETED ? Frame.deletion(key) : new Frame(key, value));
+  const bytes = writer.toBytes();
+  const kept = bytes.slice(0, 1 + Math.floor(r() * (bytes.length - 1)));
+  const tail = TAILS[Math.floor(r() * TAILS.length)]!;
+  if (tail === 'flipped') kept[kept.length - 1]! ^= 1 << (kept.length % 8);
+  const torn = tail === 'zeros' ? concat(kept, new Uint8Array(bytes.length - kept.length)) : kept;
+  disk.write(BOX, concat(durable, torn));
 }
 
 /** Runs `workloads` workloads of one disk model from `firstSeed`. */
