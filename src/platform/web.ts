@@ -1,4 +1,5 @@
-import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
+import { chooseBrowserFilePort } from '../store/fs/file_port.browser.ts';
+import { IDB_NAME } from '../store/fs/idb_backend.ts';
 import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webBackupFiles } from './backup_files.ts';
 import type { CapturePort } from './capture.ts';
@@ -26,11 +27,12 @@ const lazyCapture: CapturePort = {
  * the app root passes in (this layer imports none).
  */
 export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platform {
+  const files = chooseBrowserFilePort();
   return {
     packageInfo: webPackageInfo,
     display: webDisplay,
     launcher: webLauncher,
-    documents: { path: async () => documentsPath, files: createOpfsFilePort() },
+    documents: { path: async () => documentsPath, files: files.port, storage: () => files.chosen },
     pictures: webPictures,
     capture: lazyCapture,
     gallery: webGallery,
@@ -44,8 +46,17 @@ export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platfo
 
 /** For `?fresh=1`: start with empty storage. */
 export async function wipeDocuments(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry(documentsPath.slice(1), { recursive: true }).catch(() => {});
+  await Promise.all([
+    (async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(documentsPath.slice(1), { recursive: true });
+    })().catch(() => {}),
+    new Promise<void>((resolve) => {
+      // Where OPFS is missing the files are in IndexedDB.
+      const request = indexedDB.deleteDatabase(IDB_NAME);
+      request.onsuccess = request.onerror = request.onblocked = () => resolve();
+    }).catch(() => {}),
+  ]);
 }
 
 /** Whether the browser has already agreed to keep saved work. */
