@@ -58,8 +58,8 @@ export function withWebLocks(port: FilePort): FilePort {
 }
 
 /** Files in memory for as long as the tab lives, locked across tabs like the others. */
-export function memoryFilePort(): FilePort {
-  return withWebLocks(new MemoryDisk().port());
+export function memoryFilePort(disk = new MemoryDisk()): FilePort {
+  return withWebLocks(disk.port());
 }
 
 /**
