@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SiloImpl } from '../silo.ts';
-import { createOpfsFilePort, type OpfsFilePort } from './file_port.opfs.ts';
+import { createOpfsFilePort } from './file_port.opfs.ts';
 import { FileLockedError, type RandomAccessFile } from './file_port.ts';
 import type { OpfsReply, OpfsRequest } from './opfs_protocol.ts';
 import { BACKEND_KINDS } from './worker_backend.ts';
@@ -10,13 +10,6 @@ const str = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 const port = createOpfsFilePort();
 let dir: string;
-let opened: RandomAccessFile[] = [];
-
-async function open(path: string, mode: 'read' | 'append' | 'write', on: OpfsFilePort = port) {
-  const file = await on.open(path, mode);
-  opened.push(file);
-  return file;
-}
 
 beforeEach(async () => {
   dir = `/t${Math.random().toString(36).slice(2)}`;
@@ -24,8 +17,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const file of opened) await file.close().catch(() => {});
-  opened = [];
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(dir.slice(1), { recursive: true }).catch(() => {});
 });
