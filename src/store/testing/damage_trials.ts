@@ -3,7 +3,8 @@
  * every byte, single bits flipped, zeros over or after its end, garbage appended), then opened as
  * the app opens it. The oracle does not use the parser: the frames of the original file whose
  * bytes are still in place are the intact ones, the box must hold exactly what they give when
- * applied in order, and every other byte must be in the side file, in order.
+ * applied in order, and every other byte must be in the side file, in order. The trials run on
+ * the memory disk, or on any port through a `DamageTarget`.
  */
 import { seededRandom } from '../../../tests/support/seeded_random.ts';
 import { BinaryWriterImpl } from '../binary/binary_writer.ts';
@@ -11,6 +12,7 @@ import { Frame, type FrameKey } from '../binary/frame.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
 import { DAMAGED_INFIX } from '../box_files.ts';
 import { MemoryDisk } from '../fs/file_port.memory.ts';
+import type { FilePort } from '../fs/file_port.ts';
 import { Keystore } from '../keystore/keystore.ts';
 import { SiloImpl } from '../silo.ts';
 import { concat, flipBit, toHex, truncateTo } from './byte_surgery.ts';
@@ -90,22 +92,43 @@ function oracle(original: Original, damaged: Uint8Array) {
   return { state, outside: concat(...outside) };
 }
 
-const BOX = '/home/trial.silo';
+/** A box file `trial.silo` holding `bytes` in a home of its own, and the port to open it. */
+export interface DamageTarget {
+  prepare(bytes: Uint8Array): Promise<{
+    home: string;
+    port: FilePort;
+    read(path: string): Promise<Uint8Array | undefined>;
+    list(): Promise<string[]>;
+  }>;
+}
+
+export const memoryDamageTarget: DamageTarget = {
+  async prepare(bytes) {
+    const disk = new MemoryDisk();
+    disk.write('/home/trial.silo', bytes);
+    return {
+      home: '/home',
+      port: disk.port(),
+      read: async (path) => disk.read(path),
+      list: async () => disk.list(),
+    };
+  },
+};
 
 async function trial(
   kind: string,
   original: Original,
   damaged: Uint8Array,
   totals: DamageTotals,
+  target: DamageTarget,
 ): Promise<void> {
   totals.trials[kind] = (totals.trials[kind] ?? 0) + 1;
   const expected = oracle(original, damaged);
   totals.intactEntries += expected.state.size;
   totals.damagedBytes += expected.outside.length;
-  const disk = new MemoryDisk();
-  disk.write(BOX, damaged);
-  const root = new SiloImpl(disk.port());
-  root.init('/home');
+  const disk = await target.prepare(damaged);
+  const root = new SiloImpl(disk.port);
+  root.init(disk.home);
   const fail = (message: string) => totals.failures.push(`${kind}: ${message} (file ${toHex(damaged)})`);
   try {
     const box = await root.openBox<unknown>('trial');
@@ -114,13 +137,14 @@ async function trial(
     totals.intactEntriesLost += lost;
     if (lost > 0 || got.size !== expected.state.size)
       fail(`holds ${got.size} entries, ${lost} intact ones lost`);
-    const sides = disk.list().filter((path) => path.includes(DAMAGED_INFIX));
-    const kept = sides.length === 1 ? disk.read(sides[0]!)! : new Uint8Array(0);
+    const sides = (await disk.list()).filter((path) => path.includes(DAMAGED_INFIX));
+    const kept = sides.length === 1 ? ((await disk.read(sides[0]!)) ?? new Uint8Array(0)) : new Uint8Array(0);
     if (toHex(kept) !== toHex(expected.outside))
       fail(`side files ${sides.join(', ')} do not hold the damaged bytes`);
     else totals.damagedBytesKept += kept.length;
     await box.close();
-    const rescan = FrameHelper.framesFromBytes(disk.read(BOX)!, new Keystore(), root);
+    const after = (await disk.read(`${disk.home}/trial.silo`)) ?? new Uint8Array(0);
+    const rescan = FrameHelper.framesFromBytes(after, new Keystore(), root);
     if (rescan.damaged.length > 0) fail('the box file is not clean after the recovery');
   } catch (error) {
     totals.intactEntriesLost += expected.state.size;
@@ -129,25 +153,30 @@ async function trial(
 }
 
 /** Every trial on `smallBox()`, plus `randomFlips` single-bit flips at random places. */
-export async function runDamageTrials(totals: DamageTotals, randomFlips = 300, seed = 7): Promise<void> {
+export async function runDamageTrials(
+  totals: DamageTotals,
+  randomFlips = 300,
+  seed = 7,
+  target: DamageTarget = memoryDamageTarget,
+): Promise<void> {
   const original = smallBox();
   const { bytes } = original;
   for (let cut = 0; cut < bytes.length; cut++)
-    await trial('truncation', original, truncateTo(bytes, cut), totals);
+    await trial('truncation', original, truncateTo(bytes, cut), totals, target);
   const r = seededRandom(seed);
   for (let i = 0; i < randomFlips; i++) {
     const at = Math.floor(r() * bytes.length);
-    await trial('bit flip', original, flipBit(bytes, at, Math.floor(r() * 8)), totals);
+    await trial('bit flip', original, flipBit(bytes, at, Math.floor(r() * 8)), totals, target);
   }
   for (const n of [1, 3, 4, 5, 8, 13, 64, 4096]) {
-    await trial('zero tail', original, concat(bytes, new Uint8Array(n)), totals);
+    await trial('zero tail', original, concat(bytes, new Uint8Array(n)), totals, target);
     const over = bytes.slice();
     over.fill(0, Math.max(0, bytes.length - n));
-    await trial('zeros over the end', original, over, totals);
+    await trial('zeros over the end', original, over, totals, target);
   }
   for (let i = 0; i < 40; i++) {
     const garbage = new Uint8Array(1 + Math.floor(r() * 100)).map(() => Math.floor(r() * 256));
-    await trial('appended garbage', original, concat(bytes, garbage), totals);
+    await trial('appended garbage', original, concat(bytes, garbage), totals, target);
   }
 }
 
