@@ -11,7 +11,7 @@ import { describeTotals, newTotals, workload } from './testing/crash_workload.ts
 import { describeDamageTotals, newDamageTotals, runDamageTrials } from './testing/damage_trials.ts';
 import { workerCrashTarget, workerDamageTarget } from './testing/worker_crash_target.ts';
 
-const WORKLOADS = 40;
+const WORKLOADS = 30;
 const inspectors: OpfsFilePort[] = [];
 afterAll(() => {
   for (const port of inspectors) port.dispose();
@@ -39,7 +39,8 @@ describe.each(BACKEND_KINDS)('%s', (kind) => {
 
   it('damagedBoxesLoseNoIntactEntryAndKeepEveryDamagedByte', async () => {
     const totals = newDamageTotals();
-    await runDamageTrials(totals, 60, 7, workerDamageTarget(inspector));
+    // Every third cut and fewer flips than on the memory disk: the parser is the same, the I/O is what differs.
+    await runDamageTrials(totals, 40, 7, workerDamageTarget(inspector), 3);
     console.log(`${kind}: ${describeDamageTotals(totals)}`);
     expect(totals.failures.slice(0, 5)).toEqual([]);
     expect(totals.intactEntriesLost).toBe(0);

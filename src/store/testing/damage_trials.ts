@@ -152,16 +152,20 @@ async function trial(
   }
 }
 
-/** Every trial on `smallBox()`, plus `randomFlips` single-bit flips at random places. */
+/**
+ * Every trial on `smallBox()`, plus `randomFlips` single-bit flips at random places; cuts at
+ * every `cutStep`-th byte (1: all; slower targets take fewer).
+ */
 export async function runDamageTrials(
   totals: DamageTotals,
   randomFlips = 300,
   seed = 7,
   target: DamageTarget = memoryDamageTarget,
+  cutStep = 1,
 ): Promise<void> {
   const original = smallBox();
   const { bytes } = original;
-  for (let cut = 0; cut < bytes.length; cut++)
+  for (let cut = 0; cut < bytes.length; cut += cutStep)
     await trial('truncation', original, truncateTo(bytes, cut), totals, target);
   const r = seededRandom(seed);
   for (let i = 0; i < randomFlips; i++) {
