@@ -75,17 +75,15 @@ export function workerCrashTarget(kind: BackendKind, inspector: OpfsFilePort): C
     process() {
       const port = createOpfsFilePort({ backends: [kind] });
       live.push(port);
-      const ready = madeHome ? Promise.resolve() : port.createDirectory(home);
+      // The worker answers in order, so the home exists before anything else is asked.
+      if (!madeHome) void port.createDirectory(home).catch(() => undefined);
       madeHome = true;
       // Without the one-call opening, every step of the box's opening is counted and can crash.
       return {
         separator: '/',
-        open: async (path, mode) => {
-          await ready;
-          return wrapFile(await port.open(path, mode));
-        },
-        exists: async (path) => (await ready, port.exists(path)),
-        createDirectory: async (path) => (await ready, port.createDirectory(path)),
+        open: async (path, mode) => wrapFile(await port.open(path, mode)),
+        exists: (path) => port.exists(path),
+        createDirectory: (path) => port.createDirectory(path),
         delete: (path) => counted(() => port.delete(path)),
         rename: (from, to) => counted(() => port.rename(from, to)),
       };
