@@ -1,5 +1,6 @@
 import { chooseBrowserFilePort } from '../store/fs/file_port.browser.ts';
 import { IDB_NAME } from '../store/fs/idb_backend.ts';
+import { BACKEND_KINDS } from '../store/fs/worker_backend.ts';
 import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webBackupFiles } from './backup_files.ts';
 import type { CapturePort } from './capture.ts';
@@ -26,8 +27,17 @@ const lazyCapture: CapturePort = {
  * The embedded defaults: the browser's own facilities. The test-mode ads draw with views that
  * the app root passes in (this layer imports none).
  */
-export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platform {
-  const files = chooseBrowserFilePort();
+export function createWebPlatform({
+  adViews,
+  filePort,
+}: {
+  adViews: TestAdViews;
+  /** Tests: the only file port to try ("memory": none but memory); null or unknown: the best. */
+  filePort?: string | null;
+}): Platform {
+  const forced = BACKEND_KINDS.find((kind) => kind === filePort);
+  const backends = filePort === 'memory' ? [] : forced === undefined ? undefined : [forced];
+  const files = chooseBrowserFilePort({ backends });
   return {
     packageInfo: webPackageInfo,
     display: webDisplay,
