@@ -38,7 +38,7 @@ function done(request: IDBRequest): Promise<unknown> {
 
 /** The transaction's outcome: resolves on complete; a full quota is storage full. */
 function completed(tx: IDBTransaction, path: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const outcome = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     const fail = () => {
       const error = tx.error ?? new DOMException('The transaction was aborted.', 'AbortError');
@@ -47,6 +47,9 @@ function completed(tx: IDBTransaction, path: string): Promise<void> {
     tx.onabort = fail;
     tx.onerror = (event) => event.preventDefault();
   });
+  // A caller that gave up early (a refusal it threw) leaves no unhandled rejection behind.
+  outcome.catch(() => undefined);
+  return outcome;
 }
 
 const blockRange = (id: number, from = 0) => IDBKeyRange.bound([id, from], [id, Number.MAX_SAFE_INTEGER]);
