@@ -44,3 +44,18 @@ test('memory: home opens, the user is told once that posts last only with the ta
   expect(await savedPostCount(ui)).toBe(0);
   await expect(page.getByText(notice)).toHaveCount(1);
 });
+
+for (const kind of ['opfs-async', 'indexeddb', 'memory']) {
+  test(`${kind}: a second tab is told the boxes are in use`, async ({ page, context }) => {
+    await openApp(page, `test=1&fileport=${kind}`);
+    await savePost(page, 'first tab');
+    const second = await context.newPage();
+    await second.clock.install();
+    await second.goto(`/?ads=off&test=1&fileport=${kind}`);
+    await second.getByTestId('splashScreen').waitFor();
+    await second.clock.runFor(3100);
+    const inUse = 'Mimora is open in another tab or window. Close it there, then try again.';
+    await expect(second.getByTestId('recentPostsFailure')).toHaveText(inUse);
+    await expect(second.getByText('Posts empty')).toHaveCount(0);
+  });
+}
