@@ -21,12 +21,14 @@ function manager(): LockManagerLike | undefined {
 /**
  * Takes the lock named after `path`: its release function, or null when another tab or worker
  * holds it. Where the browser has no Web Locks, the lock is granted (there is no other way to ask).
- * A lock held by a page that is being replaced (a reload) is asked for again briefly.
+ * A lock held by a page that is being replaced (a reload) is asked for again for about half a
+ * second: the browser ends the old page's worker, and with it the lock, a moment after the new
+ * page starts. A tab that really holds the lock is thus refused within that time.
  */
 export async function takeWebLock(path: string): Promise<(() => void) | null> {
   const locks = manager();
   if (locks === undefined) return () => {};
-  for (const pause of [10, 40, -1]) {
+  for (const pause of [10, 40, 150, 300, -1]) {
     const release = await tryOnce(locks, `${lockPrefix}${path}`);
     if (release !== null || pause < 0) return release;
     await new Promise((resolve) => setTimeout(resolve, pause));
