@@ -6,20 +6,21 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentModel } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
+import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
 import { defaultProfile, UserModel } from '../src/models/user_model.ts';
-import { BinaryReaderImpl } from '../src/store/binary/binary_reader.ts';
-import { Crc32 } from '../src/store/binary/crc32.ts';
-import type { FrameKey } from '../src/store/binary/frame.ts';
-import { FrameHelper } from '../src/store/binary/frame_helper.ts';
-import { typedList } from '../src/store/binary/typed_list.ts';
-import type { BoxImpl } from '../src/store/box.ts';
-import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
-import { Keystore } from '../src/store/keystore/keystore.ts';
-import { SiloImpl } from '../src/store/silo.ts';
+import {
+  BinaryReaderImpl,
+  type BoxImpl,
+  Crc32,
+  type FrameKey,
+  SiloImpl,
+  scanBoxFile,
+  typedList,
+} from '../src/store/index.ts';
+import { nodeFilePort } from '../src/store/node.ts';
 import { flipBit, truncateTo } from '../src/store/testing/byte_surgery.ts';
 import { captureLog } from '../src/utils/log.ts';
-import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 
 const TOOL = join(import.meta.dirname, 'mimora_silo.js');
 // Each case starts the tool as a process, several times: slow on a busy machine.
@@ -80,14 +81,12 @@ async function appValues(name: string): Promise<unknown[]> {
 
 /** The bytes of each live frame by key, the way the file holds them. */
 function framesByKey(image: Uint8Array): Map<FrameKey, string> {
-  const keystore = new Keystore();
   const root = new SiloImpl();
   registerAdaptersOn(root);
-  FrameHelper.framesFromBytes(image, keystore, root);
   return new Map(
-    keystore.frames.map((frame) => [
+    scanBoxFile(image, root).entries.map((frame) => [
       frame.key,
-      Buffer.from(image.subarray(frame.offset, frame.offset + frame.length!)).toString('hex'),
+      Buffer.from(image.subarray(frame.offset, frame.offset + frame.length)).toString('hex'),
     ]),
   );
 }

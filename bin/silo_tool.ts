@@ -8,19 +8,21 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
-import type { RecoveryReport } from '../src/store/backend/storage_backend_vm.ts';
-import { BinaryReaderImpl } from '../src/store/binary/binary_reader.ts';
-import type { Frame, FrameKey } from '../src/store/binary/frame.ts';
-import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES } from '../src/store/binary/frame_format.ts';
-import { type ByteRange, FrameHelper, type ImageScan } from '../src/store/binary/frame_helper.ts';
-import { BOX_EXTENSION } from '../src/store/box_files.ts';
-import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
-import { StorageFullError } from '../src/store/fs/file_port.ts';
-import { Keystore } from '../src/store/keystore/keystore.ts';
-import { SiloImpl } from '../src/store/silo.ts';
-import { BoxLockedError } from '../src/store/silo_error.ts';
-import type { ResolvedAdapter, TypeRegistry } from '../src/store/type_adapter.ts';
-import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
+import { registerAdaptersOn } from '../src/models/record_codecs.ts';
+import {
+  BOX_EXTENSION,
+  BoxLockedError,
+  type BoxScan,
+  type ByteRange,
+  type FrameKey,
+  type RecoveryReport,
+  type ResolvedAdapter,
+  SiloImpl,
+  StorageFullError,
+  scanBoxFile,
+  type TypeRegistry,
+} from '../src/store/index.ts';
+import { nodeFilePort } from '../src/store/node.ts';
 import {
   FLOAT_ADAPTER,
   FormError,
@@ -160,20 +162,8 @@ function registry(): TypeRegistry {
   return root;
 }
 
-/** Counts the frames the parser hands over. */
-class CountingKeystore extends Keystore {
-  framesRead = 0;
-  override insert(frame: Frame): Frame | undefined {
-    this.framesRead++;
-    return super.insert(frame);
-  }
-}
-
-interface Image {
+interface Image extends BoxScan {
   bytes: Uint8Array;
-  keystore: CountingKeystore;
-  scan: ImageScan;
-  registry: TypeRegistry;
 }
 
 async function readImage(file: string): Promise<Image> {
@@ -183,10 +173,7 @@ async function readImage(file: string): Promise<Image> {
   } catch (error) {
     throw new ToolError(plainError(error, file));
   }
-  const keystore = new CountingKeystore();
-  const codecs = registry();
-  const scan = FrameHelper.framesFromBytes(bytes, keystore, codecs);
-  return { bytes, keystore, scan, registry: codecs };
+  return { bytes, ...scanBoxFile(bytes, registry()) };
 }
 
 function rangeText({ start, length }: ByteRange): string {
@@ -196,7 +183,7 @@ function rangeText({ start, length }: ByteRange): string {
 /** One line per damaged range, naming its offsets. */
 function damageLines(file: string, image: Image): string[] {
   const end = image.bytes.length;
-  return image.scan.damaged.map((range) => {
+  return image.report.damaged.map((range) => {
     const what = range.start + range.length === end ? 'damaged tail' : 'damaged';
     return `${file}: ${what} from byte ${range.start}: ${rangeText(range)} hold no intact frame; the app copies them to a side file and removes them when it opens the box.`;
   });
@@ -221,18 +208,10 @@ async function writeLines(out: NodeJS.WritableStream, lines: Iterable<string>): 
 async function dump(file: string, io: ToolIo, say: (text: string) => void): Promise<number> {
   const image = await readImage(file);
   function* lines(): Generator<string> {
-    for (const frame of image.keystore.frames) {
-      // The value from its own bytes: the key store's decoded value no longer tells an
-      // integer from an integral float.
-      const body = image.bytes.subarray(
-        frame.offset + FRAME_LENGTH_BYTES,
-        frame.offset + frame.length! - FRAME_CRC_BYTES,
-      );
-      const reader = new BinaryReaderImpl(body, image.registry);
-      const key: FrameKey = reader.readKey();
-      const value = taggedToJson(reader);
-      yield stringify({ key: keyToJson(key), value });
-    }
+    // The value from its own bytes: the decoded value no longer tells an integer from an
+    // integral float.
+    for (const entry of image.entries)
+      yield stringify({ key: keyToJson(entry.key), value: taggedToJson(entry) });
   }
   try {
     await writeLines(io.stdout, lines());
@@ -241,23 +220,24 @@ async function dump(file: string, io: ToolIo, say: (text: string) => void): Prom
     throw error;
   }
   for (const line of damageLines(file, image)) say(line);
-  return image.scan.damaged.length === 0 ? 0 : 1;
+  return image.report.damaged.length === 0 ? 0 : 1;
 }
 
 async function verify(file: string, io: ToolIo, json: boolean): Promise<number> {
   const image = await readImage(file);
-  const damaged = image.scan.damaged;
-  const report = {
-    entries: image.keystore.length,
-    frames: image.keystore.framesRead,
-    deletedEntries: image.keystore.deletedEntries,
-    autoIncrement: image.keystore.currentAutoIncrement,
+  const damaged = image.report.damaged;
+  const { report } = image;
+  const summary = {
+    entries: report.entries,
+    frames: report.frames,
+    deletedEntries: report.deletedEntries,
+    autoIncrement: report.autoIncrement,
     recoveryOffset: damaged[0]?.start ?? -1,
-    bytes: image.bytes.length,
+    bytes: report.bytes,
     damaged,
   };
   if (json) {
-    io.stdout.write(`${JSON.stringify(report)}\n`);
+    io.stdout.write(`${JSON.stringify(summary)}\n`);
   } else {
     io.stdout.write(
       `${file}: ${damaged.length === 0 ? 'intact' : `damaged in ${damaged.length} places`}, ${report.bytes} bytes, ` +
