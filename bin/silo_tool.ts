@@ -8,6 +8,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import {
   BOX_EXTENSION,
@@ -86,6 +87,9 @@ class ToolError extends Error {
   }
 }
 
+/** A command line the tool cannot follow: the sentence, then the usage, on standard error. */
+class UsageError extends ToolError {}
+
 export interface ToolIo {
   stdin: AsyncIterable<Uint8Array | string>;
   stdout: NodeJS.WritableStream;
@@ -101,6 +105,7 @@ export async function main(args: string[], io: ToolIo = standardIo): Promise<num
     return await run(args, io, say);
   } catch (error) {
     say(error instanceof ToolError ? error.message : plainError(error));
+    if (error instanceof UsageError) io.stderr.write(`\n${USAGE}`);
     return error instanceof ToolError ? error.exitCode : 2;
   }
 }
@@ -125,27 +130,41 @@ function plainError(error: unknown, file?: string): string {
   return code !== undefined ? `cannot use ${where}: ${message}` : message;
 }
 
+const OPTIONS = { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } } as const;
+const COMMANDS = ['dump', 'load', 'verify', 'compact'];
+
+/** The command line, or a `UsageError` saying in a sentence what is wrong with it. */
+function parseCommandLine(args: string[]) {
+  try {
+    return parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      throw new UsageError(`unknown option ${/'([^']+)'/.exec(message)?.[1] ?? ''}; see --help.`);
+    }
+    throw new UsageError(`${message.replace(/\.$/, '')}; see --help.`);
+  }
+}
+
 async function run(args: string[], io: ToolIo, say: (text: string) => void): Promise<number> {
-  if (args.length === 0 || args.includes('--help') || args.includes('-h') || args[0] === 'help') {
-    (args.length === 0 ? io.stderr : io.stdout).write(USAGE);
-    return args.length === 0 ? 2 : 0;
+  if (args.length === 0) throw new UsageError('no command given.');
+  const { values, positionals } = parseCommandLine(args);
+  const [command, ...operands] = positionals;
+  if (values.help || command === 'help') {
+    io.stdout.write(USAGE);
+    return 0;
   }
-  const [command, ...rest] = args;
-  const flags = rest.filter((arg) => arg.startsWith('--'));
-  const operands = rest.filter((arg) => !arg.startsWith('--'));
-  const allowed = command === 'verify' ? ['--json'] : [];
-  const unknown = flags.find((flag) => !allowed.includes(flag));
-  if (unknown !== undefined) throw new ToolError(`unknown option ${unknown} for ${command}; see --help.`);
-  if (!['dump', 'load', 'verify', 'compact'].includes(command!)) {
-    throw new ToolError(`unknown command "${command}"; see --help.`);
-  }
-  if (operands.length !== 1) throw new ToolError(`${command} takes one FILE; see --help.`);
+  if (command === undefined) throw new UsageError('no command given.');
+  if (!COMMANDS.includes(command)) throw new UsageError(`unknown command "${command}"; see --help.`);
+  if (values.json && command !== 'verify')
+    throw new UsageError(`unknown option --json for ${command}; see --help.`);
+  if (operands.length !== 1) throw new UsageError(`${command} takes one FILE; see --help.`);
   const file = operands[0]!;
   switch (command) {
     case 'dump':
       return dump(file, io, say);
     case 'verify':
-      return verify(file, io, flags.includes('--json'));
+      return verify(file, io, values.json === true);
     case 'load':
       return load(file, io, say);
     default:
