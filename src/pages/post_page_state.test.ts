@@ -151,10 +151,10 @@ describe('a saved post', () => {
     await seed('only');
     const mine = store();
     let loads = 0;
-    const getPosts = mine.getPosts.bind(mine);
-    mine.getPosts = () => {
+    const load = mine.load.bind(mine);
+    mine.load = () => {
       loads++;
-      return getPosts();
+      return load();
     };
     const s = await open(0, mine);
     let builds = 0;
