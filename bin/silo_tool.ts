@@ -17,7 +17,6 @@ import {
   type ByteRange,
   type FrameKey,
   type RecoveryReport,
-  type ResolvedAdapter,
   SiloImpl,
   StorageFullError,
   scanBoxFile,
@@ -29,7 +28,6 @@ import {
   FormError,
   keyToJson,
   parseEntry,
-  StoredDouble,
   stringify,
   taggedToJson,
 } from './silo_json.ts';
@@ -270,13 +268,6 @@ async function verify(file: string, io: ToolIo, json: boolean): Promise<number> 
 
 // ---------------------------------------------------------------- opening as the app does
 
-/** A root that also writes the tool's exact floats (`StoredDouble`) with the float type byte. */
-class ToolSilo extends SiloImpl {
-  override findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
-    return value instanceof StoredDouble ? FLOAT_ADAPTER : super.findAdapterForValue(value);
-  }
-}
-
 /** Home directory and box name of a box file path. */
 function boxOf(file: string): { home: string; name: string } {
   const base = basename(file);
@@ -295,11 +286,13 @@ function boxOf(file: string): { home: string; name: string } {
 /** Opens the box of `file` as the app does; what it logs and recovers is said on standard error. */
 async function openToolBox(file: string, say: (text: string) => void) {
   const { home, name } = boxOf(file);
-  const root = new ToolSilo(nodeFilePort(), {
+  const root = new SiloImpl(nodeFilePort(), {
     log: say,
     onRecovery: (_, report) => say(recoveryText(file, report)),
   });
   registerAdaptersOn(root);
+  // The tool's exact floats (`StoredDouble`) are written with the float type byte.
+  root.registerWriteAdapter(FLOAT_ADAPTER);
   root.init(home);
   try {
     return await root.openBox(name, { compactionStrategy: () => false });
