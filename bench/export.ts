@@ -138,9 +138,9 @@ async function main(): Promise<void> {
     );
     lines.push('');
     lines.push(
-      '| card | library | warm ms | warm × html2canvas | cold ms | cold × html2canvas | PNG size | differs from browser (>32 / any) | 1st vs 2nd capture |',
+      '| card | library | warm ms | warm × html2canvas | warm × snapdom | cold ms | cold × html2canvas | cold × snapdom | PNG size | differs from browser (>32 / any) | 1st vs 2nd capture |',
     );
-    lines.push('|---|---|---:|---:|---:|---:|---|---:|---:|');
+    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---|---:|---:|');
     for (const card of only === 'long' ? [] : cards) {
       // Cold: the first capture on a fresh page, where nothing has been embedded or cached,
       // timed inside the page like the warm rounds; libraries interleaved round by round.
@@ -182,11 +182,13 @@ async function main(): Promise<void> {
       }
       const warmBase = median(warm.get('html2canvas')!);
       const coldBase = median(cold.get('html2canvas')!);
+      const warmFastest = median(warm.get('snapdom')!);
+      const coldFastest = median(cold.get('snapdom')!);
       for (const library of libraries) {
         const w = warm.get(library)!;
         const c = cold.get(library)!;
         lines.push(
-          `| ${card.label} (${size.width}×${Math.round(size.height)} CSS px) | ${library} | ${spread(w)} | ${(median(w) / warmBase).toFixed(2)} | ${spread(c)} | ${(median(c) / coldBase).toFixed(2)} | ${sizes.get(library)} | ${fidelity.get(library)} | ${firstVsSecond.get(library)} |`,
+          `| ${card.label} (${size.width}×${Math.round(size.height)} CSS px) | ${library} | ${spread(w)} | ${(median(w) / warmBase).toFixed(2)} | ${(median(w) / warmFastest).toFixed(2)} | ${spread(c)} | ${(median(c) / coldBase).toFixed(2)} | ${(median(c) / coldFastest).toFixed(2)} | ${sizes.get(library)} | ${fidelity.get(library)} | ${firstVsSecond.get(library)} |`,
         );
       }
       await page.context().close();

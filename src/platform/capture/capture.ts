@@ -282,7 +282,7 @@ export function pixelPrint(rgba: Uint8ClampedArray): number {
   return hash >>> 0;
 }
 
-/** Rows of a canvas drawn in one task: a sixtieth of a second's drawing on a phone, about. */
+/** Pixels of a settling print drawn in one task. */
 const pieceArea = 4_194_304;
 
 /** Even heights of at most `pieceArea` pixels at `width`, covering `height` rows from the top. */
@@ -360,25 +360,20 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
 }
 
 /**
- * A long region's bands, drawn in pieces of a task each and handed to the encoder's worker at
- * once, so that no more than a few pieces are ever held and the page never stops for the whole.
+ * A long region's bands, each drawn in a task of its own and handed to the encoder's worker at
+ * once, so that no more than three bands are ever held and the page never stops for the whole.
  */
 async function drawBands(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
   const encoder = bandEncoder(plan.width, plan.height);
   try {
+    // Each band whole: a canvas of another height rasterises the picture's texts a little
+    // differently (antialiasing), and the picture must not change with how it is cut.
     for (const band of plan.bands) {
-      for (const piece of pieces(plan.width, band.height)) {
-        await nextTask();
-        const { canvas, readPixels } = drawBand(
-          image,
-          plan,
-          { top: band.top + piece.top, height: piece.height },
-          true,
-        );
-        const pixels = readPixels();
-        canvas.width = 0;
-        await encoder.push(pixels);
-      }
+      await nextTask();
+      const { canvas, readPixels } = drawBand(image, plan, band, true);
+      const pixels = readPixels();
+      canvas.width = 0;
+      await encoder.push(pixels);
     }
   } catch (error) {
     encoder.abort();

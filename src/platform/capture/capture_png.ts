@@ -67,7 +67,7 @@ const high = 0x80808080;
 
 /**
  * The "up" filter of `count` rows into `out` (each led by its filter byte 2): every byte minus
- * the one above it, modulo 256, four bytes at a time (the high bit of each byte is kept apart so
+ * the one above it, modulo 256, four bytes at a time (rows start at multiples of 4 bytes) (the high bit of each byte is kept apart so
  * that no borrow crosses into the next byte). A row that repeats the one above becomes zeros,
  * which a card's white margins are.
  */
@@ -79,22 +79,17 @@ function filterUp(
   out: Uint8Array,
 ): void {
   const words = stride >>> 2;
-  const aligned = rows.byteOffset % 4 === 0 && above.byteOffset % 4 === 0;
   const line = new Uint8Array(stride);
   const lineWords = new Uint32Array(line.buffer);
   for (let r = 0; r < count; r++) {
     const row = rows.subarray(r * stride, (r + 1) * stride);
     const up = r === 0 ? above : rows.subarray((r - 1) * stride, r * stride);
-    if (aligned) {
-      const a = new Uint32Array(row.buffer, row.byteOffset, words);
-      const b = new Uint32Array(up.buffer, up.byteOffset, words);
-      for (let i = 0; i < words; i++) {
-        const x = a[i]!;
-        const y = b[i]!;
-        lineWords[i] = ((x | high) - (y & ~high)) ^ ((x ^ ~y) & high);
-      }
-    } else {
-      for (let i = 0; i < stride; i++) line[i] = row[i]! - up[i]!;
+    const a = new Uint32Array(row.buffer, row.byteOffset, words);
+    const b = new Uint32Array(up.buffer, up.byteOffset, words);
+    for (let i = 0; i < words; i++) {
+      const x = a[i]!;
+      const y = b[i]!;
+      lineWords[i] = ((x | high) - (y & ~high)) ^ ((x ^ ~y) & high);
     }
     const at = r * (stride + 1);
     out[at] = 2;
@@ -149,6 +144,8 @@ export function pngBandWriter(width: number, height: number): PngBandWriter {
     },
     async push(band) {
       if (band.length % stride !== 0) throw new BadPictureError('A band does not hold whole rows.');
+      // Read four bytes at a time, a band must start at a multiple of 4 (drawn bands always do).
+      if (band.byteOffset % 4 !== 0) band = band.slice();
       const count = band.length / stride;
       if (rows + count > height) throw new BadPictureError('The bands hold more rows than the picture.');
       content ||= hasContent(band);

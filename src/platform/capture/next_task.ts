@@ -1,10 +1,9 @@
 /**
- * Lets the page answer between two pieces of a long capture: input, painting, the progress shown.
- * A message-channel turn is a new task that timers' clamping, throttling and test clocks do not delay.
+ * Lets the page answer between two pieces of a long capture: input, painting, the progress shown,
+ * the page's own timers. A message-channel turn is a new task that timers' clamping, throttling
+ * and test clocks do not delay, and that does not jump the queue as `scheduler.yield` does.
  */
 export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
