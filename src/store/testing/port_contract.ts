@@ -210,14 +210,15 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
         await expect(file.write(text('x'))).rejects.toThrow();
       });
 
-      it.runIf(subject.traits.checksArguments)('refuses bad positions, lengths and paths', async () => {
-        const file = await open(`${dir}/f`, 'write');
-        await expect(file.setPosition(-1)).rejects.toThrow(/Invalid position/);
-        await expect(file.read(-1)).rejects.toThrow(/Invalid length/);
-        await expect(file.truncate(1.5)).rejects.toThrow(/Invalid length/);
-        await expect(port.open('documents/x', 'write')).rejects.toThrow(/absolute/);
-        await expect(port.open(`${dir}/../x`, 'write')).rejects.toThrow(/Relative/);
-      });
+      if (subject.traits.checksArguments)
+        it('refuses bad positions, lengths and paths', async () => {
+          const file = await open(`${dir}/f`, 'write');
+          await expect(file.setPosition(-1)).rejects.toThrow(/Invalid position/);
+          await expect(file.read(-1)).rejects.toThrow(/Invalid length/);
+          await expect(file.truncate(1.5)).rejects.toThrow(/Invalid length/);
+          await expect(port.open('documents/x', 'write')).rejects.toThrow(/absolute/);
+          await expect(port.open(`${dir}/../x`, 'write')).rejects.toThrow(/Relative/);
+        });
     });
 
     describe('directories, exists, delete and rename', () => {
@@ -267,17 +268,18 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
         expect(await contents(`${dir}/a`)).toBe('x');
       });
 
-      it.runIf(subject.traits.pinsOpenFiles)('an open file is neither deleted nor renamed', async () => {
-        await writeFile(`${dir}/b`, 'b');
-        const file = await open(`${dir}/a`, 'write');
-        await file.write(text('a'));
-        await expect(port.delete(`${dir}/a`)).rejects.toBeInstanceOf(FileLockedError);
-        await expect(port.rename(`${dir}/a`, `${dir}/c`)).rejects.toBeInstanceOf(FileLockedError);
-        await expect(port.rename(`${dir}/b`, `${dir}/a`)).rejects.toBeInstanceOf(FileLockedError);
-        await file.close();
-        expect(await contents(`${dir}/a`)).toBe('a');
-        expect(await contents(`${dir}/b`)).toBe('b');
-      });
+      if (subject.traits.pinsOpenFiles)
+        it('an open file is neither deleted nor renamed', async () => {
+          await writeFile(`${dir}/b`, 'b');
+          const file = await open(`${dir}/a`, 'write');
+          await file.write(text('a'));
+          await expect(port.delete(`${dir}/a`)).rejects.toBeInstanceOf(FileLockedError);
+          await expect(port.rename(`${dir}/a`, `${dir}/c`)).rejects.toBeInstanceOf(FileLockedError);
+          await expect(port.rename(`${dir}/b`, `${dir}/a`)).rejects.toBeInstanceOf(FileLockedError);
+          await file.close();
+          expect(await contents(`${dir}/a`)).toBe('a');
+          expect(await contents(`${dir}/b`)).toBe('b');
+        });
     });
 
     describe('locks', () => {
@@ -291,9 +293,8 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
         await second.lock();
       });
 
-      it.runIf(subject.other !== undefined)(
-        'another tab cannot take a held lock, and is told so at once',
-        async () => {
+      if (subject.other !== undefined)
+        it('another tab cannot take a held lock, and is told so at once', async () => {
           const other = await subject.other!();
           try {
             const held = await open(`${dir}/box.lock`, 'write');
@@ -312,12 +313,10 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
           } finally {
             await other.dispose();
           }
-        },
-      );
+        });
 
-      it.runIf(subject.traits.exclusiveAcrossTabs && subject.other !== undefined)(
-        'files one tab has open are closed to another until closed',
-        async () => {
+      if (subject.traits.exclusiveAcrossTabs && subject.other !== undefined)
+        it('files one tab has open are closed to another until closed', async () => {
           const other = await subject.other!();
           try {
             await writeFile(`${dir}/box.silo`, 'frames');
@@ -331,8 +330,7 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
           } finally {
             await other.dispose();
           }
-        },
-      );
+        });
     });
 
     describe('a box', () => {
@@ -384,9 +382,8 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
         await reopened.close();
       });
 
-      it.runIf(subject.other !== undefined)(
-        'a box open in one tab is refused in another, and free once closed',
-        async () => {
+      if (subject.other !== undefined)
+        it('a box open in one tab is refused in another, and free once closed', async () => {
           const other = await subject.other!();
           try {
             await port.createDirectory(`${dir}/documents`);
@@ -405,8 +402,7 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
           } finally {
             await other.dispose();
           }
-        },
-      );
+        });
     });
   });
 }
