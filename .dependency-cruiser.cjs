@@ -48,7 +48,7 @@ module.exports = {
       comment:
         "Tests outside src/store/ use the front door and the store's test support (src/store/testing/), not its internals.",
       severity: 'error',
-      from: { path: ['^(src|bin|server)/.+' + tests], pathNot: '^src/store/' },
+      from: { path: `^(src|bin|server)/.+${tests}`, pathNot: '^src/store/' },
       to: { path: '^src/store/', pathNot: '^src/store/((index|node)\\.ts$|testing/)' },
     },
     {

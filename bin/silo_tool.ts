@@ -23,14 +23,7 @@ import {
   type TypeRegistry,
 } from '../src/store/index.ts';
 import { nodeFilePort } from '../src/store/node.ts';
-import {
-  FLOAT_ADAPTER,
-  FormError,
-  keyToJson,
-  parseEntry,
-  stringify,
-  taggedToJson,
-} from './silo_json.ts';
+import { FLOAT_ADAPTER, FormError, keyToJson, parseEntry, stringify, taggedToJson } from './silo_json.ts';
 
 export const USAGE = `mimora-silo: backup, restore and inspection of Mimora box files
 
