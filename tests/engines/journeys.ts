@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, onTestFailed, test } from 'vitest';
 import type { EngineDriver, OpenDriver } from './driver.ts';
+import { cardRegions, crop, differingIn, shrink } from './fidelity.ts';
 
 export const fixture = (name: string) => fileURLToPath(new URL(`../e2e/fixtures/${name}`, import.meta.url));
 
@@ -364,7 +365,16 @@ export function engineJourneys(engineName: string, open: OpenDriver, closeAll: (
       } else report.push('copy: no Copy button (the engine takes no PNG on the clipboard)');
       console.log(`${engineName} export: ${report.join('; ')}`);
 
+      // The picture is whole: against the engine's own drawing of the card, part by part.
+      await j.tap({ testId: 'exportBackButton' });
+      await j.onTop('PostPage');
+      const fidelity = await compareWithScreen(j, previewPng);
+      console.log(`${engineName} export against the screen: ${fidelity.report}`);
+
       expect(download.bytes.equals(preview), 'the download is the previewed PNG').toBe(true);
+      expect(fidelity.card, 'share of the card drawn otherwise than on screen').toBeLessThan(0.08);
+      for (const part of fidelity.parts)
+        expect(part.share, `share of "${part.name}" drawn otherwise than on screen`).toBeLessThan(0.3);
       if (copied?.length)
         expect(differingShare(previewPng, PNG.sync.read(copied), 0), 'the copy shows the preview').toBe(0);
     });
@@ -421,6 +431,51 @@ export function engineJourneys(engineName: string, open: OpenDriver, closeAll: (
       expect((await j.listedPosts()).length).toBe(onlyInTab ? 0 : 1);
     });
   });
+}
+
+/**
+ * How far the captured card is from the engine's own screenshot of it: the share of its pixels
+ * off by more than 32, overall and in each picture and icon, at the screenshot's scale.
+ */
+async function compareWithScreen(
+  j: Journey,
+  capture: PNG,
+): Promise<{ card: number; parts: { name: string; share: number }[]; report: string }> {
+  await j.until(
+    () => {
+      const card = document.querySelector('[data-testid="postEditorCapture"]');
+      card?.scrollIntoView({ block: 'start', inline: 'nearest' });
+      return card !== null;
+    },
+    undefined,
+    'the card on screen',
+  );
+  // Scrolled to the card: measured and shot once the page has settled.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const regions = (await j.d.evaluate(cardRegions, 'postEditorCapture'))!;
+  const shot = PNG.sync.read(await j.d.screenshot());
+  const scale = shot.width / (await j.d.evaluate(() => innerWidth));
+  const factor = Math.round(capture.width / regions.card.width / scale);
+  const drawn = shrink(capture, factor);
+  const px = (v: number) => Math.round(v * scale);
+  const width = Math.min(drawn.width, shot.width - px(regions.card.x));
+  const height = Math.min(drawn.height, shot.height - px(regions.card.y));
+  const screen = crop(shot, { x: px(regions.card.x), y: px(regions.card.y), width, height });
+  mkdirSync('.tmp/results/engines', { recursive: true });
+  writeFileSync(`.tmp/results/engines/${j.d.engine}-screen.png`, PNG.sync.write(screen));
+  writeFileSync(`.tmp/results/engines/${j.d.engine}-capture.png`, PNG.sync.write(drawn));
+  const whole = { x: 0, y: 0, width, height };
+  const card = differingIn(drawn, screen, whole, 32);
+  const parts = regions.parts.map(({ name, box }) => {
+    const b = { x: px(box.x), y: px(box.y), width: px(box.width), height: px(box.height) };
+    b.width = Math.min(b.width, width - b.x);
+    b.height = Math.min(b.height, height - b.y);
+    return { name, share: b.width > 0 && b.height > 0 ? differingIn(drawn, screen, b, 32) : 0 };
+  });
+  const report =
+    `scale ${scale}, card ${(card * 100).toFixed(2)} % off; ` +
+    parts.map((p) => `${p.name} ${(p.share * 100).toFixed(1)} %`).join(', ');
+  return { card, parts, report };
 }
 
 /** Writes `bytes` as `name` in a new temporary folder (to be chosen in a file dialog). */
