@@ -58,6 +58,43 @@ function locate(target: Target): { x: number; y: number } | null {
   return null;
 }
 
+const named = (target: Target) => ('testId' in target ? `test id "${target.testId}"` : `"${target.text}"`);
+
+/** Runs in the page: notes where the next finger (or mouse button) comes down, against `target`. */
+function armTapProbe(target: Target): void {
+  const w = window as unknown as { tapProbe?: Promise<{ on: string | null; snackBar: boolean }> };
+  w.tapProbe = new Promise((resolve) => {
+    addEventListener(
+      'pointerdown',
+      (event) => {
+        const hit = event.target as Element;
+        const intended =
+          'testId' in target
+            ? hit.closest(`[data-testid="${CSS.escape(target.testId)}"]`) !== null
+            : [...document.body.querySelectorAll('*')].some(
+                (el) =>
+                  el.contains(hit) &&
+                  (el.getAttribute('aria-label') === target.text || el.textContent?.trim() === target.text),
+              );
+        resolve({
+          on: intended ? null : hit.outerHTML.slice(0, 120),
+          snackBar: hit.closest('[data-sonner-toast]') !== null,
+        });
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/** Runs in the page: where the armed tap came down (null: on its target), within 5 s. */
+function readTapProbe(): Promise<{ on: string | null; snackBar: boolean }> {
+  const w = window as unknown as { tapProbe?: Promise<{ on: string | null; snackBar: boolean }> };
+  const timeout = new Promise<{ on: string | null; snackBar: boolean }>((resolve) =>
+    setTimeout(() => resolve({ on: 'nothing (no pointer came down within 5 s)', snackBar: false }), 5000),
+  );
+  return Promise.race([w.tapProbe!, timeout]);
+}
+
 /** Runs in the page: the texts shown of `texts` (in the document and not hidden). */
 function shownTexts(texts: string[]): string[] {
   // biome-ignore lint/performance/useDomNodeTextContent: only what is drawn counts as shown.
@@ -107,14 +144,51 @@ export class Journey {
     }
   }
 
-  where(target: Target, timeoutMs?: number): Promise<{ x: number; y: number }> {
-    const name = 'testId' in target ? `test id "${target.testId}"` : `"${target.text}"`;
-    return this.until(locate, target, `something to tap: ${name}`, timeoutMs);
+  /** Where `target` is, once it holds still (a sheet sliding in moves its buttons, as Playwright waits out). */
+  async where(target: Target, timeoutMs = 15_000): Promise<{ x: number; y: number }> {
+    const name = named(target);
+    const deadline = Date.now() + timeoutMs;
+    let last = await this.until(locate, target, `something to tap: ${name}`, timeoutMs);
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = await this.until(
+        locate,
+        target,
+        `something to tap: ${name}`,
+        Math.max(0, deadline - Date.now()),
+      );
+      if (Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) return now;
+      if (Date.now() > deadline) throw new Error(`${this.d.engine}: ${name} never held still`);
+      last = now;
+    }
   }
 
+  /**
+   * Taps `target` and checks that the finger came down on it. A snack bar leaving over the spot
+   * may take the tap (under a mouse its hover area reaches further than it shows): then, as a
+   * user would, the tap is tried again once the snack bars are gone. Anything else that takes it
+   * fails the journey, named.
+   */
   async tap(target: Target, timeoutMs?: number): Promise<void> {
-    const { x, y } = await this.where(target, timeoutMs);
-    await this.d.tapAt(x, y);
+    for (let attempt = 0; ; attempt++) {
+      const { x, y } = await this.where(target, timeoutMs);
+      await this.d.evaluate(armTapProbe, target);
+      await this.d.tapAt(x, y);
+      const landed = await this.d.evaluate(readTapProbe).catch(() => null);
+      // No answer: the tap navigated away, so it arrived.
+      if (!landed || landed.on === null) return;
+      if (attempt === 0 && landed.snackBar) {
+        console.log(`${this.d.engine}: a snack bar took the tap on ${named(target)}; tapping again`);
+        await this.until(
+          () => document.querySelector('[data-sonner-toast]') === null,
+          undefined,
+          'the snack bars to go',
+          20_000,
+        );
+        continue;
+      }
+      throw new Error(`${this.d.engine}: the tap on ${named(target)} landed on ${landed.on}`);
+    }
   }
 
   async see(text: string, timeoutMs?: number): Promise<void> {

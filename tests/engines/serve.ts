@@ -27,6 +27,12 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
+  // A build already served elsewhere (ENGINES_BASE_URL) is used as it is.
+  const given = process.env.ENGINES_BASE_URL;
+  if (given) {
+    project.provide('baseURL', given.replace(/\/$/, ''));
+    return () => {};
+  }
   const port = await freePort();
   const outDir = `.tmp/engines-${port}`;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {

@@ -36,11 +36,14 @@ class WebKitDriver implements EngineDriver {
     return this.driver.executeScript(source, arg) as Promise<T>;
   }
   async tapAt(x: number, y: number) {
-    // WebKitGTK's automation has a mouse, not a touch screen.
+    // WebKitGTK's automation has a mouse, not a touch screen. A finger lifts after a tap; a mouse
+    // stays and hovers (which keeps snack bars open and widens where they take taps), so it is
+    // moved off to the top edge.
     await this.driver
       .actions({ async: true })
       .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
       .click()
+      .move({ x: 180, y: 0, origin: Origin.VIEWPORT })
       .perform();
   }
   async type(text: string) {
