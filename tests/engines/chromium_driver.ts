@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
 import { type EngineDriver, type OpenDriver, VIEWPORT } from './driver.ts';
+import { consoleLog } from './page_tools.ts';
 
 let shared: Promise<Browser> | undefined;
 
@@ -73,7 +74,10 @@ export function chromiumOpener(baseURL: string): OpenDriver {
       acceptDownloads: true,
       permissions: ['clipboard-read', 'clipboard-write'],
     });
-    return new ChromiumDriver(baseURL, context, await context.newPage(), isPrivate);
+    const page = await context.newPage();
+    const log = consoleLog('chromium');
+    page.on('console', (message) => log(message.text()));
+    return new ChromiumDriver(baseURL, context, page, isPrivate);
   };
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { type EngineDriver, type OpenDriver, VIEWPORT } from './driver.ts';
-import { awaitDownload, suppressNextFilePicker } from './page_tools.ts';
+import { awaitDownload, consoleLog, suppressNextFilePicker } from './page_tools.ts';
 import { virtualDisplay } from './processes.ts';
 
 export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -87,6 +87,8 @@ export function firefoxOpener(baseURL: string): OpenDriver {
       },
     });
     const page = (await browser.pages())[0] ?? (await browser.newPage());
+    const log = consoleLog(isPrivate ? 'firefox-private' : 'firefox');
+    page.on('console', (message) => log(message.text()));
     await page.setViewport({ ...VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
     return new FirefoxDriver(baseURL, browser, page, downloads, isPrivate);
   };

@@ -165,9 +165,9 @@ export class Journey {
 
   /**
    * Taps `target` and checks that the finger came down on it. A snack bar leaving over the spot
-   * may take the tap (under a mouse its hover area reaches further than it shows): then, as a
-   * user would, the tap is tried again once the snack bars are gone. Anything else that takes it
-   * fails the journey, named.
+   * may take the tap (under WebKitGTK's mouse, now and then): then, as a user would, the tap is
+   * tried again a moment later, twice at most. Anything else that takes it fails the journey,
+   * named.
    */
   async tap(target: Target, timeoutMs?: number): Promise<void> {
     for (let attempt = 0; ; attempt++) {
@@ -177,14 +177,9 @@ export class Journey {
       const landed = await this.d.evaluate(readTapProbe).catch(() => null);
       // No answer: the tap navigated away, so it arrived.
       if (!landed || landed.on === null) return;
-      if (attempt === 0 && landed.snackBar) {
+      if (attempt < 2 && landed.snackBar) {
         console.log(`${this.d.engine}: a snack bar took the tap on ${named(target)}; tapping again`);
-        await this.until(
-          () => document.querySelector('[data-sonner-toast]') === null,
-          undefined,
-          'the snack bars to go',
-          20_000,
-        );
+        await new Promise((resolve) => setTimeout(resolve, 1500));
         continue;
       }
       throw new Error(`${this.d.engine}: the tap on ${named(target)} landed on ${landed.on}`);

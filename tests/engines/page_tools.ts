@@ -1,6 +1,6 @@
-// Pieces the engine adapters share: the stand-in for a file dialog, and waiting for a download
-// to land in a folder.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Pieces the engine adapters share: the stand-in for a file dialog, waiting for a download to
+// land in a folder, and the page's console kept in a file.
+import { appendFileSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Downloaded } from './driver.ts';
 
@@ -38,4 +38,11 @@ export async function awaitDownload(folder: string, action: () => Promise<void>)
   throw new Error(
     `No download landed in ${folder} within 30 s (it holds: ${readdirSync(folder).join(', ')})`,
   );
+}
+
+/** Keeps the page's console beside the results (which file port it chose, what failed). */
+export function consoleLog(engine: string): (text: string) => void {
+  mkdirSync('.tmp/results/engines', { recursive: true });
+  const path = `.tmp/results/engines/${engine}-console.log`;
+  return (text) => appendFileSync(path, `${text}\n`);
 }

@@ -29,6 +29,19 @@ export async function waitUntil(
 
 let display: Promise<{ name: string; server: ChildProcess }> | undefined;
 
+const children = new Set<ChildProcess>();
+// A worker that ends without its after-all hook still takes its display and drivers with it.
+process.once('exit', () => {
+  for (const child of children) child.kill();
+});
+
+/** Ends `child` when this process ends, if nothing ended it before. */
+export function endWithProcess(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
 /**
  * The X display of an Xvfb this process started, on the first free display number (Xvfb picks
  * it and reports it on -displayfd). Headless engines keep no pictures on their clipboard and
@@ -36,9 +49,11 @@ let display: Promise<{ name: string; server: ChildProcess }> | undefined;
  */
 export async function virtualDisplay(): Promise<string> {
   display ??= new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    });
+    const server = endWithProcess(
+      spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      }),
+    );
     let said = '';
     server.stdio[3]!.on('data', (chunk: Buffer) => {
       said += chunk.toString();

@@ -1,7 +1,7 @@
 // WebKitGTK through WebKitWebDriver, under a virtual display of its own. The browser is
 // webkit_shell.py: one phone-narrow window around one web view, with Safari's storage features on.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { By, Capabilities, Origin, WebDriver } from 'selenium-webdriver';
 import { Executor, HttpClient } from 'selenium-webdriver/http';
 import type { EngineDriver, OpenDriver } from './driver.ts';
 import { awaitDownload, suppressNextFilePicker } from './page_tools.ts';
-import { freePort, virtualDisplay, waitUntil } from './processes.ts';
+import { endWithProcess, freePort, virtualDisplay, waitUntil } from './processes.ts';
 
 export const webkitDriverPath = process.env.WEBKIT_WEBDRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 const shell = fileURLToPath(new URL('./webkit_shell.py', import.meta.url));
@@ -93,10 +93,16 @@ export function webkitOpener(baseURL: string): OpenDriver {
     const name = await virtualDisplay();
     const folder = mkdtempSync(join(tmpdir(), 'mimora-webkit-'));
     const port = await freePort();
-    const server = spawn(webkitDriverPath, [`--port=${port}`, '--host=127.0.0.1'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, DISPLAY: name, WEBKIT_SHELL_FOLDER: folder },
-    });
+    mkdirSync('.tmp/results/engines', { recursive: true });
+    const log = openSync('.tmp/results/engines/webkit-driver.log', 'a');
+    const server = endWithProcess(
+      spawn(webkitDriverPath, [`--port=${port}`, '--host=127.0.0.1'], {
+        // GTK's warnings and the page's messages go to a log beside the results, not the test output.
+        stdio: ['ignore', log, log],
+        env: { ...process.env, DISPLAY: name, WEBKIT_SHELL_FOLDER: folder },
+      }),
+    );
+    closeSync(log);
     const url = `http://127.0.0.1:${port}`;
     await waitUntil(async () => (await fetch(`${url}/status`).catch(() => undefined))?.ok === true, url);
     const caps = new Capabilities({

@@ -21,7 +21,7 @@ from gi.repository import Gdk, GLib, Gtk, WebKit2  # noqa: E402
 WIDTH, HEIGHT = 360, 740
 # On in Safari, off by default in WebKitGTK: the origin private file system, its writable
 # streams, and navigator.storage.
-SAFARI_FEATURES = ('FileSystem', 'FileSystemWritableStream', 'StorageAPI', 'StorageAPIEstimate')
+SAFARI_FEATURES = ('FileSystem', 'AccessHandle', 'FileSystemWritableStream', 'StorageAPI', 'StorageAPIEstimate')
 
 
 def settings() -> WebKit2.Settings:
@@ -36,6 +36,7 @@ def settings() -> WebKit2.Settings:
     if wanted:
         sys.exit(f'webkit_shell: this WebKitGTK lacks the features {sorted(wanted)}')
     s.set_enable_developer_extras(True)
+    s.set_enable_write_console_messages_to_stdout(True)
     return s
 
 
