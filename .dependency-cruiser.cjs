@@ -40,8 +40,16 @@ module.exports = {
       comment:
         'Only the app root knows the screens: widgets, utils, providers, models and platform import no pages.',
       severity: 'error',
-      from: { path: '^src/(widgets|utils|providers|models|platform|store)/', pathNot: tests },
+      from: { path: '^src/(widgets|utils|export|providers|models|platform|store)/', pathNot: tests },
       to: { path: '^src/pages/' },
+    },
+    {
+      name: 'export-draws-nothing',
+      comment:
+        'The export walk (src/export/: the capture handle, saving and sharing the picture) draws nothing: it imports no widgets and no views.',
+      severity: 'error',
+      from: { path: '^src/export/', pathNot: tests },
+      to: { path: ['\\.tsx$', '^src/widgets/'] },
     },
     {
       name: 'app-imports-no-test-support',

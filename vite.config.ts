@@ -28,6 +28,8 @@ export default defineConfig({
         // The emoji font is fetched when first drawn and kept by the worker's runtime cache.
         globIgnores: ['**/twemoji-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // One classic script: the worker has no imports to keep apart (and es builds warn).
+        rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
       manifest: {

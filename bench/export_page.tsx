@@ -7,7 +7,7 @@ import html2canvas from 'html2canvas';
 import { type Context, createContext, destroyContext, domToBlob } from 'modern-screenshot';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { settleRegion, webCapture } from '../src/platform/capture.ts';
+import { settleRegion, webCapture } from '../src/platform/capture/capture.ts';
 import { preloadSvgs } from '../src/widgets/svg_icon.tsx';
 import { avatarObjectUrl, BenchCard, makeJpegUrl } from './export_cards.tsx';
 

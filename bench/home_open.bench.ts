@@ -4,7 +4,10 @@
 // main-thread task in that span and the span itself, as min / median / max. Target: no task
 // over 100 ms (taps answered within a tenth of a second).
 //
-// Options: --posts N (default 200), --rounds N (default 5).
+// Options: --posts N (default 200), --rounds N (default 5), --damage flip|header: one more post
+// holds a 4 MB black bitmap (32-bit pixels 00 00 00 ff, the shape that stalled the old resync),
+// and before every start one bit in the middle of its frame is flipped, or its frame header is
+// overwritten, so that each start recovers the box.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +22,8 @@ const option = (name: string, fallback: number) => {
 };
 const posts = option('posts', 200);
 const rounds = option('rounds', 5);
+const damageAt = args.indexOf('--damage');
+const damage = damageAt >= 0 ? (args[damageAt + 1] as 'flip' | 'header') : undefined;
 
 declare global {
   interface Window {
@@ -45,13 +50,20 @@ function observeStartUp(): void {
 }
 
 /** Saves `count` posts, each with its own photo of about 1.7 MB (a noise PNG). */
-async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (n) => {
+async function seed(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (n) => {
     const side = 750;
     const canvas = new OffscreenCanvas(side, side);
     const g = canvas.getContext('2d')!;
     const pixels = g.createImageData(side, side);
-    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24;
+    // xorshift32: noise that PNG's filters cannot predict, so the file is as large as a photo's.
+    let x = 2463534242;
+    for (let i = 0; i < pixels.data.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      pixels.data[i] = i % 4 === 3 ? 255 : x & 0xff;
+    }
     g.putImageData(pixels, 0, 0);
     const photo = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     for (let i = 0; i < n; i++) {
@@ -61,6 +73,58 @@ async function seed(page: Page, count: number): Promise<void> {
     }
     return photo.length;
   }, count);
+}
+
+/** Saves one more post whose picture is a 4 MB black bitmap's pixels. */
+async function seedBlackBitmap(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const pixels = new Uint8Array(4 << 20);
+    for (let i = 3; i < pixels.length; i += 4) pixels[i] = 0xff;
+    await window.mimoraTest!.savePost('Black', 'Author', undefined, undefined, pixels);
+  });
+}
+
+/** Keeps a copy of the post box beside the documents (the app is not running on this page). */
+async function keepBox(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const file = await (await dir.getFileHandle('postbox.silo')).getFile();
+    const copy = await (await root.getFileHandle('bench-postbox.silo', { create: true })).createWritable();
+    await copy.write(await file.arrayBuffer());
+    await copy.close();
+  });
+}
+
+/** Puts the copy back as the post box with its largest frame damaged as `how` says. */
+async function writeDamagedBox(page: Page, how: 'flip' | 'header'): Promise<void> {
+  await page.evaluate(async (kind) => {
+    const root = await navigator.storage.getDirectory();
+    const kept = await (await root.getFileHandle('bench-postbox.silo')).getFile();
+    const bytes = new Uint8Array(await kept.arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    let largest = 0;
+    for (let at = 0; at < bytes.length; at += view.getUint32(at, true))
+      if (view.getUint32(at, true) > view.getUint32(largest, true)) largest = at;
+    if (kind === 'flip') bytes[largest + (view.getUint32(largest, true) >> 1)]! ^= 0x10;
+    else for (let i = 0; i < 9; i++) bytes[largest + i] = (i * 97 + 13) & 0xff;
+    const dir = await root.getDirectoryHandle('documents');
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      if (name.includes('.damaged-')) await dir.removeEntry(name);
+    const writable = await (await dir.getFileHandle('postbox.silo')).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, how);
+}
+
+/** Whether the app set damaged bytes aside. */
+async function sideFileKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      if (name.includes('.damaged-')) return true;
+    return false;
+  });
 }
 
 async function main(): Promise<void> {
@@ -85,14 +149,22 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${base}?fresh=1&test=1&ads=off`);
     await page.locator('section[data-top][data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await seed(page, posts);
+    const photoBytes = await seed(page, posts);
+    if (damage !== undefined) await seedBlackBitmap(page);
+    await page.goto(`${base}manifest.webmanifest`);
+    if (damage !== undefined) await keepBox(page);
     await page.close();
 
     const longest: number[] = [];
     const longestFromStart: number[] = [];
     const spans: number[] = [];
+    let recoveries = 0;
     for (let round = 0; round < rounds; round++) {
       const run = await context.newPage();
+      if (damage !== undefined) {
+        await run.goto(`${base}manifest.webmanifest`);
+        await writeDamagedBox(run, damage);
+      }
       await run.goto(`${base}?ads=off`);
       await run
         .waitForFunction(() => (window.benchHome?.postsAt ?? 0) > 0, undefined, { timeout: 60_000 })
@@ -114,14 +186,20 @@ async function main(): Promise<void> {
         Math.max(0, ...figures.tasks.filter((t) => t.start < figures.postsAt).map((t) => t.duration)),
       );
       spans.push(figures.postsAt - figures.homeAt);
+      if (damage !== undefined) {
+        await run.goto(`${base}manifest.webmanifest`);
+        if (await sideFileKept(run)) recoveries++;
+      }
       await run.close();
     }
     const spread = (xs: number[]) => {
       const sorted = [...xs].sort((a, b) => a - b);
       return `${sorted[0]!.toFixed(0)} / ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
     };
+    const damaged =
+      damage === undefined ? '' : `, and a 4 MB black bitmap post damaged (${damage}) before each start`;
     console.log(
-      `Home with ${posts} photo posts (~1.7 MB each), built app, persistent profile, ${rounds} starts`,
+      `Home with ${posts} photo posts (${(photoBytes / 1e6).toFixed(2)} MB each)${damaged}, built app, persistent profile, ${rounds} starts`,
     );
     console.log('| figure | min / median / max (ms) | target |');
     console.log('|---|---|---|');
@@ -132,6 +210,8 @@ async function main(): Promise<void> {
       `| longest main-thread task, page load → posts shown (splash included) | ${spread(longestFromStart)} | — |`,
     );
     console.log(`| splash end → first post tile | ${spread(spans)} | — |`);
+    if (damage !== undefined)
+      console.log(`starts that recovered the box (a side file was made): ${recoveries} of ${rounds}`);
   } finally {
     await context.close();
     await server.close();

@@ -1,7 +1,6 @@
 // The store benchmark cases, written once for any file port: Node runs them on its file system,
 // Chromium on OPFS. Each returns figures measured side by side (store_timing.ts).
-import { COMPACTION_BUFFER_SIZE } from '../src/store/backend/buffered_file_reader.ts';
-import { Crc32, crc32Bytewise } from '../src/store/binary/crc32.ts';
+import { Crc32, crc32Bytewise, crc32Sliced } from '../src/store/binary/crc32.ts';
 import type { BoxImpl, CompactionStrategy } from '../src/store/box.ts';
 import type { FilePort, RandomAccessFile } from '../src/store/fs/file_port.ts';
 import { IndexableSkipList } from '../src/store/keystore/indexable_skip_list.ts';
@@ -109,7 +108,7 @@ export async function crcCases({ rounds, quick }: BenchOptions): Promise<Figure[
     rounds,
     {
       run: async () => {
-        sink += Crc32.compute(data);
+        sink += crc32Sliced(data, 0, data.length);
       },
     },
     {
@@ -121,7 +120,7 @@ export async function crcCases({ rounds, quick }: BenchOptions): Promise<Figure[
   return [
     figure({
       case: `CRC-32 of ${mb(data.length)}`,
-      subject: 'Crc32.compute (slice-by-16)',
+      subject: 'crc32Sliced (ours, slice-by-16)',
       baseline: 'byte-at-a-time table loop',
       ...times,
       target: null,
@@ -135,10 +134,36 @@ export async function crcCases({ rounds, quick }: BenchOptions): Promise<Figure[
 export interface BenchEnv {
   port: FilePort;
   dir: string;
+  /** The fastest way this platform has to do each case's work; the port's own by default. */
+  floors?: Partial<Floors>;
+}
+
+/** The kind of values a box of the open cases holds, so the floor decodes what the box does. */
+export type ValueKind = 'text' | 'bytes';
+
+export interface Floors {
+  /** Names the floor of opening in the output. */
+  openName: string;
+  /** Reads the box file whole, checks every frame's CRC-32 and decodes its values. */
+  open(path: string, kind: ValueKind): Promise<void>;
+  copyName: string;
+  /** Copies `from` to a new file `to`, makes it durable and renames it to `renamed`. */
+  copy(from: string, to: string, renamed: string): Promise<void>;
+}
+
+function floorsOf(env: BenchEnv): Floors {
+  return {
+    openName: 'raw read + our CRC-32 per frame + one bulk decode',
+    open: (path, kind) => readCheckDecode(env.port, path, kind),
+    copyName: 'copy in 1 MiB chunks through the port + flush + rename',
+    copy: (from, to, renamed) => copyFile(env.port, from, to, true, renamed),
+    ...env.floors,
+  };
 }
 
 const never: CompactionStrategy = () => false;
-const COPY_CHUNK = COMPACTION_BUFFER_SIZE;
+/** The chunk of the floors' copies: larger ones gain nothing on either platform. */
+const COPY_CHUNK = 1 << 20;
 
 function rootOn(env: BenchEnv): SiloImpl {
   const root = new SiloImpl(env.port);
@@ -181,16 +206,42 @@ async function fileLength(port: FilePort, path: string): Promise<number> {
 
 const bulkText = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/** The floor of opening: read the file raw, CRC-32 it whole, decode it as text in one call. */
-async function readCheckDecode(port: FilePort, path: string): Promise<void> {
+/**
+ * The work of opening without the store: each frame's CRC-32 (by `crc`) checked, then the values
+ * decoded as a box holds them: texts in one bulk decode, byte lists copied out of the file.
+ */
+export function checkAndDecode(
+  bytes: Uint8Array,
+  kind: ValueKind,
+  crc: (bytes: Uint8Array, offset: number, length: number) => number,
+): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    const length = view.getUint32(at, true);
+    if (crc(bytes, at, length - 4) !== view.getUint32(at + length - 4, true))
+      throw new Error('CRC mismatch.');
+    // Frame header: length, key type, u32 key, value type, u32 count; the payload follows.
+    if (kind === 'bytes') sink += bytes.slice(at + 14, at + length - 4).length;
+    at += length;
+  }
+  if (kind === 'text') sink += bulkText.decode(bytes).length;
+}
+
+/** The floor of opening on any port: the file read raw through it, its CRC-32 per frame. */
+async function readCheckDecode(port: FilePort, path: string, kind: ValueKind): Promise<void> {
   const file = await port.open(path, 'read');
   const bytes = await file.read(await file.length());
-  sink += Crc32.compute(bytes);
-  sink += bulkText.decode(bytes).length;
+  checkAndDecode(bytes, kind, (b, offset, length) => Crc32.compute(b, offset, length));
   await file.close();
 }
 
-async function copyFile(port: FilePort, from: string, to: string, flush = false): Promise<void> {
+async function copyFile(
+  port: FilePort,
+  from: string,
+  to: string,
+  flush = false,
+  renamed?: string,
+): Promise<void> {
   const source = await port.open(from, 'read');
   const target = await port.open(to, 'write');
   for (;;) {
@@ -201,6 +252,7 @@ async function copyFile(port: FilePort, from: string, to: string, flush = false)
   if (flush) await target.flush();
   await source.close();
   await target.close();
+  if (renamed !== undefined) await port.rename(to, renamed);
 }
 
 const text1k = (i: number) => `${i}:`.padEnd(1000, 'abcdefghij klmnopqrst uvwxyz ');
@@ -213,15 +265,24 @@ function mb(n: number): string {
 /** Opening a box against reading its file raw, its CRC-32 and one bulk text decode of it. */
 export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
   const shapes = [
-    { name: 'open10k', count: quick ? 1_000 : 10_000, label: '~1 KB texts', value: text1k, batch: 500 },
+    {
+      name: 'open10k',
+      count: quick ? 1_000 : 10_000,
+      label: '~1 KB texts',
+      kind: 'text' as const,
+      value: text1k,
+      batch: 500,
+    },
     {
       name: 'open50',
       count: quick ? 5 : 50,
       label: '1 MB byte lists',
+      kind: 'bytes' as const,
       value: (i: number) => bytes(1 << 20, i),
       batch: 5,
     },
   ];
+  const floors = floorsOf(env);
   const figures: Figure[] = [];
   for (const shape of shapes) {
     await fillBox(env, shape.name, shape.count, shape.value, shape.batch);
@@ -236,15 +297,15 @@ export async function openCases(env: BenchEnv, { rounds, quick }: BenchOptions):
           await box.close();
         },
       },
-      { run: () => readCheckDecode(env.port, path) },
+      { run: () => floors.open(path, shape.kind) },
     );
     figures.push(
       figure({
         case: `open a box of ${shape.count.toLocaleString('en-US')} × ${shape.label} (${mb(size)})`,
         subject: 'openBox + close',
-        baseline: 'raw read + CRC-32 + one text decode',
+        baseline: floors.openName,
         ...times,
-        target: 1.5,
+        target: 1.3,
       }),
     );
     await removeBox(env, shape.name);
@@ -341,9 +402,9 @@ export function rawAppends(env: BenchEnv): (count: number, value: Uint8Array) =>
 }
 
 /**
- * Compacting a box whose frames are half superseded, against a copy of the same bytes it writes
- * (a file holding just the live frames), flushed to the device as compaction flushes its new
- * file. Both move their bytes in chunks of the compaction buffer's size.
+ * Compacting a box whose frames are half superseded, against the platform's fastest copy of the
+ * bytes it writes (a file holding just the live frames), made durable and renamed as compaction
+ * does with its new file.
  */
 export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
   const keys = quick ? 2_500 : 25_000;
@@ -376,8 +437,9 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
       await removeBox(env, 'compactwork');
     },
   };
+  const floors = floorsOf(env);
   const times = await sideBySide(rounds, compaction, {
-    run: () => copyFile(env.port, liveFile, `${env.dir}/copy.bin`, true),
+    run: () => floors.copy(liveFile, `${env.dir}/copy.tmp`, `${env.dir}/copy.bin`),
     cleanUp: () => env.port.delete(`${env.dir}/copy.bin`),
   });
   await removeBox(env, 'compactmaster');
@@ -386,7 +448,7 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
     figure({
       case: `compact a ${mb(size)} box, half its frames superseded (${mb(liveSize)} kept)`,
       subject: 'box.compact',
-      baseline: `copy of the ${mb(liveSize)} kept + flush`,
+      baseline: `${mb(liveSize)} kept: ${floors.copyName}`,
       ...times,
       target: 1.5,
     }),

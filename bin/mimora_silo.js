@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The box-file tool runs from the TypeScript sources, loaded through tsx.
+// For development: runs the TypeScript sources through tsx (a development dependency). The
+// shipped command is the build, dist-server/mimora-silo.mjs (npm run build:server).
 import { register } from 'tsx/esm/api';
 
 register();
-const { main } = await import('./silo_tool.ts');
-process.exitCode = await main(process.argv.slice(2));
+await import('./silo_main.ts');

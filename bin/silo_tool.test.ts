@@ -547,6 +547,47 @@ describe('compact', () => {
   });
 });
 
+/** `tool` under a file-size limit of `blocks` KiB (RLIMIT_FSIZE): writes past it fail with EFBIG. */
+function toolWithFileSizeLimit(blocks: number, args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      'bash',
+      ['-c', `ulimit -f ${blocks} && exec "$0" "$@"`, process.execPath, TOOL, ...args],
+      { cwd: ROOT },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+describe('compact whose rewrite fails', () => {
+  const bigPost = () => {
+    const p = post();
+    p.images = [new Uint8Array(20_000).map((_, i) => (i * 31) & 0xff)];
+    return p;
+  };
+  it.each([
+    ['an intact box', (image: Uint8Array) => image],
+    // The damage inside makes opening rewrite the box; that rewrite fails as well.
+    ['a box with damage inside', (image: Uint8Array) => flipBit(image, 100)],
+  ])('failedRewriteExitsTwoLeavesTheBoxAndRemovesItsTemporaryFile: %s', async (_, damage) => {
+    const image = await appBox('postbox', async (box) => {
+      for (let i = 0; i < 4; i++) await box.add(bigPost());
+      for (let i = 0; i < 4; i++) await box.putAt(i, bigPost());
+    });
+    const before = damage(image);
+    await writeFile(path('postbox.silo'), before);
+    // 40 KiB: the box (about 160 KB) can be read and the small side file written, not its rewrite.
+    const run = await toolWithFileSizeLimit(40, ['compact', path('postbox.silo')]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('was not compacted, it is as it was');
+    expect(run.stderr).not.toContain('superseded frames removed');
+    expect(Buffer.from(await readFile(path('postbox.silo'))).equals(Buffer.from(before))).toBe(true);
+    expect(await stat(path('postbox.siloc')).catch(() => null)).toBeNull();
+    expect(await stat(path('postbox.lock')).catch(() => null)).toBeNull();
+  });
+});
+
 describe('a box that another process has open', () => {
   it('is refused by load and compact, which change nothing, and can still be read', async () => {
     const image = await appBox('postbox', async (box) => {

@@ -115,6 +115,7 @@ function plainError(error: unknown, file?: string): string {
     EPERM: `no permission to use ${where}.`,
     EROFS: `${where} is on a read-only file system.`,
     EMFILE: 'too many files are open; close some programs and try again.',
+    EFBIG: `${where} would grow past the file-size limit.`,
   };
   if (error instanceof StorageFullError) return `the disk is full; nothing was changed in ${where}.`;
   if (code !== undefined && sentence[code] !== undefined) return `${sentence[code]} (${code})`;
@@ -367,6 +368,11 @@ async function compact(file: string, say: (text: string) => void): Promise<numbe
   try {
     if (box.recovery !== null && box.recovery.sideFile === null) {
       throw new ToolError(`${file} was not compacted: its damaged bytes could not be copied first.`);
+    }
+    if (box.recovery !== null && !box.recovery.removed) {
+      throw new ToolError(
+        `${file} was not compacted, it is as it was: its damaged bytes could not be removed (see above).`,
+      );
     }
     await box.compact();
   } catch (error) {

@@ -1,5 +1,6 @@
 // Exports the default post, profile and page of a running build as PNG files, so that two builds
-// can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`.
+// can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`
+// (`--dark` first: the cards in their dark colours).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,7 +18,11 @@ const menuEntry = {
  * Writes `<kind>.png` for each default card into `outDir`; with `screen`, also `<kind>_screen.png`,
  * the browser's own drawing of the same card (for the capture's fidelity).
  */
-export async function exportDefaults(base: string, outDir: string, options: { screen?: boolean } = {}) {
+export async function exportDefaults(
+  base: string,
+  outDir: string,
+  options: { screen?: boolean; dark?: boolean } = {},
+) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir(outDir, { recursive: true });
   try {
@@ -30,6 +35,8 @@ export async function exportDefaults(base: string, outDir: string, options: { sc
         hasTouch: true,
         acceptDownloads: true,
       });
+      // The cards' "Dark mode" is one choice kept in localStorage (src/utils/mockup_theme.ts).
+      if (options.dark) await context.addInitScript(() => localStorage.setItem('mimora.darkMockups', '1'));
       const page = await context.newPage();
       await page.goto(new URL('?fresh=1&ads=off', base).href);
       const top = page.locator('section[data-top]');
@@ -60,10 +67,12 @@ export async function exportDefaults(base: string, outDir: string, options: { sc
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [base, outDir] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const dark = args.includes('--dark');
+  const [base, outDir] = args.filter((a) => a !== '--dark');
   if (!base || !outDir) {
-    console.error('usage: export_defaults.ts <base URL> <out dir>');
+    console.error('usage: export_defaults.ts [--dark] <base URL> <out dir>');
     process.exit(2);
   }
-  await exportDefaults(base, outDir);
+  await exportDefaults(base, outDir, { dark });
 }

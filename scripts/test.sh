@@ -6,6 +6,8 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/ensure_browsers.sh || exit 1
+# The push server's stores are tested on a throwaway PostgreSQL cluster too.
+bash scripts/ensure_postgres.sh || exit 1
 rm -rf .tmp/results && mkdir -p .tmp/results
 status=0
 

@@ -1,14 +1,16 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createECDH } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main as siloTool } from '../bin/silo_tool.ts';
+import { buildServer } from '../scripts/build_server.ts';
 import { PushServerClient, syncSubscription } from '../src/platform/push_server.ts';
 import { captureLog } from '../src/utils/log.ts';
-import { SubscriptionStore } from './subscription_store.ts';
+import { BoxSubscriptionStore as SubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
+import { spawnServe as startBuilt } from './testing/built_bin.ts';
 import { startServe } from './testing/cli_harness.ts';
 
 // Real processes, sockets and disk syncs: a busy machine needs more than the default bound.
@@ -23,16 +25,22 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 let serial = 0;
-/** A subscription as a browser makes it (the keys only need the right shape here). */
+/** A subscription as a browser makes it: a P-256 key and a 16-byte secret. */
 function device(endpoint = `https://push.mimora.test/send/${++serial}`): SubscriptionRecord {
-  const p256dh = Buffer.alloc(65, serial);
-  p256dh[0] = 4;
+  const ecdh = createECDH('prime256v1');
   return {
     endpoint,
     expirationTime: null,
-    keys: { p256dh: p256dh.toString('base64url'), auth: Buffer.alloc(16, serial).toString('base64url') },
+    keys: {
+      p256dh: ecdh.generateKeys().toString('base64url'),
+      auth: Buffer.alloc(16, serial).toString('base64url'),
+    },
   };
 }
+
+/** serve with the test's push service host allowed. */
+const serveHere = (...argv: string[]) =>
+  startServe(['--data-dir', dir, '--origin', appOrigin, '--allow-push-host', 'push.mimora.test', ...argv]);
 
 function call(
   url: string,
@@ -50,7 +58,7 @@ function call(
 
 describe('the subscription routes', () => {
   it('stores one subscription per endpoint, looks it up, removes it', async () => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     const a = device();
     const changed = { ...a, keys: device().keys };
     const statuses = [
@@ -72,7 +80,7 @@ describe('the subscription routes', () => {
   });
 
   it('past --max-subscriptions a new endpoint is refused; a known one is still renewed', async () => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin, '--max-subscriptions', '2']);
+    const server = await serveHere('--max-subscriptions', '2');
     const [a, b, c] = [device(), device(), device()];
     const statuses = [
       (await call(server.url, 'POST', '/subscriptions', a)).status,
@@ -86,11 +94,11 @@ describe('the subscription routes', () => {
 
   it('an endpoint too long for a text key is kept under its hash and found again', async () => {
     const long = device(`https://push.mimora.test/${'x'.repeat(600)}`);
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     expect((await call(server.url, 'POST', '/subscriptions', long)).status).toBe(201);
     await server.stop();
     const store = await SubscriptionStore.open(dir);
-    expect(store.get(long.endpoint)).toEqual(long);
+    expect(await store.get(long.endpoint)).toEqual(long);
     await store.close();
   });
 
@@ -112,7 +120,7 @@ describe('the subscription routes', () => {
     ['a body that is not JSON', '{"endpoint":', 400],
     ['a body over 4 KiB', { ...good, padding: 'x'.repeat(5000) }, 413],
   ])('refuses %s with %i and stores nothing', async (_, body, status) => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     const response = await call(server.url, 'POST', '/subscriptions', body);
     const health = await (await fetch(`${server.url}/health`)).json();
     await server.stop();
@@ -121,7 +129,7 @@ describe('the subscription routes', () => {
   });
 
   it('refuses a body that is not JSON by its type', async () => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     const response = await call(server.url, 'POST', '/subscriptions', JSON.stringify(device()), {
       'content-type': 'text/plain',
     });
@@ -132,7 +140,7 @@ describe('the subscription routes', () => {
 
 describe('the box', () => {
   it('the box-file tool dumps the subscriptions while the server holds them', async () => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     const a = device();
     await call(server.url, 'POST', '/subscriptions', a);
     let text = '';
@@ -168,7 +176,7 @@ describe('CORS', () => {
     [appOrigin, 204, appOrigin],
     ['https://elsewhere.test', 403, null],
   ])('a preflight from %s is answered %i', async (origin, status, allowed) => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     const response = await fetch(`${server.url}/subscriptions`, {
       method: 'OPTIONS',
       headers: {
@@ -184,7 +192,7 @@ describe('CORS', () => {
   });
 
   it('a post from another origin is refused and not stored', async () => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     const response = await call(server.url, 'POST', '/subscriptions', device(), {
       origin: 'https://elsewhere.test',
     });
@@ -197,7 +205,7 @@ describe('CORS', () => {
 
 describe("the app's side against the server", () => {
   it('posts only what the server does not know, and replaces a renewed subscription', async () => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await serveHere();
     const posts: string[] = [];
     const client = new PushServerClient(server.url, (input, init) => {
       posts.push(`${init?.method} ${new URL(String(input)).pathname}`);
@@ -233,26 +241,28 @@ describe("the app's side against the server", () => {
 });
 
 describe('a crash of the server', () => {
-  /** The real bin in its own process, so it can be killed without warning. */
-  async function spawnServe() {
-    const child = spawn(
-      process.execPath,
-      ['server/mimora_push.js', 'serve', '--port', '0', '--data-dir', dir, '--origin', appOrigin],
-      {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-    let text = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stderr.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        const found = /push server on (http:\/\/\S+),/.exec(text);
-        if (found?.[1]) resolve(found[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`serve ended with ${code}: ${text}`)));
-    });
-    return { child, url };
-  }
+  /** The built command in its own process, so it can be killed without warning. */
+  let bin: string;
+  beforeAll(async () => {
+    const out = await mkdtemp(join(tmpdir(), 'mimora-push-bin-'));
+    await buildServer(out);
+    bin = join(out, 'mimora-push.mjs');
+  });
+  const spawnServe = () =>
+    startBuilt(process.execPath, [
+      bin,
+      'serve',
+      '--port',
+      '0',
+      '--data-dir',
+      dir,
+      '--origin',
+      appOrigin,
+      '--allow-push-host',
+      'push.mimora.test',
+      '--rate-limit',
+      '10000',
+    ]);
 
   it('loses no confirmed subscription, whatever was being stored when it died', async () => {
     const confirmed: SubscriptionRecord[] = [];
@@ -307,5 +317,8 @@ describe('a damaged subscriptions box', () => {
     expect(lines.join('\n')).toMatch(
       /subscriptions box was damaged: 2 subscriptions kept; damaged bytes set aside in \S+damaged-/,
     );
+    // The side file holds endpoints and keys too: the owner's only.
+    const side = (await readdir(dir)).find((n) => n.includes('.damaged-'));
+    expect(((await stat(join(dir, side!))).mode & 0o777).toString(8)).toBe('600');
   });
 });

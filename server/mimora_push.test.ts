@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SubscriptionStore } from './subscription_store.ts';
+import { BoxSubscriptionStore as SubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
 import { LoopbackPushService } from './testing/push_service.ts';
@@ -59,11 +59,21 @@ const recordSleep = async (ms: number) => {
   sleeps.push(ms);
 };
 const send = (...args: string[]) =>
-  cli(['send', '--data-dir', dir, '--origin', appOrigin, ...args], { agent, sleep: recordSleep });
+  cli(['send', '--data-dir', dir, '--origin', appOrigin, '--allow-push-host', service.host, ...args], {
+    agent,
+    sleep: recordSleep,
+  });
 
 describe('serve, then send', () => {
   it('every subscription posted to the running server gets the message, decrypted as sent', async () => {
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await startServe([
+      '--data-dir',
+      dir,
+      '--origin',
+      appOrigin,
+      '--allow-push-host',
+      service.host,
+    ]);
     const devices = [service.subscribe(), service.subscribe()];
     for (const d of devices) expect((await post(server.url, d)).status).toBe(201);
     // The same device again is the same subscription.
@@ -79,8 +89,6 @@ describe('serve, then send', () => {
       'Look',
       '--ttl',
       '600',
-      '--server',
-      server.url,
     );
     await server.stop();
 
@@ -114,13 +122,10 @@ describe('serve, then send', () => {
     await storeDirectly(gone, kept);
     service.forget(gone.endpoint, status);
     const server =
-      mode === 'with no server' ? null : await startServe(['--data-dir', dir, '--origin', appOrigin]);
-    const run = await send(
-      '--data',
-      '{"imageUrl":"https://pictures.mimora.test/a.png"}',
-      '--server',
-      server?.url ?? 'http://127.0.0.1:9',
-    );
+      mode === 'with no server'
+        ? null
+        : await startServe(['--data-dir', dir, '--origin', appOrigin, '--allow-push-host', service.host]);
+    const run = await send('--data', '{"imageUrl":"https://pictures.mimora.test/a.png"}');
     await server?.stop();
     expect(run.out).toEqual(['sent 1, failed 0, removed 1']);
     expect(await storedEndpoints()).toEqual([kept.endpoint]);
@@ -181,12 +186,23 @@ describe('serve, then send', () => {
   it('shows progress on a terminal, ending with a whole line', async () => {
     await storeDirectly(service.subscribe(), service.subscribe(), service.subscribe());
     let screen = '';
-    const run = await cli(['send', '--data-dir', dir, '--data', '{"imageUrl":"https://p.test/a.png"}'], {
-      agent,
-      progress: (text) => {
-        screen += text;
+    const run = await cli(
+      [
+        'send',
+        '--data-dir',
+        dir,
+        '--allow-push-host',
+        service.host,
+        '--data',
+        '{"imageUrl":"https://p.test/a.png"}',
+      ],
+      {
+        agent,
+        progress: (text) => {
+          screen += text;
+        },
       },
-    });
+    );
     expect(run.out).toEqual(['sent 3, failed 0, removed 0']);
     expect(screen).toMatch(/^\r1\/3 delivered or given up.*\r3\/3 delivered or given up\n$/s);
   });
@@ -249,7 +265,14 @@ describe('keys', () => {
     expect(again.err.join('')).toMatch(/exists/);
     const forced = await cli(['keys', '--data-dir', dir, '--subject', 'mailto:maker@mimora.test', '--force']);
     expect(forced.code).toBe(0);
-    const server = await startServe(['--data-dir', dir, '--origin', appOrigin]);
+    const server = await startServe([
+      '--data-dir',
+      dir,
+      '--origin',
+      appOrigin,
+      '--allow-push-host',
+      service.host,
+    ]);
     const key = await (await fetch(`${server.url}/public-key`)).text();
     await server.stop();
     expect(key).toBe(forced.out[0]);

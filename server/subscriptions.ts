@@ -3,7 +3,7 @@
  * A subscription is the browser's: an endpoint (a secret address at the push service) and the
  * two keys its messages are encrypted for.
  */
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey } from 'node:crypto';
 import type { SubscriptionRecord } from '../src/platform/push_server.ts';
 
 export type { SubscriptionRecord };
@@ -39,6 +39,28 @@ function checkEndpoint(value: unknown): string {
   return value;
 }
 
+/**
+ * Whether `raw` is an uncompressed point (0x04, x, y) on P-256: a point off the curve cannot be
+ * encrypted for, and would fail every send.
+ */
+export function isP256Point(raw: Buffer): boolean {
+  if (raw.length !== 65 || raw[0] !== 4) return false;
+  try {
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: raw.subarray(1, 33).toString('base64url'),
+        y: raw.subarray(33).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The endpoint of a DELETE or lookup body. */
 export function parseEndpoint(body: unknown): string {
   if (typeof body !== 'object' || body === null) throw new ShapeError('the body must be a JSON object');
@@ -54,8 +76,7 @@ export function parseSubscription(body: unknown): SubscriptionRecord {
   };
   if (typeof keys !== 'object' || keys === null) throw new ShapeError('keys must be an object');
   const p256dh = base64UrlBytes(keys.p256dh, 'keys.p256dh');
-  // An uncompressed P-256 point: 0x04, then x and y.
-  if (p256dh.length !== 65 || p256dh[0] !== 4) throw new ShapeError('keys.p256dh must be a P-256 public key');
+  if (!isP256Point(p256dh)) throw new ShapeError('keys.p256dh must be an uncompressed P-256 public key');
   if (base64UrlBytes(keys.auth, 'keys.auth').length !== 16)
     throw new ShapeError('keys.auth must be 16 bytes');
   if (expirationTime !== undefined && expirationTime !== null && !Number.isFinite(expirationTime)) {

@@ -1,8 +1,9 @@
 import { lazy, Suspense } from 'react';
-import { DialogHostView } from './utils/dialogs.tsx';
+import { DialogHostView, dialogHost } from './utils/dialogs.tsx';
 import { NavigatorView } from './utils/navigator_view.tsx';
+import { OverlayBoundary, ScreenBoundary } from './utils/screen_boundary.tsx';
 import type { StackNavigator } from './utils/stack_navigator.ts';
-import { loadSonner } from './utils/toast.ts';
+import { loadSonner, showError } from './utils/toast.ts';
 
 // Loaded beside the start-up code rather than in it; it is in place well before the first toast.
 const Toaster = lazy(() => loadSonner().then((m) => ({ default: m.Toaster })));
@@ -11,17 +12,29 @@ const Toaster = lazy(() => loadSonner().then((m) => ({ default: m.Toaster })));
 export function AppRoot({ navigator }: { navigator: StackNavigator }) {
   return (
     <>
-      <NavigatorView navigator={navigator} />
-      <DialogHostView />
+      {/* Each page has its own boundary; this one is for the stack itself. */}
+      <ScreenBoundary>
+        <NavigatorView navigator={navigator} />
+      </ScreenBoundary>
+      <OverlayBoundary
+        onError={() => {
+          dialogHost.closeAll();
+          showError('A dialog stopped working and was closed.');
+        }}
+      >
+        <DialogHostView />
+      </OverlayBoundary>
       {/* Above the bottom bars and the floating menu button, so a message never hides what to tap next. */}
-      <Suspense fallback={null}>
-        <Toaster
-          position="bottom-center"
-          offset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
-          mobileOffset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
-          toastOptions={{ className: 'mimora-toast' }}
-        />
-      </Suspense>
+      <OverlayBoundary onError={() => {}}>
+        <Suspense fallback={null}>
+          <Toaster
+            position="bottom-center"
+            offset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+            mobileOffset={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+            toastOptions={{ className: 'mimora-toast' }}
+          />
+        </Suspense>
+      </OverlayBoundary>
     </>
   );
 }

@@ -30,7 +30,7 @@ const storageNoticeKey = 'mimora.storageNoticeShown';
 
 /** Start-up: nothing here waits for the asynchronous work it starts. */
 function main(): void {
-  setPlatform(createWebPlatform({ adViews: testAdViews }));
+  setPlatform(createWebPlatform({ adViews: testAdViews, filePort: testSwitches().filePort }));
   Tools.initAppInfo().catch((e) => log(`===> initAppInfo failed: ${String(e)}`));
   Tools.registerAdapters();
   AdsHelper.initAdmobAds();

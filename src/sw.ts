@@ -16,10 +16,12 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // The emoji font is fetched only once an emoji is on screen; once fetched it works offline too.
-// Its file name carries a content hash, so a cached file never goes stale.
+// Its file name carries a content hash, so a cached file never goes stale. Servers answer it with
+// `Vary: Origin`, and the page's font load sends an Origin where the capture's fetch does not:
+// the cache ignores Vary, so both find the one copy offline.
 registerRoute(
   ({ url }) => url.origin === self.location.origin && /\/twemoji-[^/]*\.woff2$/.test(url.pathname),
-  new CacheFirst({ cacheName: 'mimora-emoji' }),
+  new CacheFirst({ cacheName: 'mimora-emoji', matchOptions: { ignoreVary: true } }),
 );
 
 // A new version waits until the page says the user agreed to reload ("Reload" on its snack bar).

@@ -36,6 +36,7 @@ export async function cli(argv: string[], options: CliOptions = {}): Promise<Run
 /** `serve` until `stop()`; resolves once it listens. */
 export async function startServe(
   argv: string[],
+  options: CliOptions = {},
 ): Promise<{ url: string; stop(): Promise<Run>; log: string[] }> {
   const run: Omit<Run, 'code'> = { out: [], err: [] };
   let stop!: () => void;
@@ -46,7 +47,11 @@ export async function startServe(
   const url = new Promise<string>((r) => {
     listening = r;
   });
-  const done = main(['serve', '--port', '0', ...argv], { ...io(run, {}), stopped, onListening: listening });
+  const done = main(['serve', '--port', '0', ...argv], {
+    ...io(run, options),
+    stopped,
+    onListening: listening,
+  });
   const first = await Promise.race([
     url,
     done.then((code) => Promise.reject(new Error(`serve ended with ${code}: ${run.err.join('\n')}`))),

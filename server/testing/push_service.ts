@@ -46,7 +46,7 @@ interface Device {
   script: ScriptedAnswer[];
 }
 
-function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'push-service-'));
   try {
     execFileSync(
@@ -68,7 +68,7 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
         '-subj',
         '/CN=127.0.0.1',
         '-addext',
-        'subjectAltName=IP:127.0.0.1',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
       ],
       { stdio: 'ignore' },
     );
@@ -176,7 +176,8 @@ export class LoopbackPushService {
         const scripted = device.script.shift();
         if (scripted) return answer(scripted.status, null, 'scripted', scripted.headers);
         const problem =
-          checkVapid(req.headers.authorization, this.origin) ??
+          // The audience is the origin the request was sent to: 127.0.0.1 or localhost.
+          checkVapid(req.headers.authorization, `https://${req.headers.host}`) ??
           (req.headers['content-encoding'] !== 'aes128gcm' ? 'not aes128gcm' : null) ??
           (req.headers.ttl === undefined ? 'no TTL' : null);
         if (problem) return answer(problem === 'bad signature' ? 403 : 400, null, problem);
@@ -196,6 +197,11 @@ export class LoopbackPushService {
     return service;
   }
 
+  /** HOST:PORT, as `--allow-push-host` takes it. */
+  get host(): string {
+    return new URL(this.origin).host;
+  }
+
   /** A new device's subscription, as its browser would hand it to the app. */
   subscribe(): SubscriptionRecord {
     const id = randomBytes(12).toString('base64url');
@@ -213,6 +219,11 @@ export class LoopbackPushService {
   /** The next answers for `endpoint`'s device, before it answers normally again. */
   script(endpoint: string, ...answers: ScriptedAnswer[]): void {
     this.deviceOf(endpoint).script.push(...answers);
+  }
+
+  /** Drops the answers still scripted for `endpoint`'s device: it answers normally again. */
+  unscript(endpoint: string): void {
+    this.deviceOf(endpoint).script.length = 0;
   }
 
   /** The device is gone: every later delivery is answered `status` (404 or 410). */

@@ -1,7 +1,7 @@
 import './emoji_font.css';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { loadedFontCss } from '../platform/capture.ts';
+import { loadedFontCss } from '../platform/capture/capture.ts';
 import { networkFontFamily } from '../utils/theme.ts';
 import stylesheet from './emoji_font.css?raw';
 

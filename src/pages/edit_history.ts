@@ -3,6 +3,12 @@
  * composer may have changed (`checkpoint`): one that equals the present one is no step. Undo and
  * redo take a checkpoint first, so a change no control reported is still a step of its own.
  */
+/** Undo steps, nearest last on both sides. */
+export interface HistorySteps<S> {
+  past: S[];
+  future: S[];
+}
+
 export class EditHistory<S> {
   private past: S[] = [];
   private future: S[] = [];
@@ -44,6 +50,17 @@ export class EditHistory<S> {
     this.future.push(this.present);
     this.present = previous;
     return previous;
+  }
+
+  /** The `keep` nearest steps on each side of the present, for a draft kept through a reload. */
+  steps(keep: number): HistorySteps<S> {
+    return { past: this.past.slice(-keep), future: this.future.slice(-keep) };
+  }
+
+  /** Takes back steps kept before a reload, around the present the composer shows now. */
+  resume(steps: HistorySteps<S>): void {
+    this.past = steps.past.slice(-this.limit);
+    this.future = [...steps.future];
   }
 
   /** The snapshot to show after stepping forward again, or undefined when nothing was undone. */

@@ -1,8 +1,8 @@
+import type { ScreenshotController } from '../export/screenshot_controller.ts';
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
 import { MyNavigator } from '../utils/navigator.ts';
 import { showLoadingDialog } from '../widgets/progress.tsx';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import type { EditorUi } from './editor_state.ts';
 
 /** "Are you sure?" on leaving an unsaved new record: 'discard', 'save', or undefined when dismissed. */

@@ -1,12 +1,31 @@
+import { ScreenshotController } from '../export/screenshot_controller.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 // A type only: the ad helper's module leads back to the screens, so each screen makes its own.
 import type { AdsHelper } from '../utils/ads_helper.ts';
 import type { ChangeNotifier } from '../utils/change_notifier.ts';
+import type { EditorDrafts, KeptDraft } from '../utils/drafts.ts';
 import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
-import { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import { EditHistory } from './edit_history.ts';
+import { EditHistory, type HistorySteps } from './edit_history.ts';
+
+/** How many undo (and redo) steps a draft keeps through a reload. */
+export const draftSteps = 20;
+
+/**
+ * Kept undo steps, each given back its records' classes by `revive` (null when one cannot be):
+ * null unless every step comes back.
+ */
+export function reviveSteps<S>(
+  steps: KeptDraft['steps'],
+  revive: (snapshot: unknown) => S | null,
+): HistorySteps<S> | null {
+  if (!steps || !Array.isArray(steps.past) || !Array.isArray(steps.future)) return null;
+  const past = steps.past.map(revive);
+  const future = steps.future.map(revive);
+  if ([...past, ...future].some((s) => s === null)) return null;
+  return { past: past as S[], future: future as S[] };
+}
 
 export const profilePlaceholder = 'assets/images/blanks_profile.png';
 export const coverPlaceholder = 'assets/images/blanks_cover.png';
@@ -22,6 +41,8 @@ export interface EditorUi {
   close(): void;
   delay(ms: number): Promise<void>;
   loadAsset(path: string): Promise<Uint8Array>;
+  /** Where the open editor's draft waits out a reload; absent, nothing is kept. */
+  drafts?: EditorDrafts;
 }
 
 /** What every composer has: its ad helper, the drawer's key, the capture controller, the export run. */
@@ -31,7 +52,10 @@ export abstract class ComposerState extends ScreenState {
   readonly screenshotController = new ScreenshotController();
   private exporting = false;
 
-  constructor(adsHelper: AdsHelper) {
+  constructor(
+    adsHelper: AdsHelper,
+    protected readonly drafts?: EditorDrafts,
+  ) {
     super();
     this.adsHelper = adsHelper;
   }
@@ -45,14 +69,32 @@ export abstract class ComposerState extends ScreenState {
   private history: EditHistory<unknown> | null = null;
   private restore: ((snapshot: unknown) => void) | null = null;
 
-  /** Starts the undo history at what the composer shows now. */
+  /** How deep the rebuilds running now are nested. */
+  private rebuilding = 0;
+  /** A history start asked for inside a rebuild, waiting for its end. */
+  private pendingStart: (() => void) | null = null;
+
+  /**
+   * Starts the undo history at what the composer shows. Inside a rebuild it starts when the
+   * rebuild ends, so what the rebuild derives (the post's picture flag) is part of the first
+   * snapshot and not a change of its own: a reopened record opens with nothing to undo.
+   */
   protected startHistory<S>(
     capture: () => S,
     shows: (snapshot: S) => boolean,
     restore: (snapshot: S) => void,
+    resume?: HistorySteps<S> | null,
   ) {
-    this.history = new EditHistory<S>(capture, shows) as EditHistory<unknown>;
-    this.restore = restore as (snapshot: unknown) => void;
+    const start = () => {
+      const history = new EditHistory<S>(capture, shows);
+      if (resume) history.resume(resume);
+      this.history = history as EditHistory<unknown>;
+      this.restore = restore as (snapshot: unknown) => void;
+      this.captureNow = capture;
+      this.keepDraft(true);
+    };
+    if (this.rebuilding > 0) this.pendingStart = start;
+    else start();
   }
 
   get canUndo(): boolean {
@@ -65,13 +107,58 @@ export abstract class ComposerState extends ScreenState {
 
   /** Records a change as one undo step; the view calls it after anything the user did. */
   checkpoint(): void {
-    if (this.history?.checkpoint() && !this.isDisposed) this.notifyListeners();
+    const changed = this.history?.checkpoint() ?? false;
+    if (changed && !this.isDisposed) this.notifyListeners();
+    this.keepDraft(changed);
   }
 
-  /** Every rebuild may follow a change: it ends with a checkpoint. */
+  private captureNow: (() => unknown) | null = null;
+  /** Grows with every change the history sees; the draft is written only when it moved. */
+  private draftVersion = 0;
+  private kept = { version: -1, state: '' };
+
+  /** What a draft keeps beside the snapshot: the save state of a record editor. */
+  protected draftState(): Record<string, unknown> {
+    return {};
+  }
+
+  /**
+   * Hands the draft keeper what the composer shows (taken when it writes), when it `changed` or
+   * its save state did: checkpoints follow every click, and most change nothing.
+   */
+  private keepDraft(changed: boolean): void {
+    if (changed) this.draftVersion++;
+    const capture = this.captureNow;
+    if (!this.drafts || !capture || this.isDisposed) return;
+    const state = JSON.stringify(this.draftState());
+    if (this.kept.version === this.draftVersion && this.kept.state === state) return;
+    this.kept = { version: this.draftVersion, state };
+    this.drafts.keep(() => ({
+      snapshot: capture(),
+      state: this.draftState(),
+      steps: this.history?.steps(draftSteps),
+    }));
+  }
+
+  /** The composer is left (closed, or replaced by home): its draft is of no more use. */
+  override dispose(): void {
+    this.drafts?.clear();
+    super.dispose();
+  }
+
+  /** Every rebuild may follow a change: it ends with a checkpoint (or the history's start). */
   override setState(fn?: () => void): void {
-    super.setState(fn);
-    this.history?.checkpoint();
+    this.rebuilding++;
+    try {
+      super.setState(fn);
+    } finally {
+      this.rebuilding--;
+    }
+    if (this.rebuilding > 0) return;
+    const start = this.pendingStart;
+    this.pendingStart = null;
+    if (start) start();
+    else this.keepDraft(this.history?.checkpoint() ?? false);
   }
 
   undo(): void {
@@ -85,6 +172,7 @@ export abstract class ComposerState extends ScreenState {
   private step(snapshot: unknown): void {
     if (snapshot === undefined || !this.restore) return;
     const restore = this.restore;
+    this.draftVersion++;
     this.setState(() => {
       restore(snapshot);
       this.revision++;
@@ -131,6 +219,15 @@ export interface EditorStore<T> {
 
 type Leaving = 'close' | 'stay' | 'failed';
 
+/** What undo keeps of a record editor: the record, and the screen's own options. */
+interface RecordSnapshot<T> {
+  record: T;
+  options: ScreenOptions;
+}
+
+/** A screen's own options as undo keeps them: switches, and what a control keeps of its own. */
+export type ScreenOptions = Record<string, boolean | object>;
+
 /**
  * An editor of one saved record (post or profile). It works on its own copy of the record
  * (`draft`) and hands the store a copy on every save, so the box holds only what was saved.
@@ -162,12 +259,27 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     initial: T,
     adsHelper: AdsHelper,
   ) {
-    super(adsHelper);
+    super(adsHelper, ui.drafts);
     this.draft = initial;
   }
 
+  /**
+   * Set when a reopened record's kept draft comes back after its saved record has moved (the box
+   * changed while the tab slept): the draft is then kept as a new record, so saving it never
+   * overwrites whatever now sits at its old position.
+   */
+  private detached = false;
+  /** The fingerprint of the saved record a kept draft was made from. */
+  private keptBase: string | null = null;
+  private baseFingerprint: { of: T; text: string } | null = null;
+
+  /** The position saves go to: the index, unless the draft came back detached. */
+  private get target(): number | undefined {
+    return this.detached ? undefined : this.index;
+  }
+
   get isNew(): boolean {
-    return this.index === undefined;
+    return this.target === undefined;
   }
 
   /** Until the record is shown, saving or adding to it would act on a stand-in. */
@@ -179,6 +291,11 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   protected abstract readonly noun: string;
   /** Fills what a new record must carry before it is shown (its placeholder pictures). */
   protected abstract prepareNew(record: T): Promise<void>;
+  /** The record of a kept draft, given its class again (it comes back as a plain object). */
+  protected abstract reviveRecord(plain: unknown): T | null;
+  /** The options of a kept draft, shown with its record. */
+  private keptOptions: ScreenOptions | null = null;
+  private keptSteps: HistorySteps<RecordSnapshot<T>> | null = null;
   /** The export button: "Loading...", then save and open the export screen. */
   abstract export(): Promise<void>;
   /** Asked after "Save" or "Discard" in the leave question. */
@@ -206,7 +323,11 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   protected show(record: T): void {
     this.draft = record;
     this.loaded = record;
-    this.startHistory(
+    if (this.keptOptions) this.setOptions(this.keptOptions);
+    this.keptOptions = null;
+    const resume = this.keptSteps;
+    this.keptSteps = null;
+    this.startHistory<RecordSnapshot<T>>(
       () => ({ record: copyRecord(this.draft), options: this.options() }),
       (snapshot) => sameRecord(this.draft, snapshot.record) && sameRecord(this.options(), snapshot.options),
       (snapshot) => {
@@ -214,34 +335,81 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
         this.loaded = this.draft;
         this.setOptions(snapshot.options);
       },
+      resume,
     );
   }
 
   /** The screen's own options that undo and redo take back too (menu switches). */
-  protected options(): Record<string, boolean> {
+  protected options(): ScreenOptions {
     return {};
   }
 
-  protected setOptions(_options: Record<string, boolean>): void {}
+  protected setOptions(_options: ScreenOptions): void {}
 
   /**
    * The record to show: for a saved record a copy of the store's, once the store's list holds
    * it; for a new record the default one with its placeholder pictures loaded as bytes.
    */
   protected async loadRecord(): Promise<T> {
-    if (this.index !== undefined) {
+    const kept = await this.keptDraft();
+    if (this.index !== undefined && !this.detached) {
       const index = this.index;
       await this.records.load();
-      if (!Number.isInteger(index) || index < 0 || index >= this.records.records().length) {
-        // Stays on the progress indicator: there is nothing at that position to show or overwrite.
-        return new Promise<T>(() => {});
+      const there = Number.isInteger(index) && index >= 0 && index < this.records.records().length;
+      const stored = there ? this.records.get(index) : null;
+      if (kept && (!stored || fingerprint(stored) !== this.keptBase)) {
+        log(`===> ${this.noun} draft kept as a new one: the saved one is no longer at ${index}`);
+        this.detached = true;
+        this.saved = false;
+        this.added = false;
+        return kept;
       }
-      const stored = this.records.get(index);
+      // Stays on the progress indicator: there is nothing at that position to show or overwrite.
+      if (!stored) return new Promise<T>(() => {});
       this.stored = stored;
-      return copyRecord(stored);
+      return kept ?? copyRecord(stored);
+    }
+    if (kept) {
+      // A new record that an add has reached the box is the box's last one (`editLast` replaces it).
+      if (this.added) {
+        await this.records.load();
+        this.stored = this.records.records().at(-1) ?? null;
+      }
+      return kept;
     }
     await this.prepareNew(this.draft);
     return this.draft;
+  }
+
+  /** The draft kept before a reload, when this editor is the one reopened with it. */
+  private async keptDraft(): Promise<T | null> {
+    const kept = await this.drafts?.restore();
+    const snapshot = kept?.snapshot as { record?: unknown; options?: ScreenOptions } | undefined;
+    const record = snapshot ? this.reviveRecord(snapshot.record) : null;
+    if (!kept || !record) return null;
+    this.keptOptions = snapshot?.options ?? null;
+    this.keptSteps = reviveSteps(kept.steps, (step) => {
+      const { record, options } = (step ?? {}) as { record?: unknown; options?: ScreenOptions };
+      const revived = this.reviveRecord(record);
+      return revived && options ? { record: revived, options } : null;
+    });
+    this.saved = kept.state.saved === true;
+    this.added = kept.state.added === true;
+    this.detached = kept.state.detached === true;
+    this.keptBase = typeof kept.state.base === 'string' ? kept.state.base : null;
+    return record;
+  }
+
+  protected override draftState(): Record<string, unknown> {
+    return { saved: this.saved, added: this.added, detached: this.detached, base: this.base() };
+  }
+
+  /** The fingerprint of the saved record this draft edits (cached: it changes only on a save). */
+  private base(): string | undefined {
+    if (this.target === undefined || !this.stored) return undefined;
+    if (this.baseFingerprint?.of !== this.stored)
+      this.baseFingerprint = { of: this.stored, text: fingerprint(this.stored) };
+    return this.baseFingerprint.text;
   }
 
   /** Whether leaving now would lose something: a new record never stored, or changes since. */
@@ -256,7 +424,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
    */
   process(): void {
     const copy = copyRecord(this.draft);
-    const index = this.index;
+    const index = this.target;
     if (index !== undefined) {
       this.enqueue(() => this.records.edit(index, copy), copy);
     } else if (this.saved) {
@@ -332,4 +500,15 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     this.adsHelper.showInter();
     this.ui.close();
   }
+}
+
+/** A record's texts, numbers and flags, with each picture by its length and a few of its bytes. */
+function fingerprint(record: unknown): string {
+  return JSON.stringify(record, (_, value: unknown) => {
+    if (!(value instanceof Uint8Array)) return value;
+    let sum = value.length;
+    const step = Math.max(1, Math.floor(value.length / 64));
+    for (let i = 0; i < value.length; i += step) sum = (sum * 31 + value[i]!) >>> 0;
+    return `bytes:${value.length}:${sum}`;
+  });
 }

@@ -60,6 +60,16 @@ interface Case<S extends ComposerState> {
   steps: Step<S>[];
 }
 
+/** A post saved as the editor saves one (without a picture), reopened at its index. */
+async function openSavedPost(): Promise<_PostPageState> {
+  const first = await openPost();
+  first.onBodySubmited('Saved once');
+  first.process();
+  await first.whenSaved();
+  first.dispose();
+  return mount(new _PostPageState(0, new PostDataProvider(() => root), ui));
+}
+
 const post: Case<_PostPageState> = {
   name: 'post editor',
   open: openPost,
@@ -70,6 +80,9 @@ const post: Case<_PostPageState> = {
     withPic: s.withPic,
     verified: s.post.user?.verified,
     reactions: s.post.reactionsCount,
+    kinds: [...s.reactions.shownKinds],
+    order: [...s.reactions.kindsOrder],
+    typed: { ...s.reactions.fields },
     comments: s.post.comments?.map((c) => [c.body, c.reactionsCount, c.replys?.map((r) => r.body)]),
   }),
   steps: [
@@ -85,6 +98,22 @@ const post: Case<_PostPageState> = {
     {
       change: (s) => {
         s.post.reactionsCount = 42;
+        s.onChange();
+      },
+    },
+    // One session of the reaction editor: kinds added, a count typed, then "Ok".
+    {
+      change: (s) => {
+        s.reactions.tapKind(1);
+        s.reactions.tapKind(3);
+        s.reactions.typeCount('reactionsCount', '12345');
+        s.onChange();
+      },
+    },
+    // Another: a kind dragged to the front.
+    {
+      change: (s) => {
+        s.reactions._updateItems(3, 0);
         s.onChange();
       },
     },
@@ -147,7 +176,9 @@ const page: Case<_PagePageState> = {
   ],
 };
 
-describe.each([post, profile, page] as unknown as Case<ComposerState>[])('$name', (k) => {
+const reopenedPost: Case<_PostPageState> = { ...post, name: 'reopened post editor', open: openSavedPost };
+
+describe.each([post, reopenedPost, profile, page] as unknown as Case<ComposerState>[])('$name', (k) => {
   it('undoes every kind of change in turn, then redoes them all', async () => {
     const s = await k.open();
     expect(s.canUndo).toBe(false);

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { dialogHost } from '../utils/dialog_host.ts';
 import { usePage } from '../utils/navigator_view.tsx';
 import type { MenuAction } from '../widgets/editor_menu.tsx';
 import type { ComposerState } from './editor_state.ts';
@@ -23,8 +24,11 @@ export function useEditorUndo(s: ComposerState): void {
     let pending: ReturnType<typeof setTimeout> | undefined;
     const later = () => {
       clearTimeout(pending);
-      // After the handlers of the event and the promise callbacks they started.
-      pending = setTimeout(() => s.checkpoint(), 0);
+      // After the handlers of the event and the promise callbacks they started. While a dialog is
+      // open its changes wait for it to close: one reaction editor's work is one step.
+      pending = setTimeout(() => {
+        if (dialogHost.open.length === 0) s.checkpoint();
+      }, 0);
     };
     const onKey = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 'z') return;

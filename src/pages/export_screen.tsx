@@ -1,7 +1,8 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { forgetPicture } from '../export/export_tools.ts';
+import type { ScreenshotController } from '../export/screenshot_controller.ts';
 import { platform } from '../platform/platform.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { forgetPicture } from '../utils/export_tools.ts';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.ts';
 import { offerPushPrompt } from '../utils/push_prompt.ts';
@@ -13,7 +14,6 @@ import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { IconButton } from '../widgets/icon_button.tsx';
 import { Scaffold } from '../widgets/scaffold.tsx';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
 import styles from './export_screen.module.css';
 import { _ExportScreenState, type ExportScreenEffects } from './export_screen_state.ts';

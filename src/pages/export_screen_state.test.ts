@@ -1,21 +1,21 @@
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCapture, fakeRegion, onePixelPng } from '../platform/capture.fake.ts';
-import { FakeGallery } from '../platform/gallery.fake.ts';
-import { type Platform, setPlatform } from '../platform/platform.ts';
-import { FakeShare } from '../platform/share.fake.ts';
-import { storedLedger } from '../platform/share_ledger.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import {
   forgetPicture,
   notePicture,
   saveScreenShot,
   setPictureLedger,
   share,
-} from '../utils/export_tools.ts';
+} from '../export/export_tools.ts';
+import { ScreenshotController } from '../export/screenshot_controller.ts';
+import { FakeCapture, fakeRegion, onePixelPng } from '../platform/capture/capture.fake.ts';
+import { FakeGallery } from '../platform/gallery.fake.ts';
+import { type Platform, setPlatform } from '../platform/platform.ts';
+import { FakeShare } from '../platform/share.fake.ts';
+import { storedLedger } from '../platform/share_ledger.ts';
+import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { captureLog, log } from '../utils/log.ts';
 import { showError, showSnackBar, showToast } from '../utils/toast.ts';
-import { ScreenshotController } from '../widgets/screenshot_controller.ts';
 import { _ExportScreenState, type ExportScreenEffects } from './export_screen_state.ts';
 
 vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
@@ -106,15 +106,30 @@ describe('_ExportScreenState', () => {
     expect(showError).toHaveBeenCalledOnce();
   });
 
-  it('a save whose capture is not a whole PNG reports an error, writes nothing, shares nothing', async () => {
+  it('the preview is the one capture: saves, the copy and the shared file carry its bytes', async () => {
     mount();
     await vi.waitFor(() => expect(state.preview.status).toBe('done'));
-    Object.assign(capture, { png: new Uint8Array(54) });
+    // The card changes under the export screen: what was previewed is still what is handed on.
+    Object.assign(capture, { png: pngOf(1, 1) });
     await state.save();
-    expect(showSnackBar).not.toHaveBeenCalled();
-    expect(showError).toHaveBeenCalledWith('Could not save the screenshot.', expect.any(Error));
-    expect(disk.list().filter((p) => p.endsWith('.png'))).toEqual([]);
-    expect(state.savedPath).toBe('');
+    await state.save();
+    await state.copy();
+    await state.share();
+    expect(capture.requests).toHaveLength(1);
+    expect(disk.read(`/documents/${name}`)).toEqual(onePixelPng());
+    expect(shareSheet.copied).toEqual([onePixelPng()]);
+    expect(shareSheet.shared.map((s) => s.bytes)).toEqual([onePixelPng()]);
+  });
+
+  it('closing the screen ends the export: the next export screen captures the card again', async () => {
+    mount();
+    await vi.waitFor(() => expect(state.preview.status).toBe('done'));
+    state.dispose();
+    const next = new _ExportScreenState(controller, effects);
+    next.mounted = true;
+    next.initState();
+    await vi.waitFor(() => expect(next.preview.status).toBe('done'));
+    expect(capture.requests).toHaveLength(2);
   });
 
   it('a long card drawn at a lower ratio says so in the snack bar', async () => {
@@ -174,7 +189,7 @@ describe('_ExportScreenState', () => {
     };
     mount();
     await vi.waitFor(() => expect(state.preview.status).toBe('done'));
-    capture.failNext();
+    disk.failNextWrite();
     await state.save();
     await state.save();
     expect(saved).toEqual([`/documents/${name}`]);
@@ -199,7 +214,7 @@ describe('_ExportScreenState', () => {
     mount();
     await state.save();
     vi.mocked(showSnackBar).mockClear();
-    capture.failNext();
+    disk.failNextWrite();
     await state.save();
     expect(showError).toHaveBeenCalledOnce();
     expect(showSnackBar).not.toHaveBeenCalled();
@@ -209,7 +224,7 @@ describe('_ExportScreenState', () => {
   it('a failed first save leaves nothing to share', async () => {
     mount();
     await vi.waitFor(() => expect(state.preview.status).toBe('done'));
-    capture.failNext();
+    disk.failNextWrite();
     await state.save();
     expect(state.savedPath).toBe('');
     await state.share();

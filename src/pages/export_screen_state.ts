@@ -1,4 +1,4 @@
-import type { CapturedPicture, ScreenshotController } from '../widgets/screenshot_controller.ts';
+import type { CapturedPicture, ScreenshotController } from '../export/screenshot_controller.ts';
 import { type PictureScreenEffects, PictureScreenState } from './picture_screen_state.ts';
 
 /** Where the preview capture stands; `done` holds an object URL of the captured PNG. */
@@ -9,7 +9,7 @@ export type PreviewState =
 export interface ExportScreenEffects extends PictureScreenEffects {
   /** Closes the export screen (back to the editor). */
   close(): void;
-  /** Captures and writes the PNG; yields its path once it is written (`Tools.saveScreenShot`). */
+  /** Writes the export's PNG (the previewed bytes); yields its path once written (`Tools.saveScreenShot`). */
   saveScreenShot(controller: ScreenshotController, fileName: string): Promise<string>;
   /** The share sheet for the file at `path` (`Tools.share`). */
   share(path: string): Promise<void>;
@@ -54,7 +54,8 @@ export class _ExportScreenState extends PictureScreenState<ExportScreenEffects> 
     });
     let next: PreviewState;
     try {
-      const picture = await this.screenshotController.capturePicture(2.0);
+      // The export's one capture: Download, Share and Copy hand on these same bytes.
+      const picture = await this.screenshotController.picture(2.0);
       next = {
         status: 'done',
         picture,
@@ -132,6 +133,7 @@ export class _ExportScreenState extends PictureScreenState<ExportScreenEffects> 
 
   override dispose(): void {
     if (this.preview.status === 'done') URL.revokeObjectURL(this.preview.url);
+    this.screenshotController.release();
     super.dispose();
   }
 }

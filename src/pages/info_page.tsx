@@ -1,4 +1,5 @@
-import Markdown from 'react-markdown';
+import type { ComponentProps } from 'react';
+import Markdown, { type Components } from 'react-markdown';
 import { useListenable } from '../utils/change_notifier.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle, withAlpha } from '../utils/theme.ts';
@@ -7,7 +8,21 @@ import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { Scaffold } from '../widgets/scaffold.tsx';
 import { assetUrl } from '../widgets/svg_icon.tsx';
 import styles from './info_page.module.css';
-import type { InfoPageState } from './info_page_state.ts';
+import { headingShift, type InfoPageState } from './info_page_state.ts';
+
+const headingTags = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
+
+/** Headings drawn as written, announced one level under the screen's title and on from there. */
+function shiftedHeadings(shift: number): Components {
+  return Object.fromEntries(
+    headingTags.map((Tag, i) => [
+      Tag,
+      ({ node: _node, ...props }: ComponentProps<'h1'> & { node?: unknown }) => (
+        <Tag {...props} aria-level={Math.max(1, i + 1 - shift)} />
+      ),
+    ]),
+  );
+}
 
 export function InfoPage({
   state,
@@ -54,6 +69,7 @@ export function InfoPage({
       <div className={styles.document} style={{ fontSize: `${textScale}em` }}>
         <Markdown
           components={{
+            ...shiftedHeadings(headingShift(markdown)),
             a: ({ href, children }) => (
               <a
                 href={href}

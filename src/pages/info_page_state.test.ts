@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdsHelper } from '../utils/ads_helper.ts';
-import { type InfoPageEffects, InfoPageState } from './info_page_state.ts';
+import { headingShift, type InfoPageEffects, InfoPageState } from './info_page_state.ts';
 
 function infoPage(launch: (url: string) => Promise<void> = async () => {}) {
   const lines: string[] = [];
@@ -46,5 +46,16 @@ describe('InfoPageState', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(page.lines).toEqual(['===> Error: Could not launch ftp://x']);
+  });
+});
+
+describe('headingShift', () => {
+  it.each([
+    ['- #### Please rate\n- #### For more Apps', 2],
+    ['## One\n### Two', 0],
+    ['# Title\n\ntext', -1],
+    ['no headings, not even #this', 0],
+  ])('%j shifts by %d', (markdown, shift) => {
+    expect(headingShift(markdown)).toBe(shift);
   });
 });

@@ -43,3 +43,13 @@ export class InfoPageState extends ScreenState {
 export class _AboutPageState extends InfoPageState {}
 
 export class _PrivacyPageState extends InfoPageState {}
+
+/**
+ * How many levels the document's headings move up so its first level follows the screen's own
+ * heading (level 1): the texts are written with "####" for their look, which stays; only the
+ * level announced changes. 0 when the document has no headings.
+ */
+export function headingShift(markdown: string): number {
+  const levels = [...markdown.matchAll(/^[ \t]*(?:[-*+][ \t]+)?(#{1,6})[ \t]/gm)].map((m) => m[1]!.length);
+  return levels.length === 0 ? 0 : Math.min(...levels) - 2;
+}

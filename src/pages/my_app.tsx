@@ -1,3 +1,4 @@
+import { openSavedBoxes } from '../providers/saved_boxes.ts';
 import { log } from '../utils/log.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { Tools } from '../utils/tools.ts';
@@ -6,7 +7,8 @@ import { _MyAppState, type MyAppEffects } from './my_app_state.ts';
 import { SplashScreen } from './splash_screen.tsx';
 
 const appEffects: MyAppEffects = {
-  initSilo: () => Tools.initSilo(),
+  // The saved boxes are read while the splash shows, so home lists them as it appears.
+  initSilo: () => Tools.initSilo().then(() => openSavedBoxes()),
   measureScreen: () => Tools.getDeviceDimentions(),
   log,
 };

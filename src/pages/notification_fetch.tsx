@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { forgetPicture } from '../export/export_tools.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { forgetPicture } from '../utils/export_tools.ts';
 import { MyNavigator } from '../utils/navigator.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetPicture } from '../export/export_tools.ts';
 import { createFakePlatform } from '../platform/platform.fake.ts';
 import { setPlatform } from '../platform/platform.ts';
-import { forgetPicture } from '../utils/export_tools.ts';
 import { Tools } from '../utils/tools.ts';
 import { _NotificationFetchState, type NotificationFetchEffects } from './notification_fetch_state.ts';
 

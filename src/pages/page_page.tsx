@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useRef } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
+import { editorDrafts } from '../utils/draft_reopen.ts';
 import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../utils/theme.ts';
@@ -19,8 +20,10 @@ import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
 /** The business-page composer; nothing on it is saved. */
-export function PagePage() {
-  const s = useScreenState(() => new _PagePageState(appEditorUi('')));
+export function PagePage({ restoreDraft }: { restoreDraft?: boolean }) {
+  const s = useScreenState(
+    () => new _PagePageState({ ...appEditorUi(''), drafts: editorDrafts({ kind: 'page' }, restoreDraft) }),
+  );
   // The banner is handed out once it has loaded.
   useListenable(s.adsHelper);
   useEditorUndo(s);
@@ -64,7 +67,7 @@ export function PagePage() {
 
 function SearchGlyph() {
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style={{ color: MyColors.greyDark }}>
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style={{ color: mock.secondary }}>
       <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
       <path d="M15.5 15.5 20 20" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
     </svg>

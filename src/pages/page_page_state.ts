@@ -1,9 +1,11 @@
+import { reviveUser } from '../models/revive.ts';
 import { UserModel } from '../models/user_model.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
-import { ComposerState, type EditorUi } from './editor_state.ts';
+import type { HistorySteps } from './edit_history.ts';
+import { ComposerState, type EditorUi, reviveSteps } from './editor_state.ts';
 
-export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay'>;
+export type PageEditorUi = Pick<EditorUi, 'showLoading' | 'goExport' | 'close' | 'delay' | 'drafts'>;
 
 export const pageTabs = [
   'Home',
@@ -30,6 +32,13 @@ interface PageSnapshot {
   holders: UserModel[];
 }
 
+/** A page snapshot from a kept draft, its holders given their class again; null when malformed. */
+function revivePage(value: unknown): PageSnapshot | null {
+  const snapshot = value as PageSnapshot | undefined;
+  if (!snapshot || typeof snapshot !== 'object' || !Array.isArray(snapshot.holders)) return null;
+  return { ...snapshot, holders: snapshot.holders.map((h) => reviveUser(h)!) };
+}
+
 /** A holder of texts and pictures for the picture controls; only its name or pictures are shown. */
 function holder(name: string): UserModel {
   return new UserModel({ name, otherName: 'Other name', bio: 'Here is the bio', verified: false });
@@ -51,15 +60,30 @@ export class _PagePageState extends ComposerState {
   currentTab: string = pageTabs[0];
 
   constructor(readonly ui: PageEditorUi) {
-    super(new AdsHelper());
+    super(new AdsHelper(), ui.drafts);
   }
 
   override initState(): void {
     this.adsHelper.load();
+    this.beginHistory();
+    // Reopened after a reload: the kept page replaces the defaults, and undo starts from it.
+    void this.drafts?.restore().then((kept) => {
+      const snapshot = revivePage(kept?.snapshot);
+      if (!kept || !snapshot || this.isDisposed) return;
+      this.setState(() => {
+        this.restoreSnapshot(snapshot);
+        this.revision++;
+        this.beginHistory(reviveSteps(kept.steps, revivePage));
+      });
+    });
+  }
+
+  private beginHistory(resume?: HistorySteps<PageSnapshot> | null): void {
     this.startHistory(
       () => this.snapshot(),
       (snapshot) => sameRecord(this.snapshot(), snapshot),
       (snapshot) => this.restoreSnapshot(snapshot),
+      resume,
     );
   }
 

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { CommentModel } from '../models/comment_model.ts';
 import { postDataProviderKey } from '../providers/post_data_provider.ts';
 import { useListenable } from '../utils/change_notifier.ts';
+import { editorDrafts } from '../utils/draft_reopen.ts';
 import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
@@ -32,11 +33,13 @@ import { undoActions, useEditorUndo } from './editor_undo.tsx';
 import styles from './post_page.module.css';
 import { _PostPageState, type PostEditorUi, picturePlaceholder } from './post_page_state.ts';
 
-const leaveQuestion = 'Post not saved, do you want to save it';
+// The system's own words, on the post editor too.
+const leaveQuestion = 'Profile not saved, do you want to save it';
 
-function postEditorUi(): PostEditorUi {
+function postEditorUi(index: number | undefined, restoreDraft?: boolean): PostEditorUi {
   return {
     ...appEditorUi(leaveQuestion),
+    drafts: editorDrafts({ kind: 'post', index }, restoreDraft),
     showAddComment: showAddCommentDialog,
     confirmRemove: showRemoveDialog,
     selectPic: () => Tools.selectPic(),
@@ -49,9 +52,9 @@ function AddCommentIcon() {
 }
 
 /** The post composer; `index` is the position of a saved post, absent for a new one. */
-export function PostPage({ index }: { index?: number }) {
+export function PostPage({ index, restoreDraft }: { index?: number; restoreDraft?: boolean }) {
   const store = useScoped(postDataProviderKey);
-  const s = useScreenState(() => new _PostPageState(index, store, postEditorUi()));
+  const s = useScreenState(() => new _PostPageState(index, store, postEditorUi(index, restoreDraft)));
   useListenable(s.adsHelper);
   useWillPop(() => s.willPop());
   useEditorUndo(s);
@@ -64,6 +67,7 @@ export function PostPage({ index }: { index?: number }) {
       onBack={() => void s.backArrow()}
       title={s.title}
       titleStyle="titleBold"
+      narrowBelow={320}
       actions={
         <>
           <IconButton
@@ -225,7 +229,7 @@ function PostCard({ s }: { s: _PostPageState }) {
         )}
 
         <div className={styles.summary}>
-          <PostReactions key={s.revision} post={post} onChanged={s.onChange} />
+          <PostReactions key={s.revision} post={post} state={s.reactions} onChanged={s.onChange} />
         </div>
         <div className={styles.divider} />
         <div className={styles.bar}>

@@ -8,6 +8,7 @@ import type { SiloImpl } from '../store/silo.ts';
 import { assetBytes, FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
 import type { AdsHelper } from '../utils/ads_helper.ts';
 import { captureLog } from '../utils/log.ts';
+import { ChooserBusyError } from '../utils/one_chooser.ts';
 import { _PostPageState, exportWait } from './post_page_state.ts';
 
 const asset = assetBytes;
@@ -440,6 +441,16 @@ describe('picture pick', () => {
     await s.pickPicture();
     expect(s.post.images).toEqual([picked]);
     expect(ads.inters).toBe(1);
+  });
+
+  it('a tap refused while a chooser is open changes nothing, asks for nothing and logs nothing', async () => {
+    const s = await open();
+    s.post.images!.push(picked);
+    ui.pics.push(new ChooserBusyError());
+    await s.pickPicture();
+    expect(s.post.images).toEqual([picked]);
+    expect(ads.inters).toBe(0);
+    expect(logged.lines.filter((line) => line.includes('picture'))).toEqual([]);
   });
 });
 

@@ -1,14 +1,18 @@
 import type { CommentModel } from '../models/comment_model.ts';
 import { defaultPost, type PostModel } from '../models/post_model.ts';
+import { revivePost } from '../models/revive.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
 import { log } from '../utils/log.ts';
+import { ChooserBusyError } from '../utils/one_chooser.ts';
+import { _PostReactionsState, type PostReactionsSelection } from '../widgets/reactions/reactions_state.ts';
 import {
   coverPlaceholder,
   type EditorStore,
   type EditorUi,
   profilePlaceholder,
   RecordEditorState,
+  type ScreenOptions,
 } from './editor_state.ts';
 
 export { coverPlaceholder, profilePlaceholder } from './editor_state.ts';
@@ -58,6 +62,11 @@ export type PostMenuValue = 'title' | 'withPic' | 'Verified';
 /** The post editor's fields and operations; the view only draws them. */
 export class _PostPageState extends RecordEditorState<PostModel> {
   withPic = true;
+  /**
+   * The reaction summary's kinds, order and typed counts: not part of the post (not saved), but
+   * kept here so that undo and redo take them back with the counts they go with.
+   */
+  readonly reactions: _PostReactionsState;
   protected readonly noun = 'Post';
   declare readonly ui: PostEditorUi;
 
@@ -68,6 +77,7 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     adsHelper?: AdsHelper,
   ) {
     super(index, postRecords(store), ui, defaultPost(), adsHelper ?? new AdsHelper());
+    this.reactions = new _PostReactionsState(this.draft);
   }
 
   /** The record shown and edited: this screen's own copy. */
@@ -87,15 +97,18 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     });
   }
 
-  protected override options(): Record<string, boolean> {
-    return { withPic: this.withPic };
+  protected override options(): ScreenOptions {
+    return { withPic: this.withPic, reactions: this.reactions.selection() };
   }
 
-  protected override setOptions(options: Record<string, boolean>): void {
-    this.withPic = options.withPic ?? this.withPic;
+  protected override setOptions(options: ScreenOptions): void {
+    if (typeof options.withPic === 'boolean') this.withPic = options.withPic;
+    this.reactions.post = this.post;
+    if (options.reactions) this.reactions.restoreSelection(options.reactions as PostReactionsSelection);
   }
 
   private present(): void {
+    this.reactions.post = this.post;
     if (!this.loaded) return;
     if (this.post.images && this.post.images.length > 0) this.withPic = true;
     else if (!this.isNew) this.withPic = false;
@@ -106,6 +119,10 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     const user = post.user!;
     if (!user.photo) user.photo = await this.ui.loadAsset(profilePlaceholder);
     if (!user.cover) user.cover = await this.ui.loadAsset(coverPlaceholder);
+  }
+
+  protected reviveRecord(plain: unknown): PostModel | null {
+    return revivePost(plain);
   }
 
   loadPost(): Promise<PostModel> {
@@ -186,6 +203,8 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     try {
       bytes = await this.ui.selectPic();
     } catch (error) {
+      // The second tap of a double tap: the first one's chooser carries on, and asks for the ad.
+      if (error instanceof ChooserBusyError) return;
       log(`===> Post picture not changed: ${String(error)}`);
     }
     if (bytes) {

@@ -1,5 +1,6 @@
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
 import { useListenable } from '../utils/change_notifier.ts';
+import { editorDrafts } from '../utils/draft_reopen.ts';
 import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useWillPop } from '../utils/navigator_view.tsx';
 import { useScoped } from '../utils/page_scope.ts';
@@ -24,9 +25,15 @@ import { _ProfilePageState, profileOptions } from './profile_page_state.ts';
 const leaveQuestion = 'Profile not saved, do you want to save it';
 
 /** The profile composer; `index` is the position of a saved profile, absent for a new one. */
-export function ProfilePage({ index }: { index?: number }) {
+export function ProfilePage({ index, restoreDraft }: { index?: number; restoreDraft?: boolean }) {
   const store = useScoped(userDataProviderKey);
-  const s = useScreenState(() => new _ProfilePageState(index, store, appEditorUi(leaveQuestion)));
+  const s = useScreenState(
+    () =>
+      new _ProfilePageState(index, store, {
+        ...appEditorUi(leaveQuestion),
+        drafts: editorDrafts({ kind: 'profile', index }, restoreDraft),
+      }),
+  );
   useWillPop(() => s.willPop());
   useEditorUndo(s);
   // The banner is handed out once it has loaded.

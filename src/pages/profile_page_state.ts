@@ -1,3 +1,4 @@
+import { reviveUser } from '../models/revive.ts';
 import { defaultProfile, type UserModel } from '../models/user_model.ts';
 import type { UserDataProvider } from '../providers/user_data_provider.ts';
 import { AdsHelper } from '../utils/ads_helper.ts';
@@ -75,6 +76,10 @@ export class _ProfilePageState extends RecordEditorState<UserModel> {
   }
 
   /** Both pictures as bytes, so a saved new profile always carries them. */
+  protected reviveRecord(plain: unknown): UserModel | null {
+    return reviveUser(plain);
+  }
+
   protected async prepareNew(user: UserModel): Promise<void> {
     if (!user.photo) user.photo = await this.ui.loadAsset(profilePlaceholder);
     if (!user.cover) user.cover = await this.ui.loadAsset(coverPlaceholder);

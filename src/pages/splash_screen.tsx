@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { reopenKeptEditor } from '../utils/draft_reopen.ts';
 import { log } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.ts';
 import { usePage } from '../utils/navigator_view.tsx';
@@ -15,7 +16,10 @@ function splashEffects(entry: PageEntry): SplashEffects {
   return {
     getRemoteConfig: () => Tools.getRemoteConfig(),
     configureMessaging: () => void Tools.configFireBaseMessaging(),
-    goHome: () => MyNavigator.goHome({ from: entry }),
+    goHome: () => {
+      MyNavigator.goHome({ from: entry });
+      reopenKeptEditor();
+    },
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log,
   };
@@ -33,7 +37,7 @@ export function SplashScreen() {
       <div className={styles.middle}>
         <img
           className={styles.icon}
-          src={assetUrl('assets/icon.png')}
+          src={assetUrl('assets/icon.svg')}
           alt="Mimora"
           style={{ width: iconWidth, height: iconWidth }}
           data-testid="splashIcon"

@@ -7,12 +7,12 @@ export class FakeBackupFiles implements BackupFilesPort {
   outcome: ShareOutcome = 'shared';
   chosen: Uint8Array | undefined;
 
-  async save(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
-    this.saved.push({ bytes: bytes.slice(), fileName });
+  async save(file: Blob, fileName: string): Promise<ShareOutcome> {
+    this.saved.push({ bytes: new Uint8Array(await file.arrayBuffer()), fileName });
     return this.outcome;
   }
 
-  async choose(): Promise<Uint8Array | undefined> {
-    return this.chosen;
+  async choose(): Promise<Blob | undefined> {
+    return this.chosen && new Blob([this.chosen as Uint8Array<ArrayBuffer>]);
   }
 }

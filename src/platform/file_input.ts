@@ -9,16 +9,12 @@ export interface FileInputChoice {
 }
 
 /**
- * The bytes of the file the user chooses through a hidden file input, or undefined when they
- * cancel. The input is kept in the document while the choice runs so that the browser keeps it
- * alive and tests can reach it; it goes once the choice is over.
+ * The file the user chooses through a hidden file input, or undefined when they cancel. The
+ * input is kept in the document while the choice runs so that the browser keeps it alive and
+ * tests can reach it; it goes once the choice is over.
  */
-export function chooseFileBytes({
-  accept,
-  testId,
-  capture,
-}: FileInputChoice): Promise<Uint8Array | undefined> {
-  return new Promise<Uint8Array | undefined>((resolve, reject) => {
+export function chooseFile({ accept, testId, capture }: FileInputChoice): Promise<File | undefined> {
+  return new Promise<File | undefined>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
@@ -28,22 +24,21 @@ export function chooseFileBytes({
     input.tabIndex = -1;
     input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
     let settled = false;
-    const finish = (run: () => void) => {
+    const finish = (file: File | undefined) => {
       if (settled) return;
       settled = true;
       input.remove();
-      run();
+      resolve(file);
     };
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) return finish(() => resolve(undefined));
-      file.arrayBuffer().then(
-        (buffer) => finish(() => resolve(new Uint8Array(buffer))),
-        (error: unknown) => finish(() => reject(error)),
-      );
-    });
-    input.addEventListener('cancel', () => finish(() => resolve(undefined)));
+    input.addEventListener('change', () => finish(input.files?.[0]));
+    input.addEventListener('cancel', () => finish(undefined));
     document.body.append(input);
     input.click();
   });
+}
+
+/** The bytes of the file the user chooses (see `chooseFile`), or undefined when they cancel. */
+export async function chooseFileBytes(choice: FileInputChoice): Promise<Uint8Array | undefined> {
+  const file = await chooseFile(choice);
+  return file && new Uint8Array(await file.arrayBuffer());
 }

@@ -18,8 +18,12 @@ export function pictureType(bytes: Uint8Array): string {
 }
 
 /** Hands `bytes` to the browser as a download named `fileName`. */
-export function downloadBytes(bytes: Uint8Array, fileName: string, type: string = pictureType(bytes)): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+export function downloadBytes(
+  bytes: Uint8Array | Blob,
+  fileName: string,
+  type: string = bytes instanceof Blob ? bytes.type : pictureType(bytes),
+): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer> | Blob], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

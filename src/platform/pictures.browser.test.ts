@@ -40,3 +40,17 @@ describe('web picture picker', () => {
     expect(document.querySelector(`[data-testid="${pickerInputTestId}"]`)).toBeNull();
   });
 });
+
+describe('isPicture', () => {
+  const png = async () =>
+    new Uint8Array(await (await fetch('/assets/images/blanks_profile.png')).arrayBuffer());
+  const text = new TextEncoder().encode('Shopping list: eggs, milk, bread.');
+  const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+
+  it('takes a picture, turns down a text, a PDF, odd bytes and nothing', async () => {
+    const found = await Promise.all(
+      [await png(), text, pdf, odd, new Uint8Array()].map((b) => webPictures.isPicture(b)),
+    );
+    expect(found).toEqual([true, false, false, false, false]);
+  });
+});

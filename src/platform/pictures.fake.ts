@@ -13,6 +13,13 @@ export class FakePictures implements PicturePicker {
     return this;
   }
 
+  /** Bytes that `isPicture` turns down; every other answer is a picture. */
+  readonly notPictures = new Set<Uint8Array>();
+
+  async isPicture(bytes: Uint8Array): Promise<boolean> {
+    return !this.notPictures.has(bytes);
+  }
+
   async pick(source: PictureSource): Promise<Uint8Array | undefined> {
     this.asked.push(source);
     if (this.answers.length === 0) return undefined;

@@ -9,6 +9,8 @@ export type PictureSource = 'gallery' | 'camera';
  */
 export interface PicturePicker {
   pick(source: PictureSource): Promise<Uint8Array | undefined>;
+  /** Whether the bytes decode as a picture the app can show (a PDF or a text file does not). */
+  isPicture(bytes: Uint8Array): Promise<boolean>;
 }
 
 /** Test id of the hidden file input while a pick is running, for end-to-end tests. */
@@ -25,5 +27,19 @@ export const webPictures = {
       testId: pickerInputTestId,
       capture: source === 'camera' ? 'environment' : undefined,
     });
+  },
+  // Decoded as the app shows pictures: an image element on the bytes, without a type.
+  async isPicture(bytes) {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    try {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return image.naturalWidth > 0;
+    } catch {
+      return false;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
   },
 } satisfies PicturePicker;

@@ -1,7 +1,7 @@
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { FakeAds } from './ads.fake.ts';
 import { FakeBackupFiles } from './backup_files.fake.ts';
-import { FakeCapture } from './capture.fake.ts';
+import { FakeCapture } from './capture/capture.fake.ts';
 import { FakeGallery } from './gallery.fake.ts';
 import { isLaunchable, type LinkLauncher } from './launcher.ts';
 import type { PackageInfo } from './package_info.ts';
@@ -39,7 +39,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     packageInfo: { load: async () => info },
     display: { size: () => ({ width: 360, height: 740 }) },
     launcher: new FakeLauncher(),
-    documents: { path: async () => '/documents', files: disk.port() },
+    documents: {
+      path: async () => '/documents',
+      files: disk.port(),
+      list: async () =>
+        disk
+          .list()
+          .filter((path) => path.startsWith('/documents/') && !path.slice(11).includes('/'))
+          .map((path) => path.slice(11)),
+    },
     capture: new FakeCapture(),
     pictures: new FakePictures(),
     gallery: new FakeGallery(),

@@ -1,6 +1,6 @@
 import type { AdsPort } from './ads.ts';
 import type { BackupFilesPort } from './backup_files.ts';
-import type { CapturePort } from './capture.ts';
+import type { CapturePort } from './capture/capture.ts';
 import type { DisplayPort } from './display.ts';
 import type { DocumentsPort } from './documents.ts';
 import type { GalleryPort } from './gallery.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onePixelPng } from './capture.fake.ts';
+import { onePixelPng } from './capture/capture.fake.ts';
 import { downloadBytes, pictureType, webGallery } from './gallery.ts';
 import { webShare } from './share.ts';
 

@@ -11,8 +11,11 @@ export type ShareOutcome =
 
 /** The system share sheet. */
 export interface SharePort {
-  /** Opens the share sheet for one file, with `title` as the panel's title (no subject, no text). */
-  shareFile(bytes: Uint8Array, fileName: string, title: string): Promise<ShareOutcome>;
+  /**
+   * Opens the share sheet for one file, with `title` as the panel's title (no subject, no text).
+   * `type` is the content type; by default that of the encoded picture `bytes` hold.
+   */
+  shareFile(bytes: Uint8Array, fileName: string, title: string, type?: string): Promise<ShareOutcome>;
   /** Whether a PNG can be put on the clipboard here. */
   canCopyPicture(): boolean;
   /**
@@ -30,12 +33,12 @@ function clipboardTakesPng(): boolean {
 
 /** The share sheet with the file where the browser can share files; a download elsewhere. */
 export async function shareOrDownload(
-  bytes: Uint8Array,
+  bytes: Uint8Array | Blob,
   fileName: string,
   type: string,
   title: string,
 ): Promise<ShareOutcome> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
+  const file = new File([bytes as Uint8Array<ArrayBuffer> | Blob], fileName, { type });
   if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title });
@@ -51,8 +54,8 @@ export async function shareOrDownload(
 
 /** Web Share with files where the browser has it; elsewhere a download, so the user still gets the file. */
 export const webShare = {
-  shareFile(bytes, fileName, title) {
-    return shareOrDownload(bytes, fileName, pictureType(bytes), title);
+  shareFile(bytes: Uint8Array, fileName: string, title: string, type?: string) {
+    return shareOrDownload(bytes, fileName, type ?? pictureType(bytes), title);
   },
   canCopyPicture: clipboardTakesPng,
   async copyPicture(png) {

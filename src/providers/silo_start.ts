@@ -1,6 +1,10 @@
+import { MEMORY_STORAGE } from '../platform/documents.ts';
 import { platform } from '../platform/platform.ts';
 import { setSiloFilePort, silo } from '../store/silo.ts';
+import { damagedDataView } from '../utils/damaged_data.ts';
 import { log } from '../utils/log.ts';
+import { sharedImageScanner } from '../utils/silo_scan.ts';
+import { Strings } from '../utils/strings.ts';
 import { showSnackBar } from '../utils/toast.ts';
 import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
 
@@ -10,13 +14,31 @@ import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
  */
 export async function initSiloInDocuments(): Promise<void> {
   const documents = platform().documents;
+  await tellStorage(documents.storage);
   if (silo().filePort !== documents.files) setSiloFilePort(documents.files);
   silo().configure({
     log,
+    // Checksums and resync off the page's thread.
+    scanImage: sharedImageScanner(),
     onRecovery: (box, report) => {
       log(`===> Recovered box ${box}: ${JSON.stringify(report)}`);
-      showSnackBar(describeRecovery(box, report), 10_000);
+      // The user can look at what was set aside: save it out, or delete it.
+      const show = damagedDataView();
+      const action =
+        report.sideFile === null || show === undefined ? undefined : { label: 'Show', onClick: show };
+      showSnackBar(describeRecovery(box, report), 10_000, action);
     },
   });
   await initSilo(await documents.path());
+}
+
+let storageTold = false;
+
+/** Logs the file port in use, once; where nothing persists, the user is told so, once. */
+async function tellStorage(storage: (() => Promise<{ kind: string; notes: string[] }>) | undefined) {
+  if (storage === undefined || storageTold) return;
+  storageTold = true;
+  const { kind, notes } = await storage();
+  log(`file port: ${kind}${notes.length > 0 ? `; passed over: ${notes.join('; ')}` : ''}`);
+  if (kind === MEMORY_STORAGE) showSnackBar(Strings.memoryOnlyStorage, 15_000);
 }

@@ -29,6 +29,8 @@ describe('crash safety', () => {
       expect(totals.losses).toBe(0);
       expect(totals.crashes).toBeGreaterThanOrEqual(2 * mode.workloads);
       expect(totals.damagedBytesKept).toBe(totals.damagedBytes);
+      // Every disk model must also leave torn tails behind for the next opening to recover.
+      expect(totals.recoveries).toBeGreaterThan(mode.workloads / 10);
     }, 180_000);
   });
 });

@@ -102,6 +102,17 @@ describe('SiloImpl', () => {
     expect(box.keys).toEqual([0, 1, 10, 'a']);
   });
 
+  it('textKeysAreInCharacterCodeOrderAPrefixFirstAlsoAfterAReopen', async () => {
+    const disk = new MemoryDisk();
+    const box = await memorySilo(disk).openBox('keys');
+    for (const key of ['b', 'ab', '\u00ff', 'a', 'B', 7, 'aa', '']) await box.put(key, String(key));
+    const order = [7, '', 'B', 'a', 'aa', 'ab', 'b', '\u00ff'];
+    expect(box.keys).toEqual(order);
+    expect(box.values).toEqual(order.map(String));
+    await box.close();
+    expect((await memorySilo(disk).openBox('keys')).keys).toEqual(order);
+  });
+
   it('nameInAnotherLetterCaseIsTheSameOpenBox', async () => {
     const root = memorySilo();
     const box = await root.openBox('PostBox');

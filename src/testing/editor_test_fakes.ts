@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
+import type { ScreenshotController } from '../export/screenshot_controller.ts';
 import type { CommentModel } from '../models/comment_model.ts';
 import type { PostEditorUi } from '../pages/post_page_state.ts';
 import type { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { SiloImpl } from '../store/silo.ts';
+import type { EditorDrafts } from '../utils/drafts.ts';
 import { registerAdaptersOn } from '../utils/tools_silo.ts';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
 
 /** The bytes of one of the app's assets, as the running app loads them. */
 export function assetBytes(path: string): Uint8Array {
@@ -41,6 +42,8 @@ export class FakeEditorUi implements PostEditorUi {
   failAssets = false;
   holdWait = false;
   onAddCommentPicture: (() => void) | undefined;
+  /** The editor's draft keeping, when a test gives it one. */
+  drafts: EditorDrafts | undefined;
   private waiting: (() => void)[] = [];
 
   showLoading(): () => void {

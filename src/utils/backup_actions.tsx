@@ -1,6 +1,8 @@
 import { platform } from '../platform/platform.ts';
-import { type Backup, BackupError, describeBackup, readBackup } from './backup.ts';
-import { applyBackup, makeBackup, openBoxes, type RestoreMode } from './backup_store.ts';
+import { isLockedFailure, isStorageFullFailure } from '../providers/store_failure.ts';
+import { type Backup, BackupError, describeBackup, describeCounts } from './backup.ts';
+import { readBackupFile } from './backup_reader.ts';
+import { applyBackup, makeBackup, openBoxes, RestoreFailure, type RestoreMode } from './backup_store.ts';
 import { AlertDialogLayout, DialogButton, showDialog } from './dialogs.tsx';
 import { log } from './log.ts';
 import { MyNavigator } from './navigator.ts';
@@ -17,10 +19,10 @@ export function backupFileName(now: Date = new Date()): string {
 /** Drawer entry "Back up": every saved post and profile to the share sheet (or the downloads). */
 export async function backUp(): Promise<void> {
   try {
-    const { bytes, backup } = await makeBackup();
-    const outcome = await platform().backupFiles.save(bytes, backupFileName());
-    log(`===> Backup ${outcome}: ${describeBackup(backup)}`);
-    if (outcome !== 'dismissed') showToast(`Backed up ${describeBackup(backup)}`);
+    const { file, counts } = await makeBackup();
+    const outcome = await platform().backupFiles.save(file, backupFileName());
+    log(`===> Backup ${outcome}: ${describeCounts(counts.posts, counts.users)}`);
+    if (outcome !== 'dismissed') showToast(`Backed up ${describeCounts(counts.posts, counts.users)}`);
   } catch (error) {
     showError('Could not back up the saved work.', error);
   }
@@ -106,7 +108,9 @@ async function whileShowing<T>(text: string, work: () => Promise<T>): Promise<T>
   }
 }
 
-function showRefusal(reason: string): Promise<unknown> {
+const NOTHING_CHANGED = 'Nothing was changed.';
+
+function showRefusal(reason: string, outcome = NOTHING_CHANGED): Promise<unknown> {
   return showDialog<void>((close) => (
     <div style={{ background: MyColors.white }} data-testid="restoreRefusedDialog">
       <AlertDialogLayout
@@ -123,44 +127,76 @@ function showRefusal(reason: string): Promise<unknown> {
       >
         <p style={{ margin: 0 }}>{reason}</p>
         <div style={{ height: 10 }} />
-        <p style={{ margin: 0 }}>Nothing was changed.</p>
+        <p style={{ margin: 0 }}>{outcome}</p>
       </AlertDialogLayout>
     </div>
   ));
 }
 
+/** Why a restore could not be stored, in words the user can act on. */
+function storeReason(error: unknown): string {
+  if (isStorageFullFailure(error))
+    return 'The device storage is full: the backup does not fit. Free some space, then try again.';
+  if (isLockedFailure(error))
+    return 'Mimora is open in another tab or window. Close it there, then try again.';
+  return 'The backup could not be saved on this device.';
+}
+
+/** Reads and checks the chosen file; the reason it cannot be restored goes to the user. */
+async function readChosen(file: Blob): Promise<Backup | undefined> {
+  try {
+    return await whileShowing('Reading the backup…', () => readBackupFile(file));
+  } catch (error) {
+    const reason =
+      error instanceof BackupError
+        ? error.message
+        : 'The chosen file could not be read. Choose it again, or another copy of it.';
+    log(`===> Restore refused: ${error instanceof Error ? error.message : String(error)}`);
+    await showRefusal(reason);
+    return undefined;
+  }
+}
+
 /**
  * Drawer entry "Restore": the user chooses a backup; the whole file is checked before anything
  * is written, the user sees what it holds and chooses to add or replace; then the app starts
- * again from home, whose lists load what is saved now.
+ * again from home, whose lists load what is saved now. A restore is stored whole or not at all.
  */
 export async function restore(): Promise<void> {
-  let backup: Backup;
+  let file: Blob | undefined;
   try {
-    const bytes = await platform().backupFiles.choose();
-    if (bytes === undefined) return;
-    backup = readBackup(bytes);
+    file = await platform().backupFiles.choose();
   } catch (error) {
-    if (error instanceof BackupError) {
-      log(`===> Restore refused: ${error.message}`);
-      await showRefusal(error.message);
-    } else {
-      showError('Could not read the chosen file.', error);
-    }
+    showError('Could not read the chosen file.', error);
     return;
   }
+  if (file === undefined) return;
+  const backup = await readChosen(file);
+  if (backup === undefined) return;
+  let mode: RestoreMode | undefined;
   try {
     const [posts, users] = await openBoxes();
     const saved = { posts: posts.values, users: users.values };
-    const mode = await showDialog<RestoreMode>((close) => (
+    mode = await showDialog<RestoreMode>((close) => (
       <RestoreQuestion backup={backup} saved={saved} close={close} />
     ));
     if (mode === undefined) return;
-    await whileShowing(`Restoring ${describeBackup(backup)}…`, () => applyBackup(backup, mode));
-    log(`===> Restored (${mode}): ${describeBackup(backup)}`);
-    showToast(`Restored ${describeBackup(backup)}`);
-    MyNavigator.goHome();
+    const chosen = mode;
+    await whileShowing(`Restoring ${describeBackup(backup)}…`, () => applyBackup(backup, chosen));
   } catch (error) {
-    showError('Could not restore the backup.', error);
+    log(
+      `===> Restore (${mode ?? 'not started'}) failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    const cause = error instanceof RestoreFailure ? error.cause : error;
+    await showRefusal(
+      storeReason(cause),
+      error instanceof RestoreFailure && !error.undone
+        ? 'The restore stopped part-way and could not be undone: some posts or profiles may be missing or there twice. Restore again with "Replace" once there is room.'
+        : NOTHING_CHANGED,
+    );
+    return;
   }
+  log(`===> Restored (${mode}): ${describeBackup(backup)}`);
+  showToast(`Restored ${describeBackup(backup)}`);
+  MyNavigator.goHome();
 }

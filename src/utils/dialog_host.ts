@@ -10,20 +10,32 @@ export interface DialogOptions {
   placement?: 'center' | 'bottom';
   /** Accessible name, for dialogs whose title is not a `DialogTitle`. */
   label?: string;
+  /** The panel's corner radius (a sheet's top corners); default the dialog look's own. */
+  radius?: number;
   /** Replaces the panel's and the barrier's look, for pop-ups that draw their own (the reaction picker). */
   className?: string;
   overlayClassName?: string;
+  /**
+   * A tap outside this soon (ms) after the dialog opened is ignored: for dialogs opened by a tap
+   * on a control that users double-tap (pictures), whose second tap must not close them. Default 0.
+   */
+  outsideTapGraceMs?: number;
 }
 
 interface OpenDialog {
   id: number;
   build: (close: CloseDialog<unknown>) => ReactNode;
-  options: Required<Omit<DialogOptions, 'label' | 'className' | 'overlayClassName'>> &
-    Pick<DialogOptions, 'label' | 'className' | 'overlayClassName'>;
+  options: Required<Omit<DialogOptions, 'label' | 'radius' | 'className' | 'overlayClassName'>> &
+    Pick<DialogOptions, 'label' | 'radius' | 'className' | 'overlayClassName'>;
   close: CloseDialog<unknown>;
   /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
   opener: Element | null;
+  /** `performance.now()` when it opened, for `outsideTapGraceMs`. */
+  openedAt: number;
 }
+
+/** Longer than the gap between the two taps of a double tap. */
+export const doubleTapGraceMs = 400;
 
 /** Gives an open dialog its place in the history, so Back closes it. */
 export type BackGuard = (onBack: () => boolean) => () => void;
@@ -62,11 +74,14 @@ export class DialogHost extends ChangeNotifier {
             barrierDismissible: options.barrierDismissible ?? true,
             placement: options.placement ?? 'center',
             label: options.label,
+            radius: options.radius,
             className: options.className,
             overlayClassName: options.overlayClassName,
+            outsideTapGraceMs: options.outsideTapGraceMs ?? 0,
           },
           close,
           opener: typeof document === 'undefined' ? null : document.activeElement,
+          openedAt: typeof performance === 'undefined' ? 0 : performance.now(),
         },
       ];
       release =

@@ -4,6 +4,11 @@ import { dialogHost } from './dialog_host.ts';
 import { DialogTitleContext } from './dialog_title_context.tsx';
 import styles from './dialogs.module.css';
 
+function cornerStyle(radius: number | undefined, placement: 'center' | 'bottom') {
+  if (radius === undefined) return undefined;
+  return { borderRadius: placement === 'bottom' ? `${radius}px ${radius}px 0 0` : radius };
+}
+
 /** The open dialogs, drawn with the dialog library. */
 export default function DialogHostLayer() {
   useListenable(dialogHost);
@@ -25,10 +30,12 @@ export default function DialogHostLayer() {
                 dialog.options.className ??
                 (dialog.options.placement === 'bottom' ? styles.sheet : styles.dialog)
               }
+              style={cornerStyle(dialog.options.radius, dialog.options.placement)}
               aria-label={dialog.options.label}
               aria-describedby={undefined}
               onPointerDownOutside={(e) => {
-                if (!dialog.options.barrierDismissible) e.preventDefault();
+                const twin = performance.now() - dialog.openedAt < dialog.options.outsideTapGraceMs;
+                if (!dialog.options.barrierDismissible || twin) e.preventDefault();
               }}
               onEscapeKeyDown={(e) => {
                 if (!dialog.options.barrierDismissible) e.preventDefault();

@@ -3,7 +3,8 @@ import { useListenable } from './change_notifier.ts';
 import { dialogHost } from './dialog_host.ts';
 import { DialogTitleContext } from './dialog_title_context.tsx';
 import styles from './dialogs.module.css';
-import { OnDemandView, useOnDemand } from './on_demand.ts';
+import { LOAD_FAILURE_TEXT, OnDemandView, useOnDemand } from './on_demand.ts';
+import { showSnackBar } from './toast.ts';
 
 // The host has no views; re-exported so a view needs one import for dialogs.
 export {
@@ -20,7 +21,11 @@ export {
  */
 export function DialogHostView() {
   useListenable(dialogHost);
-  const Layer = useOnDemand(dialogLayer, dialogHost.open.length > 0);
+  const Layer = useOnDemand(dialogLayer, dialogHost.open.length > 0, () => {
+    // Nothing would show: the dialogs are dismissed, so whoever awaits them goes on.
+    dialogHost.closeAll();
+    showSnackBar(LOAD_FAILURE_TEXT);
+  });
   return Layer ? <Layer /> : null;
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
+import type { ScreenshotController } from '../export/screenshot_controller.ts';
 import type { PageEntry, StackNavigator } from './stack_navigator.ts';
 
 /**
@@ -9,9 +9,10 @@ import type { PageEntry, StackNavigator } from './stack_navigator.ts';
  */
 export interface AppPages {
   HomePage(): ReactNode;
-  PostPage(index: number | undefined): ReactNode;
-  ProfilePage(index: number | undefined): ReactNode;
-  PagePage(): ReactNode;
+  /** `restoreDraft`: the editor reopened after a reload, showing the draft it kept. */
+  PostPage(index: number | undefined, restoreDraft?: boolean): ReactNode;
+  ProfilePage(index: number | undefined, restoreDraft?: boolean): ReactNode;
+  PagePage(restoreDraft?: boolean): ReactNode;
   AllPosts(): ReactNode;
   AllProfiles(): ReactNode;
   ExportScreen(screenshotController: ScreenshotController): ReactNode;
@@ -57,16 +58,16 @@ export class MyNavigator {
     else nav().replaceAll('HomePage', build().HomePage());
   }
 
-  static goPost({ index }: { index?: number } = {}): void {
-    nav().push('PostPage', build().PostPage(index));
+  static goPost({ index, restoreDraft }: { index?: number; restoreDraft?: boolean } = {}): void {
+    nav().push('PostPage', build().PostPage(index, restoreDraft));
   }
 
-  static goProfile({ index }: { index?: number } = {}): void {
-    nav().push('ProfilePage', build().ProfilePage(index));
+  static goProfile({ index, restoreDraft }: { index?: number; restoreDraft?: boolean } = {}): void {
+    nav().push('ProfilePage', build().ProfilePage(index, restoreDraft));
   }
 
-  static goPage(): void {
-    nav().push('PagePage', build().PagePage());
+  static goPage({ restoreDraft }: { restoreDraft?: boolean } = {}): void {
+    nav().push('PagePage', build().PagePage(restoreDraft));
   }
 
   static goAllPosts(): void {

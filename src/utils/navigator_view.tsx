@@ -2,6 +2,7 @@ import { createContext, Suspense, useContext, useEffect, useRef, useState } from
 import { useListenable } from './change_notifier.ts';
 import styles from './navigator_view.module.css';
 import { PageScopeContext } from './page_scope.ts';
+import { ScreenBoundary } from './screen_boundary.tsx';
 import { APP_TITLE, focusScreen, screenTitle } from './screen_focus.ts';
 import type { PageEntry, StackNavigator, WillPop } from './stack_navigator.ts';
 
@@ -151,8 +152,11 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
           >
             <PageContext.Provider value={{ navigator, entry, isTop }}>
               <PageScopeContext.Provider value={entry.scope}>
-                {/* A screen's code may still be on its way: the page stays blank until it is in. */}
-                <Suspense fallback={null}>{entry.element}</Suspense>
+                {/* A screen's code may still be on its way: the page stays blank until it is in. A
+                    screen that cannot load or draw says so on its own page; the others go on. */}
+                <ScreenBoundary onBack={i > 0 ? () => void navigator.maybePop() : undefined}>
+                  <Suspense fallback={null}>{entry.element}</Suspense>
+                </ScreenBoundary>
               </PageScopeContext.Provider>
             </PageContext.Provider>
           </section>

@@ -1,5 +1,5 @@
+import { documentsFilePath, notePicture, writeWholeFile } from '../export/export_tools.ts';
 import { platform } from '../platform/platform.ts';
-import { documentsFilePath, notePicture, writeWholeFile } from './export_tools.ts';
 import { log } from './log.ts';
 import { webLink } from './messaging.ts';
 

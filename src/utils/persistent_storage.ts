@@ -9,9 +9,9 @@ export interface PersistenceHost {
   tell(text: string): void;
 }
 
+// Three lines on a phone: it fits under the export screen's preview.
 export const storageNotice =
-  'Your browser may clear saved posts and profiles when the device runs low on space. ' +
-  'To keep them, install Mimora on your home screen, or use "Back up" in the menu.';
+  'Your browser may clear saved work when space runs low: install Mimora, or use "Back up" in the menu.';
 
 /**
  * Asks the browser to keep saved work only once there is some (after the first save, which also

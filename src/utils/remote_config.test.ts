@@ -6,7 +6,7 @@ import { RemoteConfigThrottledError } from '../platform/remote_config.ts';
 import { Config, textForm } from './config.ts';
 import { dialogHost } from './dialogs.tsx';
 import { captureLog } from './log.ts';
-import { getRemoteConfig, versionCheck, versionCheckCacheMs, versionNumber } from './remote_config.ts';
+import { getRemoteConfig, versionCheck, versionNumber } from './remote_config.ts';
 import { Tools } from './tools.ts';
 import { attachToolsViews, type ToolsViews } from './tools_views.ts';
 import { showUpdateDialog } from './update_dialog.tsx';
@@ -188,10 +188,23 @@ describe('versionCheck', () => {
   ])('a remote version %s (%s over %s) shows the dialog: %s', async (_what, latest, installed, shown) => {
     publish(latest, installed);
     await versionCheck();
-    expect(service.fetches).toEqual([versionCheckCacheMs]);
+    expect(service.fetches).toEqual([0]);
     expect(service.activations).toBe(1);
     expect(dialogHost.open.length).toBe(shown ? 1 : 0);
     expect(logged.lines).toEqual([]);
+  });
+
+  it('right after the splash it reads the answer the splash fetched; a later check fetches afresh', async () => {
+    publish('1.2.4', '1.2.3');
+    service.values = { ...service.values, config: '{}' };
+    await getRemoteConfig();
+    await versionCheck();
+    expect(service.fetches).toEqual([0]);
+    expect(dialogHost.open.length).toBe(1);
+    dialogHost.closeAll();
+    await versionCheck();
+    expect(service.fetches).toEqual([0, 0]);
+    expect(service.activations).toBe(2);
   });
 
   it('the dialog cannot be dismissed: Back (or a tap outside) keeps it open', async () => {

@@ -1,9 +1,12 @@
 import { platform } from '../platform/platform.ts';
-import { RemoteConfigThrottledError } from '../platform/remote_config.ts';
+import { type RemoteConfigPort, RemoteConfigThrottledError } from '../platform/remote_config.ts';
 import { packageInfo } from './app_info.ts';
 import { currentConfig, decodeConfigText, fillConfig } from './config.ts';
 import { log } from './log.ts';
 import { toolsViews } from './tools_views.ts';
+
+/** The service whose splash fetch is activated and not yet used by an update check. */
+let splashAnswer: RemoteConfigPort | null = null;
 
 /**
  * Fetches the remote configuration and copies "config" into `Tools.config` field by field.
@@ -12,8 +15,10 @@ import { toolsViews } from './tools_views.ts';
  */
 export async function getRemoteConfig(): Promise<void> {
   const service = platform().remoteConfig;
+  splashAnswer = null;
   await service.fetch(0);
   await service.activate();
+  splashAnswer = service;
   const config = currentConfig();
   fillConfig(config, decodeConfigText(service.getString('config')));
   log(`===( Future )============= config body ======================> : ${config}`);
@@ -30,20 +35,20 @@ export function versionNumber(version: string): bigint {
 }
 
 /**
- * How old the fetched values may be for the update check. The splash fetched them moments before
- * home opens, so start-up asks the service once; a check a minute later asks again.
- */
-export const versionCheckCacheMs = 60_000;
-
-/**
- * Offers the update when the newest published version beats the installed one. Never rejects:
- * every failure is written to the developer log and no dialog is shown.
+ * Offers the update when the newest published version beats the installed one. The check as
+ * home first opens reads the answer the splash fetched moments before (one request at start-up);
+ * every later check fetches afresh (no cache). Never rejects: every failure is written to the
+ * developer log and no dialog is shown.
  */
 export async function versionCheck(): Promise<void> {
   try {
     const service = platform().remoteConfig;
-    await service.fetch(versionCheckCacheMs);
-    await service.activate();
+    if (splashAnswer === service) {
+      splashAnswer = null;
+    } else {
+      await service.fetch(0);
+      await service.activate();
+    }
     const latest = service.getString('force_update_current_version');
     if (versionNumber(latest) > versionNumber(packageInfo().version))
       void toolsViews().showUpdateDialog(latest);

@@ -2,9 +2,12 @@ import type { ReactNode } from 'react';
 import type { PictureSource } from '../platform/pictures.ts';
 import { platform } from '../platform/platform.ts';
 import { SvgIcon } from '../widgets/svg_icon.tsx';
+import { doubleTapGraceMs } from './dialog_host.ts';
 import { showDialog } from './dialogs.tsx';
+import { OneChooser } from './one_chooser.ts';
 import styles from './select_pic.module.css';
 import { MyColors, textStyle } from './theme.ts';
+import { showError } from './toast.ts';
 
 function GalleryIcon() {
   return (
@@ -49,16 +52,32 @@ export function PicSourceSheet({ onChoose }: { onChoose: (source: PictureSource)
   );
 }
 
+const sheet = new OneChooser();
+
 /**
  * Asks for a source in a bottom sheet, then runs the platform's picker on it.
  * @returns the picked file's bytes as delivered (full size, not recompressed), or undefined
- * when the sheet was dismissed or the picker cancelled. Picker failures reject.
+ * when the sheet was dismissed, the picker cancelled, or the file is not a picture (then the
+ * user is told). Picker failures reject; so does a call while a sheet is still asking
+ * (`ChooserBusyError`), so a double tap opens one sheet.
  */
 export async function selectPic(): Promise<Uint8Array | undefined> {
-  const source = await showDialog<PictureSource>((close) => <PicSourceSheet onChoose={close} />, {
-    placement: 'bottom',
-    label: 'Choose a picture',
-  });
+  const source = await sheet.ask(() =>
+    showDialog<PictureSource>((close) => <PicSourceSheet onChoose={close} />, {
+      placement: 'bottom',
+      radius: 15,
+      label: 'Choose a picture',
+      // The second tap of a double tap lands on the barrier: it must not close the sheet.
+      outsideTapGraceMs: doubleTapGraceMs,
+    }),
+  );
   if (!source) return undefined;
-  return platform().pictures.pick(source);
+  const pictures = platform().pictures;
+  const bytes = await pictures.pick(source);
+  if (bytes === undefined || (await pictures.isPicture(bytes))) return bytes;
+  // Any file may be chosen; one that is no picture is refused, and the shown picture stays.
+  showError(notAPicture);
+  return undefined;
 }
+
+export const notAPicture = 'This file is not a picture. The picture you had is kept.';

@@ -95,6 +95,8 @@ export const MockColors = {
   pill: MyColors.white,
   /** The thick band between a page's tabs and its sections. */
   band: MyColors.greyDark,
+  /** A page's search pill, see-through over its cover. */
+  coverSearch: MyShades.white60,
 } as const;
 
 export type MockColor = keyof typeof MockColors;
@@ -108,6 +110,7 @@ export const MockColorsDark = {
   divider: '#3E4042',
   pill: '#3E4042',
   band: '#18191A',
+  coverSearch: withAlpha('#242526', 0.6),
 } as const satisfies Record<MockColor, string>;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

@@ -1,3 +1,4 @@
+import { saveScreenShot, share } from '../export/export_tools.ts';
 import type { PackageInfo } from '../platform/package_info.ts';
 import { platform } from '../platform/platform.ts';
 import type { PushMessage } from '../platform/push.ts';
@@ -5,7 +6,6 @@ import { initSiloInDocuments } from '../providers/silo_start.ts';
 import { packageInfo, setPackageInfo } from './app_info.ts';
 import { labelIconsButton, labelIconsProfile, svgIconsButton, svgIconsProfile } from './button_tables.ts';
 import { type Config, currentConfig, replaceConfig } from './config.ts';
-import { saveScreenShot, share } from './export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from './links.ts';
 import { configFireBaseMessaging } from './messaging.ts';
 import { saveNotifImg } from './notif_tools.ts';

@@ -40,18 +40,29 @@ export async function initSilo(homePath: string): Promise<void> {
   root.init(homePath);
 }
 
-const ENTRY_NAMES: Readonly<Record<string, string>> = { postbox: 'posts', userbox: 'profiles' };
+const ENTRY_NAMES: Readonly<Record<string, { one: string; many: string }>> = {
+  postbox: { one: 'post', many: 'posts' },
+  userbox: { one: 'profile', many: 'profiles' },
+};
+const ENTRIES = { one: 'entry', many: 'entries' };
 
-/** What the user is told, once, after a box opened from a damaged file. */
+/**
+ * What the user is told, once, after a box opened from a damaged file. A damaged end of the file
+ * is not said to be a write cut short: the report does not tell that from zeros or a changed bit
+ * in the last entry, so the words fit all three.
+ */
 export function describeRecovery(boxName: string, report: RecoveryReport): string {
-  const what = ENTRY_NAMES[boxName.toLowerCase()] ?? 'entries';
-  const kept = `${report.entries} saved ${what} ${report.entries === 1 ? 'is' : 'are'} kept`;
+  const names = ENTRY_NAMES[boxName.toLowerCase()] ?? ENTRIES;
+  const what = names.many;
+  const n = report.entries;
+  const kept = `${n} saved ${n === 1 ? `${names.one} is` : `${names.many} are`} kept`;
+  const bytes = `${report.damagedBytes} damaged ${report.damagedBytes === 1 ? 'byte was' : 'bytes were'}`;
   const side = report.sideFile?.slice(report.sideFile.lastIndexOf('/') + 1);
   if (side === undefined) {
     return `Part of the file of your saved ${what} is damaged. ${kept}; the file is left as it is until there is room to keep a copy of the damaged part.`;
   }
   if (report.tornTailOnly) {
-    return `The last change to your saved ${what} was cut short when Mimora stopped, and was dropped. ${kept}. The cut bytes are kept in ${side}.`;
+    return `The end of the file of your saved ${what} was cut off or damaged; what it held was dropped. ${kept}; ${bytes} set aside in ${side}.`;
   }
-  return `Part of the file of your saved ${what} was damaged. ${kept}; ${report.damagedBytes} damaged bytes were set aside in ${side}. A damaged ${what === 'entries' ? 'entry' : what.slice(0, -1)} may show an earlier version.`;
+  return `Part of the file of your saved ${what} was damaged. ${kept}; ${bytes} set aside in ${side}. A damaged ${names.one} may show an earlier version.`;
 }

@@ -19,11 +19,14 @@ export interface Overflow {
 
 export const OverflowContext = createContext<Overflow | null>(null);
 
-// Back, the drawer button, three actions and a few letters of title need 300 CSS px; at 200 %
-// zoom a phone gives 180.
-const narrowQuery = '(max-width: 299.98px)';
+/**
+ * Back, the drawer button, one action, the menu and the title need 300 CSS px (the post editor's
+ * three actions 320); at 200 % zoom a phone gives 180.
+ */
+export const defaultNarrowBelow = 300;
 
-function useNarrow(): boolean {
+function useNarrow(below: number): boolean {
+  const narrowQuery = `(max-width: ${below - 0.02}px)`;
   return useSyncExternalStore(
     (listener) => {
       const query = window.matchMedia(narrowQuery);
@@ -35,16 +38,17 @@ function useNarrow(): boolean {
   );
 }
 
-export function useOverflow(): Overflow {
-  const narrow = useNarrow();
+/** The bar's overflow: narrow below `narrowBelow` CSS px. */
+export function useOverflow(narrowBelow = defaultNarrowBelow): Overflow {
+  const narrow = useNarrow(narrowBelow);
   const [moved, setMoved] = useState<readonly MovedAction[]>([]);
   const [menus, setMenus] = useState(0);
-  return useMemo(
+  // `move` and `addMenu` keep their identity: the effects that call them depend on them, and a new
+  // `move` after every move re-ran them forever, an endless chain of renders that starved every
+  // other page's loading (the export screen stayed blank below 300 px).
+  const actions = useMemo(
     () => ({
-      narrow,
-      moved,
-      hasMenu: menus > 0,
-      move(action) {
+      move(action: MovedAction) {
         setMoved((list) => [...list, action]);
         return () => setMoved((list) => list.filter((a) => a !== action));
       },
@@ -53,8 +57,9 @@ export function useOverflow(): Overflow {
         return () => setMenus((n) => n - 1);
       },
     }),
-    [narrow, moved, menus],
+    [],
   );
+  return useMemo(() => ({ narrow, moved, hasMenu: menus > 0, ...actions }), [narrow, moved, menus, actions]);
 }
 
 /**

@@ -1,8 +1,10 @@
 import * as Select from '@radix-ui/react-select';
+import { useRef, useState } from 'react';
 import { moreIcon, type VariantButtons } from '../utils/button_tables.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import styles from './button_row.module.css';
 import { BlueButton, GreyButton } from './buttons.tsx';
+import { useInertOutside } from './inert_outside.ts';
 
 /** A variant row's height: the 35 px buttons and 5 px padding above and below. */
 const rowHeight = 45;
@@ -81,9 +83,19 @@ export function ButtonRowSelector({
 }: ButtonRowSelectorProps) {
   const s = useScreenState(() => new ButtonRowState(labels, startLabel, moment, callback));
   s.callback = callback;
+  const [open, setOpen] = useState(false);
+  const selector = useRef<HTMLDivElement>(null);
+  useInertOutside(open, selector);
   return (
-    <div className={styles.selector}>
-      <Select.Root value={s.label} onValueChange={(v) => s.choose(v)} onOpenChange={(o) => s.onOpenChange(o)}>
+    <div className={styles.selector} ref={selector}>
+      <Select.Root
+        value={s.label}
+        onValueChange={(v) => s.choose(v)}
+        onOpenChange={(o) => {
+          setOpen(o);
+          s.onOpenChange(o);
+        }}
+      >
         <Select.Trigger className={styles.trigger} aria-label={`${name}: ${s.label}`} data-testid={testId}>
           <Select.Value className={styles.value}>
             <VariantRow variant={variant(s.label)} />

@@ -3,6 +3,7 @@ import { usePage } from '../utils/navigator_view.tsx';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import styles from './circular_menu.module.css';
 import { SvgIcon } from './svg_icon.tsx';
+import { useMediaQuery } from './use_media_query.ts';
 
 export interface CircularMenuEntry {
   label: string;
@@ -28,6 +29,21 @@ export function entryOffset(i: number, n: number): { dx: number; dy: number } {
   const rad = (degrees * Math.PI) / 180;
   return { dx: Math.cos(rad) * itemRadius, dy: Math.sin(rad) * itemRadius };
 }
+
+/** Entry height in the narrow column, and the gap above the button. */
+const columnStep = 64;
+const columnGap = 8;
+
+/**
+ * Where entry `i` of `n` sits in the narrow column above the button (the first at the top): a
+ * quarter ring 185 across does not fit a screen under 300 wide (a phone at 200 % zoom).
+ */
+export function columnOffset(i: number, n: number): { dx: number; dy: number } {
+  return { dx: 0, dy: -(ring.fab / 2 + columnGap + columnStep / 2 + (n - 1 - i) * columnStep) };
+}
+
+// Below this width the entries stand in a column above the button instead of on the ring.
+const narrowQuery = '(max-width: 299.98px)';
 
 /**
  * The round button at the bottom right that opens a ring of entries. Back, Escape or a tap
@@ -72,6 +88,8 @@ export function CircularMenu({
   }, [open, navigator, onClose]);
 
   const centre = ring.edge + ring.fab / 2;
+  const narrow = useMediaQuery(narrowQuery);
+  const offset = narrow ? columnOffset : entryOffset;
   return (
     <>
       {open && (
@@ -83,7 +101,20 @@ export function CircularMenu({
           onClick={onClose}
         />
       )}
-      {open && (
+      {open && narrow && (
+        <div
+          className={styles.column}
+          aria-hidden="true"
+          style={{
+            width: 76 + 8,
+            height: entries.length * columnStep + 8,
+            right: fromRight(centre - 42),
+            bottom: fromBottom(centre + ring.fab / 2 + columnGap - 4),
+            background: MyColors.accent,
+          }}
+        />
+      )}
+      {open && !narrow && (
         <div
           className={styles.ring}
           aria-hidden="true"
@@ -126,7 +157,7 @@ export function CircularMenu({
       {open && (
         <nav className={styles.entries} aria-label="Create" ref={entriesNav}>
           {entries.map((entry, i) => {
-            const { dx, dy } = entryOffset(i, entries.length);
+            const { dx, dy } = offset(i, entries.length);
             const place: CSSProperties = { right: fromRight(centre - dx), bottom: fromBottom(centre - dy) };
             return (
               <button
@@ -134,7 +165,12 @@ export function CircularMenu({
                 type="button"
                 className={styles.entry}
                 style={place}
-                onClick={entry.onTap}
+                onClick={() => {
+                  // The entry goes with the menu: the button keeps the place to come back to
+                  // when the screen it opens is closed.
+                  fab.current?.focus({ preventScroll: true });
+                  entry.onTap();
+                }}
                 data-testid={entry.testId}
               >
                 <SvgIcon src={entry.icon} height={entry.iconHeight ?? 26} color={MyColors.third} />

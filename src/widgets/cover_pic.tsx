@@ -1,8 +1,7 @@
 import { useReducer } from 'react';
 import type { UserModel } from '../models/user_model.ts';
-import { log } from '../utils/log.ts';
 import { PictureView } from './picture_view.tsx';
-import { blankCover, pickInto } from './profile_pic.tsx';
+import { blankCover, pickInto, quietWhenBusy } from './profile_pic.tsx';
 
 export interface CoverPicProps {
   user?: UserModel | null;
@@ -32,7 +31,7 @@ export function CoverPic({ user, onChange, label = 'Cover picture', testId }: Co
       onClick={() => {
         pickInto(user, 'cover', blankCover, onChange).then(
           (stored) => stored && rebuild(),
-          (error: unknown) => log(`===> Cover picture not changed: ${String(error)}`),
+          (error: unknown) => quietWhenBusy(error, 'Cover'),
         );
       }}
     >

@@ -1,5 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { listDamagedData } from '../utils/damaged_data.ts';
 import { MyNavigator } from '../utils/navigator.ts';
+import { openDamagedData } from '../utils/open_damaged_data.tsx';
 import { Strings } from '../utils/strings.ts';
 import { MyColors, textStyle } from '../utils/theme.ts';
 import { showError } from '../utils/toast.ts';
@@ -106,6 +108,33 @@ const entries: Entry[] = [
   },
 ];
 
+/** Shown only while side files of damaged bytes are kept: the user can save them out or delete them. */
+const damagedDataEntry: Entry = {
+  label: Strings.damagedData,
+  icon: 'assets/icons/damaged_data.svg',
+  testId: 'drawerDamagedDataButton',
+  run: (key) => {
+    key.closeDrawer();
+    openDamagedData();
+  },
+};
+
+/** Whether side files are kept; looked up each time the drawer is drawn. */
+function useDamagedDataKept(): boolean {
+  const [kept, setKept] = useState(false);
+  useEffect(() => {
+    let live = true;
+    listDamagedData().then(
+      (files) => live && setKept(files.length > 0),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return kept;
+}
+
 /** The side drawer every full screen carries. It reads the version record each time it is built. */
 export class CustomDrawer {
   static buildDrawer(scaffoldKey: ScaffoldKey) {
@@ -115,6 +144,8 @@ export class CustomDrawer {
 
 function DrawerContent({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   const info = Tools.packageInfo;
+  const damagedKept = useDamagedDataKept();
+  const shown = damagedKept ? [...entries, damagedDataEntry] : entries;
   // Ready by the time "Back up" or "Restore" is tapped.
   useEffect(() => {
     loadBackupActions().catch(() => {});
@@ -124,13 +155,13 @@ function DrawerContent({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
       <div className={styles.header}>
         <div className={styles.circleBlack} />
         <div className={styles.circlePrimary} />
-        <img className={styles.icon} src={assetUrl('assets/icon.png')} alt="" />
+        <img className={styles.icon} src={assetUrl('assets/icon.svg')} alt="" />
         <div className={styles.appName} style={textStyle('bigTitleBold', { color: MyColors.white })}>
           {info.appName}
         </div>
       </div>
       <nav className={styles.entries} aria-label="Main menu">
-        {entries.map((entry) => (
+        {shown.map((entry) => (
           <button
             key={entry.label}
             type="button"

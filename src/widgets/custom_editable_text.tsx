@@ -67,7 +67,8 @@ export interface EditFieldProps {
 }
 
 const lineHeight = 20;
-const fieldPadding = 10;
+// 20 of line and 12 above and below: a 44-high target.
+const fieldPadding = 12;
 
 /**
  * The app's text field: a grey rounded box with the field and a small black clear disc at its

@@ -21,6 +21,7 @@ export function EditorFrame({
   titleStyle,
   afterTitle,
   actions,
+  narrowBelow,
   children,
 }: {
   s: { scaffoldKey: ScaffoldKey; adsHelper: AdsHelper; onRate: () => void };
@@ -31,9 +32,11 @@ export function EditorFrame({
   titleStyle: 'titleBold' | 'bigTitleBold';
   afterTitle?: ReactNode;
   actions?: ReactNode;
+  /** The width in CSS px under which the actions move into the menu, so the title stays whole. */
+  narrowBelow?: number;
   children: ReactNode;
 }) {
-  const overflow = useOverflow();
+  const overflow = useOverflow(narrowBelow);
   return (
     <OverflowContext.Provider value={overflow}>
       <Scaffold

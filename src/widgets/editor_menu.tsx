@@ -5,6 +5,7 @@ import { MyColors, textStyle } from '../utils/theme.ts';
 import { OverflowContext } from './app_bar_overflow.ts';
 import styles from './editor_menu.module.css';
 import { IconButton } from './icon_button.tsx';
+import { useHasKeyboard } from './keyboard_seen.ts';
 
 function DotsIcon() {
   return (
@@ -84,6 +85,7 @@ export function EditorMenu({
   testId: string;
 }) {
   const dark = useDarkMockups();
+  const keys = useHasKeyboard();
   const overflow = useContext(OverflowContext);
   const addMenu = overflow?.addMenu;
   useEffect(() => addMenu?.(), [addMenu]);
@@ -102,6 +104,18 @@ export function EditorMenu({
           sideOffset={4}
           data-testid={`${testId}Menu`}
         >
+          {/* The title stays first; the actions moved off a narrow bar come right under it. */}
+          {title !== undefined && (
+            <>
+              <DropdownMenu.Label
+                className={styles.menuTitle}
+                style={textStyle('fbTitleBold', { color: MyColors.black })}
+              >
+                {title}
+              </DropdownMenu.Label>
+              <DropdownMenu.Separator className={styles.menuDivider} />
+            </>
+          )}
           {moved.map((action) => (
             <DropdownMenu.Item
               key={action.testId}
@@ -114,17 +128,6 @@ export function EditorMenu({
             </DropdownMenu.Item>
           ))}
           {moved.length > 0 && <DropdownMenu.Separator className={styles.menuDivider} />}
-          {title !== undefined && (
-            <>
-              <DropdownMenu.Label
-                className={styles.menuTitle}
-                style={textStyle('fbTitleBold', { color: MyColors.black })}
-              >
-                {title}
-              </DropdownMenu.Label>
-              <DropdownMenu.Separator className={styles.menuDivider} />
-            </>
-          )}
           {items.map((item) => (
             <MenuCheck
               key={item.value}
@@ -147,7 +150,7 @@ export function EditorMenu({
             >
               <span className={styles.check} aria-hidden="true" data-blank="" />
               <span className={styles.actionText}>{action.text}</span>
-              {action.shortcut && (
+              {action.shortcut && keys && (
                 <span className={styles.shortcut} aria-hidden="true">
                   {action.shortcut}
                 </span>

@@ -227,6 +227,8 @@ describe('Tools.selectPic sheet', () => {
       expect(titles).toEqual(['Gallery', 'Camera']);
       sheet.querySelector<HTMLButtonElement>(`[data-testid="selectPic${source}Button"]`)!.click();
       await vi.waitFor(() => expect(dialogHost.open.length).toBe(0));
+      // The picker has started: the sheet's turn is over and the next tap may ask again.
+      await vi.waitFor(() => expect(pictures.asked.at(-1)).toBe(source.toLowerCase()));
     }
     expect(pictures.asked).toEqual(['gallery', 'camera']);
   });

@@ -2,6 +2,7 @@ import { useReducer } from 'react';
 import type { UserModel } from '../models/user_model.ts';
 import { loadAssetBytes } from '../utils/asset_bytes.ts';
 import { log } from '../utils/log.ts';
+import { ChooserBusyError } from '../utils/one_chooser.ts';
 import { MyColors } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { PictureView } from './picture_view.tsx';
@@ -34,6 +35,12 @@ export async function pickInto(
   return bytes;
 }
 
+/** The log line of a pick that changed nothing; a refused second tap is not worth one. */
+export function quietWhenBusy(error: unknown, what: 'Profile' | 'Cover'): void {
+  if (error instanceof ChooserBusyError) return;
+  log(`===> ${what} picture not changed: ${String(error)}`);
+}
+
 export interface ProfilePicProps {
   user?: UserModel | null;
   /** Draws the dark strip and the guard icon at the bottom. */
@@ -60,25 +67,27 @@ export function ProfilePic({
     <button
       type="button"
       className={styles.pic}
-      style={{ width: box, height: box, background: MyColors.greyLight }}
+      style={{ width: box, height: box }}
       aria-label={label}
       data-testid={testId}
       onClick={() => {
         pickInto(user, 'photo', blankProfile, onChange).then(
           (stored) => stored && rebuild(),
-          (error: unknown) => log(`===> Profile picture not changed: ${String(error)}`),
+          (error: unknown) => quietWhenBusy(error, 'Profile'),
         );
       }}
     >
-      <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
-      {guard && (
-        <>
-          <span className={styles.guardStrip} data-testid="profilePicGuard" />
-          <span className={styles.guardIcon}>
-            <SvgIcon src="assets/icons/profile/guard.svg" width={15} color={MyColors.white} />
-          </span>
-        </>
-      )}
+      <span className={styles.frame} style={{ background: MyColors.greyLight }}>
+        <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
+        {guard && (
+          <>
+            <span className={styles.guardStrip} data-testid="profilePicGuard" />
+            <span className={styles.guardIcon}>
+              <SvgIcon src="assets/icons/profile/guard.svg" width={15} color={MyColors.white} />
+            </span>
+          </>
+        )}
+      </span>
     </button>
   );
 }

@@ -45,7 +45,7 @@ export function RatingDialog({ close }: { close: CloseDialog<number> }) {
       title={
         <span className={styles.title}>
           <span className={styles.head}>
-            <img src={assetUrl('assets/icon.png')} width={80} height={80} alt="" className={styles.icon} />
+            <img src={assetUrl('assets/icon.svg')} width={80} height={80} alt="" className={styles.icon} />
             <span className={styles.names}>
               <span style={textStyle('bigTitleBold', { color: MyColors.primary })}>{info.appName}</span>
               <span style={MyTextStyles.subTitle}>version {info.version}</span>

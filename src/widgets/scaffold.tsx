@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { useListenable } from '../utils/change_notifier.ts';
 import { usePage } from '../utils/navigator_view.tsx';
-import { OnDemandView, useOnDemand } from '../utils/on_demand.ts';
+import { LOAD_FAILURE_TEXT, OnDemandView, useOnDemand } from '../utils/on_demand.ts';
+import { showSnackBar } from '../utils/toast.ts';
 import styles from './scaffold.module.css';
 import type { ScaffoldKey } from './scaffold_key.ts';
 
@@ -32,7 +33,10 @@ export function Scaffold({
   }, [navigator, scaffoldKey, scaffoldKey.drawerOpen]);
 
   const swipe = useRef<{ x: number; y: number } | null>(null);
-  const DrawerSheet = useOnDemand(drawerSheet, drawer !== undefined && scaffoldKey.drawerOpen);
+  const DrawerSheet = useOnDemand(drawerSheet, drawer !== undefined && scaffoldKey.drawerOpen, () => {
+    scaffoldKey.closeDrawer();
+    showSnackBar(LOAD_FAILURE_TEXT);
+  });
   const style: CSSProperties = { background };
   return (
     <div

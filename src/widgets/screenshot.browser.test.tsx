@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { webCapture } from '../platform/capture.ts';
+import { webCapture } from '../platform/capture/capture.ts';
 import { Screenshot, ScreenshotController } from './screenshot.tsx';
 import { SvgIcon } from './svg_icon.tsx';
 

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { ScreenshotController } from './screenshot_controller.ts';
+import type { ScreenshotController } from '../export/screenshot_controller.ts';
 
-export { type CapturedPicture, ScreenshotController } from './screenshot_controller.ts';
+export { type CapturedPicture, ScreenshotController } from '../export/screenshot_controller.ts';
 
 interface ScreenshotProps {
   controller: ScreenshotController;
@@ -16,7 +16,8 @@ export function Screenshot({ controller, children, className, style, testId }: S
   return (
     <div
       className={className}
-      style={style}
+      // A mock-up shows the network's colours, also where the system forces its own (high contrast).
+      style={{ forcedColorAdjust: 'none', ...style }}
       data-testid={testId}
       ref={(element) => {
         if (!element) return;

@@ -171,3 +171,54 @@ test('keyboard only: create a post, edit its text, export it and download the pi
   await keys.press('Enter');
   expect((await download).suggestedFilename()).toMatch(/^Screenshot_.*\.png$/);
 });
+
+test('axe: no aria-hidden-focus with the profile buttons picker open, no heading-order on About and Privacy', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  const check = async (rules: string[]) => {
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+    const { violations: found } = await new AxeBuilder({ page }).withRules(rules).analyze();
+    return found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  };
+  await openEditor(ui, 'homeMenuProfileButton', 'ProfilePage');
+  await ui.tapTestId('profileButtonRowSelect');
+  await expect(page.getByTestId('profileButtonRowSelectList')).toBeVisible();
+  expect(await check(['aria-hidden-focus'])).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('profileButtonRowSelectList')).toBeHidden();
+  await expect(page.getByTestId('profileButtonRowSelect')).toBeFocused();
+  await ui.back();
+  await ui.tapTestId('leaveDialogDiscardButton');
+  await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
+
+  for (const entry of ['drawerAboutButton', 'drawerPrivacyButton']) {
+    await ui.tapTestId('appBarMenuButton');
+    await ui.tapTestId(entry);
+    await expect(topPage(page)).not.toHaveAttribute('data-page', 'HomePage');
+    expect(await check(['heading-order']), entry).toEqual([]);
+    await ui.back();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
+  }
+});
+
+test('an editor opened from the create menu gives the focus back to the menu button when it closes', async ({
+  page,
+}) => {
+  await openApp(page);
+  await tabTo(page, 'homeMenuButton');
+  for (const [entry, screen, leave] of [
+    ['homeMenuPostButton', 'PostPage', true],
+    ['homeMenuPageButton', 'PagePage', false],
+  ] as const) {
+    await page.keyboard.press('Enter');
+    await tabTo(page, entry, { most: 4 });
+    await page.keyboard.press('Enter');
+    await expect(topPage(page)).toHaveAttribute('data-page', screen);
+    await expect(topPage(page).locator('[data-testid$="EditorCard"]')).toBeVisible();
+    await page.goBack({ waitUntil: 'commit' });
+    if (leave) await page.getByTestId('leaveDialogDiscardButton').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'HomePage');
+    await expect(topPage(page).getByTestId('homeMenuButton')).toBeFocused();
+  }
+});

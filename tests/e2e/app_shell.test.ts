@@ -234,13 +234,15 @@ test('the first screen appears in place, full width, in Montserrat from its firs
 test('start-up fetches each file once, the icon and the remote configuration included', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (r) => {
-    if (!r.serviceWorker()) fetched.push(new URL(r.url()).pathname);
+    // The tab's favicon is the browser's own fetch, outside the page's cache.
+    if (!r.serviceWorker() && r.resourceType() !== 'other') fetched.push(new URL(r.url()).pathname);
   });
   await openApp(page);
   // Home's update check has run (it reads the configuration the splash fetched) and start-up is done.
   await page.waitForLoadState('networkidle');
   const twice = fetched.filter((path, i) => fetched.indexOf(path) !== i);
   expect(twice).toEqual([]);
-  expect(fetched.filter((p) => p.endsWith('/assets/icon.png'))).toHaveLength(1);
+  expect(fetched.filter((p) => p.endsWith('/assets/icon.svg'))).toHaveLength(1);
+  expect(fetched.filter((p) => p.endsWith('/assets/icon.png'))).toEqual([]);
   expect(fetched.filter((p) => p.endsWith('/remote-config.json'))).toHaveLength(1);
 });

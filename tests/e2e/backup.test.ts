@@ -122,6 +122,16 @@ test('restore refuses a damaged or foreign file with the reason, and changes not
       'This backup is damaged: it ends in the middle of line 1.',
     ],
     ['a picture', await readFile(fixture('lake.png')), 'This file is not a Mimora backup: it is not text.'],
+    [
+      'nested 100,000 deep',
+      Buffer.from(`{"key":0,"value":{"type":"PostModel","body":${'['.repeat(1e5)}${']'.repeat(1e5)}}}\n`),
+      'This backup is damaged at line 1: its values are nested more than 32 levels deep',
+    ],
+    [
+      'an absurd count',
+      Buffer.from(backup.toString('utf8').replace(/"shareCount":\d+/, '"shareCount":1e308')),
+      'This backup is damaged at line 1: the share count of the post is 1e+308',
+    ],
   ];
   for (const [, bytes, reason] of refusals) {
     await chooseBackup(ui, bytes);
@@ -164,4 +174,32 @@ test('where the browser shares files, the backup goes to the share sheet', async
   expect(file.name).toMatch(/^mimora_backup_\d{8}_\d{4}\.jsonl$/);
   expect(file.type).toBe('application/x-ndjson');
   expect(JSON.parse(file.text.trimEnd()).value).toMatchObject({ type: 'PostModel', body: 'Shared post' });
+});
+
+test('"Replace" on a full device changes nothing and says the storage is full', async ({ page }) => {
+  const ui = await openApp(page);
+  await savePost(ui, 'Keep me');
+  await saveProfile(ui, 'Keep Ann', 'lake.png');
+  const saved = await backUp(ui);
+  // Another backup: the same records under other texts, the profile's picture taking the room.
+  const other = Buffer.from(
+    saved.toString('utf8').replaceAll('Keep me', 'From the backup').replaceAll('Keep Ann', 'Bo Backup'),
+  );
+
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  // Room for the post but not for the profile with its picture.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 4096 });
+  await chooseBackup(ui, other);
+  await ui.tapTestId('restoreReplaceButton');
+  const refused = page.getByTestId('restoreRefusedDialog');
+  await expect(refused).toContainText('The device storage is full');
+  await expect(refused).toContainText('Nothing was changed.');
+  await ui.tapTestId('restoreRefusedOkButton');
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await home(page).waitFor({ timeout: 15_000 });
+  expect((await backUp(ui)).equals(saved)).toBe(true);
 });

@@ -1,5 +1,6 @@
 // A box file damaged on the device: the app keeps every intact post, tells the user once, and
 // keeps the damaged bytes in a side file beside the box.
+import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { openApp, savedPostCount } from './ui.ts';
 
@@ -47,6 +48,8 @@ async function startApp(page: Page): Promise<void> {
 test('a flipped bit in the second of four posts loses only that post, said once in plain words', async ({
   page,
 }) => {
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const ui = await openApp(page, 'test=1');
   for (const body of ['post one', 'post two', 'post three', 'post four']) await savePost(page, body);
   await startApp(page);
@@ -64,6 +67,8 @@ test('a flipped bit in the second of four posts loses only that post, said once 
     ),
   ).toBeVisible();
   expect(await sideFiles(page)).toHaveLength(1);
+  // The checksums and the resync ran in the scan worker, off the page's thread.
+  expect(workers.some((url) => url.includes('silo_scan_worker'))).toBe(true);
 
   // Said once: the box file is clean now, and a new post saves and stays.
   await savePost(page, 'post five');
@@ -73,4 +78,46 @@ test('a flipped bit in the second of four posts loses only that post, said once 
   expect(await savedPostCount(ui)).toBe(4);
   await expect(page.getByText(/was damaged/)).toHaveCount(0);
   expect(await sideFiles(page)).toHaveLength(1);
+});
+
+test('the bytes set aside can be looked at from the message and the drawer, saved out and deleted', async ({
+  page,
+}) => {
+  const ui = await openApp(page, 'test=1');
+  for (const body of ['post one', 'post two', 'post three']) await savePost(page, body);
+  await flipBitInFrame(page, 1);
+  await startApp(page);
+  expect(await savedPostCount(ui)).toBe(2);
+
+  // From the recovery message.
+  await page.getByRole('button', { name: 'Show' }).click();
+  const dialog = page.getByTestId('damagedDataDialog');
+  await expect(dialog).toBeVisible();
+  const rows = dialog.getByTestId('damagedDataRow');
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText(/postbox\.silo\.damaged-\d{8}T\d{6}Z/);
+  await expect(rows).toContainText('From the saved posts');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    rows.getByRole('button', { name: /^Save postbox\.silo\.damaged-/ }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^postbox\.silo\.damaged-/);
+  const saved = await readFile((await download.path())!);
+  expect(saved.length).toBeGreaterThan(0);
+  await dialog.getByTestId('damagedDataCloseButton').click();
+  await expect(dialog).toHaveCount(0);
+
+  // From the drawer, which offers the entry only while something is kept.
+  await ui.tapTestId('appBarMenuButton');
+  await ui.tapTestId('drawerDamagedDataButton');
+  await expect(dialog.getByTestId('damagedDataRow')).toHaveCount(1);
+  await dialog.getByRole('button', { name: /^Delete postbox\.silo\.damaged-/ }).click();
+  await expect(dialog.getByTestId('damagedDataEmpty')).toHaveText('No damaged data is kept.');
+  expect(await sideFiles(page)).toEqual([]);
+  await dialog.getByTestId('damagedDataCloseButton').click();
+  await ui.tapTestId('appBarMenuButton');
+  await expect(page.getByTestId('drawerAboutButton')).toBeVisible();
+  await expect(page.getByTestId('drawerDamagedDataButton')).toHaveCount(0);
+  // The saved posts are as they were.
+  expect(await savedPostCount(ui)).toBe(2);
 });

@@ -95,6 +95,9 @@ test("the choice is the app's: the profile and page editors follow it, and it is
   const ui = await openApp(page);
   await openPost(ui);
   await chooseDarkMode(ui, 'postEditorMenuButton');
+  await ui.back();
+  await ui.tapTestId('leaveDialogDiscardButton');
+  await topPage(page, 'HomePage').waitFor();
 
   // A restart (storage kept): the profile editor opens dark, its menu says so.
   await page.reload();
@@ -121,4 +124,23 @@ test("the choice is the app's: the profile and page editors follow it, and it is
   await expect(pageCard).toBeVisible();
   expect(rgb(await pageCard.evaluate((el) => getComputedStyle(el).backgroundColor))).toEqual([255, 255, 255]);
   expect(await isChecked(ui, 'pageEditorMenuButton')).toBe('false');
+});
+
+test('a dark page: the search pill over the cover is dark too, the light one as before', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPageButton');
+  const card = ui.topPage().getByTestId('pageEditorCapture');
+  await expect(card).toBeVisible();
+  const pill = card.locator('[class*="searchPill"]');
+  const look = () =>
+    pill.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(el.querySelector('svg')!).color,
+    ]);
+  expect(await look()).toEqual(['rgba(255, 255, 255, 0.6)', 'rgb(138, 141, 146)']);
+  await chooseDarkMode(ui, 'pageEditorMenuButton');
+  const [back, glyph] = await look();
+  expect(luminance(rgb(back!))).toBeLessThan(60);
+  expect(luminance(rgb(glyph!))).toBeGreaterThan(150);
 });

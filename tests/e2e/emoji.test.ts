@@ -50,6 +50,20 @@ function colourShare(png: PNG, box: Box): number {
   return coloured / all;
 }
 
+/** Share of the pixels inside `box` (CSS pixels, PNG at scale 2) in a warm colour: red well above blue. */
+function warmShare(png: PNG, box: Box): number {
+  let warm = 0;
+  let all = 0;
+  for (let y = Math.ceil(box.y * 2); y < Math.floor((box.y + box.height) * 2); y++) {
+    for (let x = Math.ceil(box.x * 2); x < Math.floor((box.x + box.width) * 2); x++) {
+      const i = (y * png.width + x) * 4;
+      all++;
+      if (png.data[i]! - png.data[i + 2]! > 60) warm++;
+    }
+  }
+  return warm / all;
+}
+
 async function exportCard(page: Page, ui: Ui, exportButton: string): Promise<PNG> {
   await ui.tapTestId(exportButton);
   await page.clock.runFor(3100);
@@ -149,4 +163,42 @@ test('the emoji font fetched once is kept for offline use, and is not precached'
   await page.reload();
   await topPage(page).first().waitFor();
   expect(await load()).toEqual(['loaded']);
+});
+
+test('emoji in the offer and idea dialog titles are drawn in colour by the bundled face', async ({
+  page,
+}) => {
+  await openApp(page);
+  for (const [data, title, emoji, dismiss] of [
+    [{ cpa_offer: 'https://example.com/deal' }, 'Congratulations 🎉🎇', '🎉🎇', 'offerDialogDismissButton'],
+    [{ imageUrl: 'https://example.com/idea.png' }, 'Idea 💡', '💡', 'ideaDialogDismissButton'],
+  ] as const) {
+    // What the service worker posts when a push message arrives while the app is open.
+    await page.evaluate((data) => {
+      const message = { notification: { title: 'News', body: 'Tap' }, data };
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', { data: { type: 'mimora-push', kind: 'message', message } }),
+      );
+    }, data);
+    const dialog = page.getByRole('dialog');
+    const heading = dialog.getByText(title);
+    await expect(heading).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const png = PNG.sync.read(await heading.screenshot({ scale: 'device' }));
+    const box = await heading.evaluate((el, wanted) => {
+      const node = el.firstChild!;
+      const at = node.textContent!.indexOf(wanted);
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const r = range.getBoundingClientRect();
+      const o = el.getBoundingClientRect();
+      return { x: r.x - o.x, y: r.y - o.y, width: r.width, height: r.height };
+    }, emoji);
+    // The title is blue: the emoji's own warm colours (confetti, sparks, the bulb) come only from the face.
+    expect(warmShare(png, box), title).toBeGreaterThan(0.05);
+    await dialog.getByTestId(dismiss).tap();
+    await expect(dialog).toBeHidden();
+  }
 });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, topPage, type Ui } from './ui.ts';
+import { openApp, topPage, Ui } from './ui.ts';
 
 const namePattern = /^Screenshot_\d{6,8}_\d{2,4}_\d{4}\.png$/;
 const exportScreen = (page: Page) => topPage(page, 'ExportScreen');
@@ -48,6 +48,20 @@ async function documents(page: Page): Promise<Record<string, string>> {
       }
     }
   });
+}
+
+/** The bytes the preview shows (its image is an object URL of the captured PNG), as base64. */
+async function previewBytes(page: Page): Promise<Buffer> {
+  const base64 = await exportScreen(page)
+    .getByTestId('exportPreviewImage')
+    .evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+  return Buffer.from(base64, 'base64');
 }
 
 /** Home → floating menu → "Post": the post editor with the default post. */
@@ -178,7 +192,7 @@ test('compose a post, export it, save it twice, share it', async ({ page }, test
   expect(tolerant).toBeLessThan(0.08);
 });
 
-test('a capture that fails shows the error, never a success, and leaves nothing to share', async ({
+test('a capture that fails shows the error, never a partial picture; the preview is what is saved', async ({
   page,
 }, testInfo) => {
   await stubShareSheet(page);
@@ -199,26 +213,18 @@ test('a capture that fails shows the error, never a success, and leaves nothing 
   await expect(exportScreen(page).getByText('Somthing going wrong.')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('export_failed.png'), animations: 'disabled' });
 
-  // Back to the editor, export a clean card, then break it before the download
+  // Back to the editor and export a clean card: the preview is the one capture of this export,
+  // so a change to the card under the export screen no longer reaches its download.
   await ui.back();
   await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
   await page.locator('[data-intruder]').evaluate((el) => el.remove());
   await openExport(page, ui);
   await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+  const previewed = await previewBytes(page);
   await intruder();
-  let downloads = 0;
-  page.on('download', () => downloads++);
+  const downloading = page.waitForEvent('download');
   await ui.tapTestId('exportDownloadButton');
-  await expect(page.getByText('Could not save the screenshot.')).toBeVisible();
-  await expect(page.getByText(/Screenshot saved successfully/)).toHaveCount(0);
-  expect(await documents(page)).toEqual({});
-  expect(downloads).toBe(0);
-
-  await ui.tapTestId('exportShareButton');
-  await expect(page.getByText('Save Screenshot first')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { sharedByTest: unknown[] }).sharedByTest)).toEqual(
-    [],
-  );
+  expect(await readFile((await (await downloading).path())!)).toEqual(previewed);
 });
 
 /** Reads a PNG the page holds as base64, decoded with pngjs. */
@@ -290,12 +296,17 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
   }
 });
 
-test('copy puts the PNG on the clipboard, the same picture as the download', async ({ page, context }) => {
+test('preview, copy and download are the same bytes, emoji and photo drawn on the first export', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const ui = await openApp(page);
-  await composePost(page, ui, 'Copied to paste elsewhere');
+  // A fresh session: the emoji face is first met by this export.
+  await composePost(page, ui, '🎉');
   await openExport(page, ui);
   await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+  const previewed = await previewBytes(page);
 
   await ui.tapTestId('exportCopyButton');
   await expect(page.getByText('Copied to the clipboard')).toBeVisible();
@@ -311,10 +322,20 @@ test('copy puts the PNG on the clipboard, the same picture as the download', asy
 
   const downloading = page.waitForEvent('download');
   await ui.tapTestId('exportDownloadButton');
-  const downloaded = PNG.sync.read(await readFile((await (await downloading).path())!));
+  const downloadedBytes = await readFile((await (await downloading).path())!);
+  expect(downloadedBytes).toEqual(previewed);
+  // The clipboard may re-encode what it was given: the same pixels, not always the same bytes.
+  const downloaded = PNG.sync.read(downloadedBytes);
   const fromClipboard = decodeBase64(copied);
   expect([fromClipboard.width, fromClipboard.height]).toEqual([downloaded.width, downloaded.height]);
   expect(differingShare(fromClipboard, downloaded, 0)).toBe(0);
+
+  // And the emoji is complete in it: the same picture as a capture made later of the same card.
+  await ui.tapTestId('exportBackButton');
+  await openExport(page, ui);
+  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+  const later = PNG.sync.read(await previewBytes(page));
+  expect(differingShare(later, downloaded, 0)).toBe(0);
 });
 
 test('without image copying in the browser there is no Copy button', async ({ page }) => {
@@ -348,4 +369,72 @@ test('closing the export screen deletes its file from the app storage', async ({
   await expect.poll(async () => Object.keys(await documents(page))).toEqual([second]);
   await ui.back();
   await expect.poll(async () => Object.keys(await documents(page))).toEqual([]);
+});
+
+for (const width of [240, 180]) {
+  test(`the export screen at ${width} CSS px wide shows the preview and every button`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.setViewportSize({ width, height: 640 });
+    const ui = await openApp(page);
+    await composePost(page, ui);
+    // Below 300 px the editor's Export moves into its three-dots menu.
+    await ui.tapTestId('postEditorMenuButton');
+    await page.getByRole('menuitem', { name: 'Export' }).tap();
+    await page.clock.runFor(3100);
+    const screen = exportScreen(page);
+    await screen.waitFor();
+    await expect(screen.getByTestId('exportPreviewImage')).toBeVisible();
+    for (const button of ['exportBackButton', 'exportDownloadButton', 'exportShareButton'])
+      await expect(screen.getByTestId(button)).toBeVisible();
+    expect(errors).toEqual([]);
+    await ui.tapTestId('exportBackButton');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
+  });
+}
+
+test('forced colours (high contrast) leave the exported PNG as drawn', async ({ page }) => {
+  const ui = await openApp(page);
+  await composePost(page, ui, 'Greys and dividers 🎨');
+  const exportBytes = async () => {
+    await openExport(page, ui);
+    await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible();
+    const bytes = await previewBytes(page);
+    await ui.tapTestId('exportBackButton');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'PostPage');
+    return bytes;
+  };
+  const plain = await exportBytes();
+  await page.emulateMedia({ forcedColors: 'active' });
+  const forced = await exportBytes();
+  expect(forced.equals(plain)).toBe(true);
+});
+
+test('offline, a post with an emoji exports with the cached emoji face', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  const cached = () =>
+    page.evaluate(async () => {
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          if (/\/twemoji-[^/]*\.woff2$/.test(new URL(request.url).pathname)) return true;
+      return false;
+    });
+  await page.goto('/?ads=off');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // The page's own font load (with an Origin) puts the face in the worker's cache.
+  await page.evaluate(() => document.fonts.load('16px "Mimora Emoji"', '🎉'));
+  await expect.poll(cached).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await topPage(page, 'HomePage').waitFor({ timeout: 20_000 });
+  const ui = new Ui(page);
+  await composePost(page, ui, 'Offline 🎉');
+  await ui.tapTestId('postEditorExportButton');
+  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible({ timeout: 20_000 });
+  await expect(exportScreen(page).getByText('Somthing going wrong.')).toHaveCount(0);
+  const png = PNG.sync.read(await previewBytes(page));
+  expect(png.width).toBeGreaterThan(0);
 });

@@ -21,8 +21,9 @@ async function openEditor(ui: Ui, kind: 'Post' | 'Profile'): Promise<Locator> {
   await ui.tapTestId(`homeMenu${kind}Button`);
   const editor = ui.topPage();
   await expect(editor.getByTestId(`${kind.toLowerCase()}EditorCard`)).toBeVisible();
-  // Measures are taken once the page has slid into place.
-  await expect.poll(async () => (await box(editor)).x).toBe(0);
+  // Measures are taken once the page has slid into place (the centred column of a wide window).
+  const rest = Math.max(0, (ui.page.viewportSize()!.width - 480) / 2);
+  await expect.poll(async () => (await box(editor)).x).toBe(rest);
   return editor;
 }
 
@@ -268,3 +269,120 @@ test('small measures: the menu icon inset 4 in its button, the search pill to th
   const [r, g, b] = await darkest(like);
   expect(Math.max(r!, g!, b!), 'the asset draws the thumb in #050505').toBeLessThan(40);
 });
+
+// W is the screen width, the viewport's up to the 480-wide phone column of a wide window.
+for (const [viewport, w] of [
+  [360, 360],
+  [430, 430],
+  [800, 480],
+] as const) {
+  test(`at ${viewport} wide W is ${w}: profile cover W / 2.5, disc W / 3, strip W / 6; page cover W / 2`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: viewport, height: 740 });
+    const ui = await openApp(page);
+    const profile = await openEditor(ui, 'Profile');
+    const cover = await box(profile.getByTestId('profileEditorCoverButton').locator('..'));
+    const disc = await box(profile.getByTestId('profileEditorStoryRing').locator('..'));
+    const header = await box(profile.getByTestId('profileEditorStoryRing').locator('../..'));
+    // The header: 10 of padding round the cover, then the strip.
+    const strip = bottom(header) - (bottom(cover) + 10);
+    expect([cover.height, disc.width, disc.height, strip].map((n) => Math.round(n * 10) / 10)).toEqual(
+      [w / 2.5, w / 3, w / 3, w / 6].map((n) => Math.round(n * 10) / 10),
+    );
+    await ui.back();
+    await ui.tapTestId('leaveDialogDiscardButton');
+
+    await ui.tapTestId('homeMenuButton');
+    await ui.tapTestId('homeMenuPageButton');
+    const pageCover = ui.topPage().getByTestId('pageEditorCoverButton').locator('..');
+    await expect(pageCover).toBeVisible();
+    await expect.poll(async () => (await box(ui.topPage())).x).toBe(Math.max(0, (viewport - 480) / 2));
+    expect((await box(pageCover)).height).toBeCloseTo(w / 2, 1);
+  });
+}
+
+test('corners: add-comment and delete dialogs 10, the picture source sheet 15 at the top', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  const editor = await openEditor(ui, 'Post');
+  const radius = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).borderRadius);
+
+  await ui.tapTestId('postEditorAddCommentButton');
+  const add = page.getByRole('dialog').filter({ has: page.getByTestId('addCommentDialog') });
+  expect(await radius(add)).toBe('10px');
+  await add.getByTestId('addCommentBodyField').fill('Hi');
+  await add.getByTestId('addCommentOkButton').tap();
+  await expect(add).toBeHidden();
+
+  await ui.longPress(editor.getByTestId('postEditorCommentEntry').first());
+  const remove = page.getByRole('dialog').filter({ has: page.getByTestId('removeCommentDialog') });
+  expect(await radius(remove)).toBe('10px');
+  await remove.getByTestId('removeCommentCancelButton').tap();
+  await expect(remove).toBeHidden();
+
+  await ui.tapTestId('postEditorPictureButton');
+  const sheet = page.getByRole('dialog', { name: 'Choose a picture' });
+  expect(await radius(sheet)).toBe('15px 15px 0px 0px');
+});
+
+test('export: the zoom view is 80 % of the screen at its top, and the storage notice stays clear of it', async ({
+  page,
+}) => {
+  // A browser that will not keep saved work: the notice comes with the first save.
+  await page.addInitScript(() => {
+    navigator.storage.persisted = async () => false;
+    navigator.storage.persist = async () => false;
+  });
+  const ui = await openApp(page);
+  await openEditor(ui, 'Post');
+  await ui.tapTestId('postEditorExportButton');
+  const screen = ui.topPage('ExportScreen');
+  const preview = screen.getByTestId('exportPreviewImage');
+  await expect(preview).toBeVisible({ timeout: 15_000 });
+  const zoom = await box(preview.locator('xpath=../../..'));
+  expect([zoom.x, zoom.y, zoom.width, zoom.height]).toEqual([36, 0, 288, 592]);
+  expect(await preview.locator('xpath=../../..').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(158, 158, 158)',
+  );
+
+  const notice = page.locator('[data-sonner-toast]').filter({ hasText: /Your browser may clear/ });
+  await expect(notice).toBeVisible();
+  await notice.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await page.waitForTimeout(500); // sonner moves a toast into place with a transition
+  const toast = await box(notice);
+  const strip = await box(screen.getByTestId('exportDownloadButton').locator('..'));
+  expect(toast.y).toBeGreaterThanOrEqual(bottom(zoom));
+  expect(bottom(toast)).toBeLessThanOrEqual(strip.y);
+});
+
+for (const width of [300, 310, 319, 320, 340]) {
+  test(`at ${width} wide every editor's title is whole and its bar on screen`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 740 });
+    const ui = await openApp(page);
+    for (const kind of ['Post', 'Profile', 'Page'] as const) {
+      await ui.tapTestId('homeMenuButton');
+      await ui.tapTestId(`homeMenu${kind}Button`);
+      const editor = ui.topPage(`${kind}Page`);
+      const bar = editor.locator('header').first();
+      await expect(bar.locator('h1')).toHaveText(`New ${kind}`);
+      // Measured where the page comes to rest, not while it slides in.
+      await editor.evaluate((el) =>
+        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+      );
+      const measured = await bar.evaluate((header) => {
+        const title = header.querySelector('h1')!;
+        const right = Math.max(
+          ...[...header.querySelectorAll('button')].map((b) => b.getBoundingClientRect().right),
+        );
+        return { cut: title.scrollWidth > title.clientWidth, right };
+      });
+      expect(measured.cut, `${kind} title cut`).toBe(false);
+      expect(measured.right).toBeLessThanOrEqual(width);
+      await ui.back();
+      if (kind !== 'Page') await ui.tapTestId('leaveDialogDiscardButton');
+      await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
+    }
+  });
+}

@@ -14,7 +14,8 @@ interface Miss {
  * Hit-tests a SIDE × SIDE square around the control's centre, every 2 px. A point must reach the
  * control, unless another control's drawn box lies nearer to it: the space between two close
  * controls is split, and within BAND px of the split line the neighbour may take the point (a
- * rectangle cannot follow the diagonal part of that line), but nothing else may. What the control
+ * rectangle cannot follow the diagonal part of that line), but nothing else may. A drawn label that
+ * does nothing counts as a neighbour (a tap on it is a tap on it). What the control
  * lies on (a card under a delete button) is the background it sits on, not a neighbour. Points
  * outside what the control's clipping and scrolling ancestors show are not beside it.
  */
@@ -27,9 +28,12 @@ async function misses(control: Locator): Promise<{ size: string; misses: Miss[] 
       const box = target.getBoundingClientRect();
       const distance = (r: DOMRect, x: number, y: number) =>
         Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom));
+      // A tap on a field's label is a tap on the field.
       const mineAt = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y);
-        return hit !== null && (hit === target || target.contains(hit));
+        return (
+          hit !== null && (hit === target || target.contains(hit) || hit.closest('label')?.control === target)
+        );
       };
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
@@ -48,7 +52,9 @@ async function misses(control: Locator): Promise<{ size: string; misses: Miss[] 
         view.bottom = Math.min(view.bottom, r.bottom);
       }
       const live = (el: Element) => !el.closest('[inert]') && el.getClientRects().length > 0;
-      const others = [...document.querySelectorAll(interactive)]
+      // A drawn label that does nothing (a reply's "Reply") keeps the half of the gap nearer to it
+      // as a control does: reaching over it, a phone's touch adjustment would send its taps away.
+      const others = [...document.querySelectorAll(`${interactive}, [data-testid$="Label"]`)]
         .filter(
           (el) => el !== target && !target.contains(el) && !el.contains(target) && live(el) && !under(el),
         )
@@ -77,10 +83,14 @@ async function misses(control: Locator): Promise<{ size: string; misses: Miss[] 
   );
 }
 
-async function expectTapTargets(page: Page, testIds: readonly string[]): Promise<void> {
+/** Controls by test id (on the page on top or in a dialog), or as locators with a name. */
+async function expectTapTargets(page: Page, targets: readonly (string | [string, Locator])[]): Promise<void> {
   const report: string[] = [];
-  for (const testId of testIds) {
-    const control = page.locator('section[data-top], [role="dialog"]').getByTestId(testId).first();
+  for (const target of targets) {
+    const [testId, control] =
+      typeof target === 'string'
+        ? [target, page.locator('section[data-top], [role="dialog"]').getByTestId(target).first()]
+        : target;
     await expect(control, `no control ${testId}`).toBeVisible();
     const { size, misses: missed } = await misses(control);
     if (missed.length > 0) {
@@ -152,4 +162,75 @@ test('all posts grid: delete', async ({ page }) => {
   await page.getByTestId('recentPostsRow').getByRole('button', { name: 'All' }).tap();
   await expect(topPage(page, 'AllPosts')).toBeVisible();
   await expectTapTargets(page, ['allPostsDeleteButton0', 'allPostsDeleteButton1']);
+});
+
+test('post editor: the reaction summary, author pictures, comment and reply names, reply text', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await addComment(ui);
+  await ui.tapTestId('commentBarReplyButton');
+  const dialog = page.getByTestId('addReplyDialog');
+  await dialog.getByTestId('addReplyBodyField').fill('A reply');
+  await dialog.getByTestId('addReplyOkButton').tap();
+  await expect(dialog).toBeHidden();
+  const editor = topPage(page, 'PostPage');
+  await expectTapTargets(page, [
+    'postReactionsButton',
+    'postEditorAuthorPic',
+    [
+      'comment picture',
+      editor
+        .getByTestId('commentWidget')
+        .getByRole('button', { name: /^Picture of/ })
+        .first(),
+    ],
+    ['reply picture', editor.getByTestId('replyEntry').getByRole('button', { name: /^Picture of/ })],
+    'commentNameText',
+    'commentBodyText',
+    'replyNameText',
+    'replyBodyText',
+  ]);
+});
+
+test('the add-comment and delete dialogs: fields, Ok and Cancel', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await ui.tapTestId('postEditorAddCommentButton');
+  await expectTapTargets(page, [
+    'addCommentNameField',
+    'addCommentBodyField',
+    'addCommentElapsedTimeField',
+    'addCommentReactsCountField',
+    'addCommentOkButton',
+    'addCommentCancelButton',
+  ]);
+  await page.getByTestId('addCommentOkButton').tap();
+  await ui.longPress(topPage(page).getByTestId('postEditorCommentEntry').first());
+  await expectTapTargets(page, ['removeCommentOkButton', 'removeCommentCancelButton']);
+});
+
+test('home "All" and the snack bar\'s "Undo"', async ({ page }) => {
+  const ui = await openApp(page);
+  await expectTapTargets(page, ['recentPostsAllButton', 'recentProfilesAllButton']);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await addComment(ui);
+  await ui.longPress(topPage(page).getByTestId('postEditorCommentEntry').first());
+  await page.getByTestId('removeCommentOkButton').tap();
+  const undo = page.locator('.mimora-snackbar').getByRole('button', { name: 'Undo' });
+  await expect(undo).toBeVisible();
+  await undo.evaluate((el) =>
+    Promise.all(
+      el
+        .closest('li')!
+        .getAnimations()
+        .map((a) => a.finished),
+    ),
+  );
+  await page.waitForTimeout(500); // sonner slides a toast into place with a transition
+  await expectTapTargets(page, [['snack bar Undo', undo]]);
 });

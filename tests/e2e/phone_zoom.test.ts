@@ -24,22 +24,25 @@ const editors = [
     menu: 'postEditorMenuButton',
     moved: ['Add comment', 'Export'],
     exportId: 'postEditorExportButton',
+    menuTitle: 'Menu',
   },
   {
     entry: 'homeMenuProfileButton',
     menu: 'profileEditorMenuButton',
     moved: ['Export'],
     exportId: 'profileEditorExportButton',
+    menuTitle: 'Profile Customization',
   },
   {
     entry: 'homeMenuPageButton',
     menu: 'pageEditorMenuButton',
     moved: ['Export'],
     exportId: 'pageEditorExportButton',
+    menuTitle: undefined,
   },
 ];
 
-for (const { entry, menu, moved, exportId } of editors) {
+for (const { entry, menu, moved, exportId, menuTitle } of editors) {
   test(`at 200 % zoom the ${entry.replace(/^homeMenu|Button$/g, '')} editor's bar fits: actions move into its menu`, async ({
     page,
   }) => {
@@ -62,10 +65,14 @@ for (const { entry, menu, moved, exportId } of editors) {
     await expect(topPage(page).getByTestId(exportId)).toHaveCount(0);
 
     await ui.tapTestId(menu);
-    // The moved actions come first, above the menu's own entries.
+    // The menu's title stays first; the moved actions come right under it, above its own entries.
     const items = page.getByRole('menu').getByRole('menuitem');
     await expect(items.first()).toBeVisible();
     expect((await items.allTextContents()).slice(0, moved.length)).toEqual(moved);
+    const first = await page
+      .getByRole('menu')
+      .evaluate((m) => [...m.children].find((c) => c.getAttribute('role') !== 'separator')?.textContent);
+    expect(first).toBe(menuTitle ?? moved[0]);
     await page.getByRole('menu').getByTestId(exportId).tap();
     await expect(page.getByTestId('editorLoadingDialog')).toBeVisible();
   });
@@ -89,4 +96,70 @@ test('the viewport lets the soft keyboard resize the content, and the app is lig
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(
     'light only',
   );
+});
+
+type Rect = { left: number; top: number; right: number; bottom: number };
+const apart = (a: Rect, b: Rect) =>
+  a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+
+/** The boxes of `selector` inside `root`, once every animation in it has ended. */
+function rects(page: Page, root: string, selector: string): Promise<(Rect & { text: string })[]> {
+  return page.locator(root).evaluate(async (el, selector) => {
+    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+    return [...el.querySelectorAll(selector)].map((e) => {
+      const r = e.getBoundingClientRect();
+      return {
+        left: r.left,
+        top: r.top,
+        right: r.right,
+        bottom: r.bottom,
+        text: (e.textContent ?? '').trim(),
+      };
+    });
+  }, selector);
+}
+
+/** On screen (`scrolls`: across; down, the dialog scrolls), and no two overlap. */
+function expectOnScreenApart(boxes: (Rect & { text: string })[], scrolls = false) {
+  for (const b of boxes) {
+    expect(Math.min(b.left, b.top), `${b.text} starts on screen`).toBeGreaterThanOrEqual(0);
+    expect(b.right, `${b.text} ends on screen`).toBeLessThanOrEqual(180);
+    if (!scrolls) expect(b.bottom, `${b.text} ends on screen`).toBeLessThanOrEqual(370);
+  }
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++)
+      expect(apart(boxes[i]!, boxes[j]!), `${boxes[i]!.text} clear of ${boxes[j]!.text}`).toBe(true);
+}
+
+test('at 200 % zoom the create menu shows all four entries on screen, apart, and each opens', async ({
+  page,
+}) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  const entries = await rects(page, 'section[data-top] nav[aria-label="Create"]', 'button');
+  expect(entries.map((e) => e.text)).toEqual(['Group', 'Page', 'Post', 'Profile']);
+  expectOnScreenApart(entries);
+  await ui.tapTestId('homeMenuPageButton');
+  await expect(topPage(page, 'PagePage')).toBeVisible();
+});
+
+test('at 200 % zoom the editor menu and the add-comment dialog fit, their labels apart', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.tapTestId('homeMenuButton');
+  await ui.tapTestId('homeMenuPostButton');
+  await ui.tapTestId('postEditorMenuButton');
+  const [menu] = await rects(page, 'body', '[role="menu"]');
+  expectOnScreenApart([menu!]);
+  await page.getByRole('menu').getByTestId('postEditorAddCommentButton').tap();
+  const dialog = '[role="dialog"]:has([data-testid="addCommentDialog"])';
+  await expect(page.locator(dialog)).toBeVisible();
+  const [frame] = await rects(page, 'body', dialog);
+  expectOnScreenApart([frame!]);
+  const parts = await rects(
+    page,
+    dialog,
+    'label, span[class*="label"], input, textarea, button[data-testid$="VerifiedButton"], [class*="picBox"]',
+  );
+  expect(parts.length).toBeGreaterThanOrEqual(8);
+  expectOnScreenApart(parts, true);
 });

@@ -306,7 +306,7 @@ test('leaving an unsaved new post by system back: a dismissal stays, "Discard" s
   await ui.back();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Are you sure?')).toBeVisible();
-  await expect(dialog.getByText('Post not saved, do you want to save it')).toBeVisible();
+  await expect(dialog.getByText('Profile not saved, do you want to save it')).toBeVisible();
   await expect(dialog.getByRole('button')).toHaveText(['Discard', 'Save']);
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
@@ -324,7 +324,7 @@ test('leaving an unsaved new post by the back arrow: it closes after a dismissal
   await openNewPost(ui);
 
   await ui.tapTestId('postEditorBackButton');
-  await expect(page.getByText('Post not saved, do you want to save it')).toBeVisible();
+  await expect(page.getByText('Profile not saved, do you want to save it')).toBeVisible();
   await page.keyboard.press('Escape');
   expect(await savedPostCount(ui)).toBe(0);
 
@@ -412,7 +412,7 @@ async function restart(ui: Ui): Promise<void> {
   await expect(ui.topPage()).toHaveAttribute('data-page', 'HomePage');
 }
 
-const postQuestion = 'Post not saved, do you want to save it';
+const postQuestion = 'Profile not saved, do you want to save it';
 
 test('a reopened post asks before its changes are lost; home and a restart show what is stored', async ({
   page,
@@ -553,4 +553,62 @@ test('undo and redo across texts, the menu, comments and the snack bar; a restar
     1,
   );
   await expect(comments(reopened)).toHaveCount(0);
+});
+
+test('a reopened post opens with nothing to undo; a reaction editor session undoes and redoes whole', async ({
+  page,
+}) => {
+  const ui = await openApp(page, 'test=1');
+  await page.evaluate(() => window.mimoraTest!.savePost('Saved text', 'Ann', '#8A8D92'));
+  await page.getByTestId('recentPostsRow').getByRole('button', { name: 'All' }).tap();
+  await ui.tapTestId('allPostsCard0');
+  const editor = ui.topPage('PostPage');
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Saved text');
+  const undo = () => menuEntry(ui, 'postEditorUndoButton');
+  const redo = () => menuEntry(ui, 'postEditorRedoButton');
+  const menuState = async () => {
+    await ui.tapTestId('postEditorMenuButton');
+    const menu = page.getByRole('menu');
+    const states = [
+      await menu.getByTestId('postEditorUndoButton').getAttribute('aria-disabled'),
+      await menu.getByTestId('postEditorRedoButton').getAttribute('aria-disabled'),
+    ];
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    return states;
+  };
+  expect(await menuState()).toEqual(['true', 'true']);
+
+  // One session: love and haha added, the count typed, Ok.
+  const summary = editor.getByTestId('postReactionsButton');
+  await ui.tapTestId('postReactionsButton');
+  await ui.tapTestId('reactionEditorLoveItem');
+  await ui.tapTestId('reactionEditorHahaItem');
+  await page.getByTestId('reactionEditorReactionsCountField').fill('12345');
+  await ui.tapTestId('reactionEditorOkButton');
+  await expect(page.getByTestId('reactionEditor')).toBeHidden();
+  await expect(summary.getByRole('img')).toHaveAccessibleName('Like, Love, Haha');
+  await expect(editor.getByTestId('postReactionsCount')).toHaveText('12.3K');
+  await ui.editText('Saved text', 'Edited text');
+
+  await undo();
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Saved text');
+  await expect(summary.getByRole('img')).toHaveAccessibleName('Like, Love, Haha');
+  await undo();
+  await expect(summary.getByRole('img')).toHaveAccessibleName('Like');
+  await expect(editor.getByTestId('postReactionsCount')).toHaveText('1');
+  expect(await menuState()).toEqual(['true', null]);
+  // The editor opens again as it was before the session.
+  await ui.tapTestId('postReactionsButton');
+  await expect(page.getByTestId('reactionEditorReactionsCountField')).not.toHaveValue('12345');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('reactionEditor')).toBeHidden();
+
+  // Redo brings all of it back, and the text after it: nothing was wiped.
+  await redo();
+  await expect(summary.getByRole('img')).toHaveAccessibleName('Like, Love, Haha');
+  await expect(editor.getByTestId('postReactionsCount')).toHaveText('12.3K');
+  await redo();
+  await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Edited text');
+  expect(await menuState()).toEqual([null, 'true']);
 });

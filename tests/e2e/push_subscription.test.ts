@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { createPushServer } from '../../server/http_server.ts';
-import { SubscriptionStore } from '../../server/subscription_store.ts';
+import { PushHosts } from '../../server/push_hosts.ts';
+import { BoxSubscriptionStore as SubscriptionStore } from '../../server/store/box_subscriptions.ts';
 import { pauseClock, topPage, Ui } from './ui.ts';
 
 // The app is built here with push on (the shared build has it off, as `npm start` does): its
@@ -17,6 +18,8 @@ import { pauseClock, topPage, Ui } from './ui.ts';
 test.describe.configure({ mode: 'default' });
 
 const publicKey = 'BNyRdl9UlZqvyTLugSgtqPWNDn7hze45mgbL5ZZ-Yr0LW3rkV94dT48h-6uw3cnZsQEqY0BFdt9lFwRrREwf-Yc';
+// A device's key: a point on P-256, as the server checks.
+const deviceKey = 'BCKd1hMr18b4gsxvF72UFqQ1LpT2-sMhImSxduOIgxWO6pGdCMNN1bNx4D3GvCTkSfJ4zjyTykUygGIi0Ud33js';
 const oldKey = 'BPm6yQy4ZkU6lb9sYmMn3S6rzYw9Vh4mL1UoJ3bqFq0VtUeGx7Pj7y2L9r8Wb5x1nH0o0K6yZcX9lW2a3s4d5f6';
 
 let site: Server;
@@ -57,7 +60,15 @@ test.beforeAll(async () => {
   });
   appOrigin = await listen(site);
   store = await SubscriptionStore.open(dataDir);
-  pushServer = createPushServer({ store, appOrigin, log: (line) => serverLog.push(line) });
+  pushServer = createPushServer({
+    store,
+    appOrigin,
+    hosts: new PushHosts(['push.mimora.test']),
+    rateLimit: { perMinute: 100_000, burst: 100_000 },
+    log: (_message, fields) => {
+      if (fields?.path) serverLog.push(`${fields.method} ${fields.path} ${fields.status}`);
+    },
+  });
   const pushUrl = await listen(pushServer);
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     env: { ...process.env, VITE_PUSH_SERVER_URL: pushUrl, VITE_PUSH_PUBLIC_KEY: publicKey },
@@ -82,6 +93,8 @@ interface FakeDevice {
   /** The permission and subscription the browser already has. */
   permission?: 'default' | 'granted';
   existingKey?: string;
+  /** Set by fakePush: the device's P-256 key. */
+  deviceKey?: string;
 }
 
 /**
@@ -89,6 +102,7 @@ interface FakeDevice {
  * reload and the check below agree. Every question is recorded with whether a tap allowed it.
  */
 async function fakePush(context: BrowserContext, fake: FakeDevice): Promise<void> {
+  const withKey = { ...fake, deviceKey };
   await context.addInitScript((f: FakeDevice) => {
     if (typeof Notification === 'undefined' || typeof localStorage === 'undefined') return;
     const ls = localStorage;
@@ -99,7 +113,7 @@ async function fakePush(context: BrowserContext, fake: FakeDevice): Promise<void
         .replace(/=+$/, '');
     const bytes = (text: string) =>
       Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
-    const p256dh = b64(Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : i)));
+    const p256dh = f.deviceKey as string;
     const auth = b64(Uint8Array.from({ length: 16 }, (_, i) => i + 1));
     interface Saved {
       endpoint: string;
@@ -142,7 +156,7 @@ async function fakePush(context: BrowserContext, fake: FakeDevice): Promise<void
       save(s);
       return make(s) as unknown as PushSubscription;
     };
-  }, fake);
+  }, withKey);
 }
 
 /** Every page and worker console line, to check that no subscription reaches the log. */
@@ -209,7 +223,7 @@ test('permission is asked only from the tap on "Allow"; the subscription then re
   await page.getByRole('button', { name: 'Allow' }).tap();
 
   await expect.poll(() => endpoints('allow')).toEqual(['https://push.mimora.test/allow/1']);
-  expect(store.get('https://push.mimora.test/allow/1')?.keys.auth).toBe('AQIDBAUGBwgJCgsMDQ4PEA');
+  expect(store.getNow('https://push.mimora.test/allow/1')?.keys.auth).toBe('AQIDBAUGBwgJCgsMDQ4PEA');
   // One question, asked while the tap's activation was live.
   expect(await asks(page)).toEqual([true]);
   expect(log.join('\n')).not.toContain('push.mimora.test');
@@ -239,8 +253,9 @@ test.describe('a refusal is final', () => {
       await ui.back();
       await exportAgain(page, ui);
       await page.reload();
-      await topPage(page, 'HomePage').waitFor({ timeout: 15_000 });
-      await exportOnce(page, new Ui(page));
+      // The editor that was open comes back after the restart, with its draft.
+      await topPage(page, 'PostPage').waitFor({ timeout: 15_000 });
+      await exportAgain(page, new Ui(page));
       await expect(prompt(page)).toHaveCount(0);
       expect(await asks(page)).toEqual(answer === 'granted' ? [] : [true]);
       expect(endpoints(device)).toEqual([]);
@@ -284,7 +299,7 @@ test('a subscription made with another public key is replaced, on the server too
   await store.put({
     endpoint: 'https://push.mimora.test/rekey/0',
     expirationTime: null,
-    keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AQIDBAUGBwgJCgsMDQ4PEA' },
+    keys: { p256dh: deviceKey, auth: 'AQIDBAUGBwgJCgsMDQ4PEA' },
   });
   await openPushApp(page);
   await expect.poll(() => endpoints('rekey')).toEqual(['https://push.mimora.test/rekey/1']);
@@ -305,13 +320,13 @@ for (const given of [true, false]) {
     await expect.poll(() => endpoints(device)).toEqual([`https://push.mimora.test/${device}/0`]);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await worker.evaluate(
-      ({ device, given }) => {
+      ({ device, given, deviceKey }) => {
         const sub = (endpoint: string) => ({
           endpoint,
           toJSON: () => ({
             endpoint,
             expirationTime: null,
-            keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AQIDBAUGBwgJCgsMDQ4PEA' },
+            keys: { p256dh: deviceKey, auth: 'AQIDBAUGBwgJCgsMDQ4PEA' },
           }),
         });
         // The worker has no push service either: its subscribe keeps the key it was given.
@@ -333,7 +348,7 @@ for (const given of [true, false]) {
         });
         self.dispatchEvent(event);
       },
-      { device, given },
+      { device, given, deviceKey },
     );
     await expect.poll(() => endpoints(device)).toEqual([`https://push.mimora.test/${device}/renewed`]);
     const subscribedWith = await worker.evaluate(

@@ -154,6 +154,23 @@ test('a newer published version offers the update; a tap outside keeps the dialo
   await ui.see('Recents');
 });
 
+test('start-up asks once; a later update check fetches afresh and offers a version published since', async ({
+  page,
+}) => {
+  let requests = 0;
+  const ui = await openWithConfig(page, (route) =>
+    route.fulfill({ json: document({}, ++requests === 1 ? '0.0.1' : '99.0.0') }),
+  );
+  const offer = page.getByRole('dialog', { name: 'New Update Available' });
+  await page.clock.runFor(500);
+  await expect(offer).toHaveCount(0);
+  expect(requests).toBe(1);
+  await goHome(page, ui);
+  await expect(offer).toContainText('Update 99.0.0');
+  expect(requests).toBe(2);
+  await ui.tapText('Later');
+});
+
 test('an older published version offers nothing', async ({ page }) => {
   await openWithConfig(page, (route) => route.fulfill({ json: document({}, '0.0.1') }));
   await page.clock.runFor(500);

@@ -138,6 +138,102 @@ export class Ui {
   }
 
   /**
+   * Drags a finger from `from` to `to` in `steps` moves, as a user scrolls a list: real touch
+   * input, so the browser scrolls (or a drag starts) as it would under a finger.
+   */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+    const client = await this.page.context().newCDPSession(this.page);
+    const at = (i: number) => ({
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    });
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+    for (let i = 1; i <= steps; i++) {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+      // A finger reports about once a frame; moves all at once are not a scroll to the browser.
+      await this.page.waitForTimeout(16);
+    }
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await client.detach();
+  }
+
+  /**
+   * A finger's swipe up the screen by `distance` px, ending 150 px from the top (clear of the
+   * app bar, and above the snack bars at the bottom): the content moves up.
+   */
+  async swipeUp(distance = 350): Promise<void> {
+    const x = Math.round(this.page.viewportSize()!.width / 2);
+    await this.drag({ x, y: 150 + distance }, { x, y: 150 });
+  }
+
+  /** Holds a finger on `from` for `holdMs`, then drags it onto `to` in small moves and lets go. */
+  async holdAndDrag(from: Locator, to: Locator, holdMs = 400): Promise<void> {
+    await this.mustBeOnScreen(from);
+    const a = (await from.boundingBox())!;
+    const b = (await to.boundingBox())!;
+    const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+    const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const client = await this.page.context().newCDPSession(this.page);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    await this.page.waitForTimeout(holdMs);
+    const steps = 15;
+    for (let i = 1; i <= steps; i++) {
+      const point = {
+        x: start.x + ((end.x - start.x) * i) / steps,
+        y: start.y + ((end.y - start.y) * i) / steps,
+      };
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await this.page.waitForTimeout(16);
+    }
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await client.detach();
+  }
+
+  /** A finger's tap at the middle of `target`, which must already be on screen (no scrolling for it). */
+  async touch(target: Locator): Promise<void> {
+    await this.mustBeOnScreen(target);
+    const box = (await target.boundingBox())!;
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /** Two quick finger taps on the middle of `target` (about 80 ms apart, as a double tap). */
+  async doubleTap(target: Locator): Promise<void> {
+    await this.mustBeOnScreen(target);
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const client = await this.page.context().newCDPSession(this.page);
+    for (let tap = 0; tap < 2; tap++) {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      if (tap === 0) await this.page.waitForTimeout(80);
+    }
+    await client.detach();
+  }
+
+  /** Whether a finger on the middle of `target` touches it: inside the viewport, nothing over it. */
+  async onScreen(target: Locator): Promise<boolean> {
+    const box = await target.boundingBox();
+    if (!box) return false;
+    const { width, height } = this.page.viewportSize()!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (x < 0 || x >= width || y < 0 || y >= height) return false;
+    return target.evaluate(
+      (element, [px, py]) => {
+        const hit = document.elementFromPoint(px!, py!);
+        if (hit === null) return false;
+        // A text inside a button is reached through the button's hit area.
+        return element.contains(hit) || (hit.closest('button') ?? hit) === element.closest('button');
+      },
+      [x, y],
+    );
+  }
+
+  async mustBeOnScreen(target: Locator): Promise<void> {
+    if (!(await this.onScreen(target))) throw new Error(`${target} is not on screen for a finger to reach`);
+  }
+
+  /**
    * Taps the text shown as `current` (an in-place editable text), types `value` into the editor's
    * dialog and confirms it.
    */

@@ -114,6 +114,7 @@ describe('torn tails and damaged frames', () => {
         damagedBytes: cut - last,
         sideFile: SIDE,
         tornTailOnly: true,
+        removed: true,
       });
       expect(box.backend.writeOffset).toBe(last);
       await box.put(5, 'after');
@@ -419,12 +420,50 @@ describe('compaction', () => {
     expect((await reopen(disk)).values).toEqual(['d']);
   });
 
+  describe('aRunLongerThanOneChunk', () => {
+    // 2.4 MB of live frames after one superseded frame: one run, copied in several chunks.
+    async function boxWithLongRun(disk: MemoryDisk) {
+      const box = await reopen(disk);
+      await box.put(0, 'old');
+      await box.putAll(new Map(Array.from({ length: 30 }, (_, i) => [i + 1, `${i}`.padEnd(80_000, 'x')])));
+      await box.put(0, 'new');
+      return box;
+    }
+
+    it('isCopiedWholeInFileOrder', async () => {
+      const disk = new MemoryDisk();
+      const box = await boxWithLongRun(disk);
+      const live = disk.read(BOX)!.subarray(frames([0, 'old']).bytes.length);
+      await box.compact();
+      // Compared as buffers: an element-wise toEqual over a megabyte takes seconds.
+      expect(Buffer.from(disk.read(BOX)!).equals(live)).toBe(true);
+      await box.close();
+      const reopened = await reopen(disk);
+      expect(reopened.length).toBe(31);
+      expect(reopened.get(30)).toBe('29'.padEnd(80_000, 'x'));
+    });
+
+    it.each(['read', 'write'] as const)('aFailed%sInTheRunLeavesTheBoxAsItWas', async (op) => {
+      const disk = new MemoryDisk();
+      const box = await boxWithLongRun(disk);
+      const before = disk.read(BOX);
+      disk.fail(op, 2);
+      await expect(box.compact()).rejects.toThrow();
+      expect(Buffer.from(disk.read(BOX)!).equals(before!)).toBe(true);
+      await box.close();
+      const reopened = await reopen(disk);
+      expect(reopened.length).toBe(31);
+      expect(reopened.get(0)).toBe('new');
+    });
+  });
+
   it('unexpectedEndOfFileFailsTheCompaction', async () => {
     const disk = new MemoryDisk();
     const box = await boxWithGarbage(disk);
     box.keystore.get(0)!.length = 500;
     await expect(box.compact()).rejects.toThrow(new SiloError('Could not compact box: Unexpected EOF.'));
-    expect(disk.exists(COMPACT)).toBe(true);
+    // The partial compaction file is removed with the failure.
+    expect(disk.exists(COMPACT)).toBe(false);
     await box.close();
     expect((await reopen(disk)).values).toEqual(['zero', 'one', 'two']);
   });

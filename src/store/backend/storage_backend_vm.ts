@@ -1,6 +1,7 @@
 import { BinaryWriterImpl } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
 import { type ByteRange, FrameHelper, type ImageScan, isTornTailOnly } from '../binary/frame_helper.ts';
+import { applyPlan, type ImageScanner } from '../binary/image_plan.ts';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, damagedFileName } from '../box_files.ts';
 import type { FilePort, OpenedBoxFiles, RandomAccessFile } from '../fs/file_port.ts';
 import type { Keystore } from '../keystore/keystore.ts';
@@ -27,6 +28,11 @@ export interface BackendOptions {
   log?: Logger;
   /** The clock that names side files of damaged bytes; tests set it. */
   now?: () => Date;
+  /**
+   * Runs the checksums and resync of opening elsewhere (the app: a worker); only decoding is
+   * left to this thread. Without it, or when it fails, the parse runs here, in slices.
+   */
+  scanImage?: ImageScanner;
 }
 
 /**
@@ -51,6 +57,11 @@ export interface RecoveryReport {
   sideFile: string | null;
   /** The only damage was a torn tail: the last write before a crash was cut short. */
   tornTailOnly: boolean;
+  /**
+   * The damaged bytes were removed from the box file (cut or rewritten). False when the copy or
+   * the removal failed: the file is then as it was, and this box does not compact.
+   */
+  removed: boolean;
 }
 
 /** Reads a whole box file into a keystore. */
@@ -81,7 +92,10 @@ async function readWhole(file: RandomAccessFile): Promise<Uint8Array> {
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return at === length ? bytes : bytes.subarray(0, at);
+  // Fewer bytes than the file holds is a failed read, not a torn tail: cutting there would
+  // throw away every frame behind it.
+  if (at !== length) throw new SiloError(`Could not read the whole box file: ${at} of ${length} bytes.`);
+  return bytes;
 }
 
 /**
@@ -111,6 +125,7 @@ export class StorageBackendVm {
   private readonly flushEachWrite: boolean;
   private readonly log: Logger;
   private readonly now: () => Date;
+  private readonly scanImage: ImageScanner | undefined;
 
   constructor(
     private readonly port: FilePort,
@@ -125,6 +140,7 @@ export class StorageBackendVm {
     this.flushEachWrite = options.flushEachWrite ?? false;
     this.log = options.log ?? (() => {});
     this.now = options.now ?? (() => new Date());
+    this.scanImage = options.scanImage;
   }
 
   /** Takes the handles and the image a port opened in one call (`FilePort.openBoxFiles`). */
@@ -160,10 +176,7 @@ export class StorageBackendVm {
     this.registry = registry;
     const image = this.openedImage;
     this.openedImage = null;
-    const { bytes, scan } =
-      image === null
-        ? await FrameIoHelper.framesFromFile(this.readHandle!, keystore, registry)
-        : { bytes: image, scan: await FrameHelper.framesFromBytesInSlices(image, keystore, registry) };
+    const { bytes, scan } = await this.readAndParse(image, keystore, registry);
     if (scan.damaged.length === 0 || !this.crashRecovery) return;
     this.log('Recovering corrupted box.');
     const sideFile = await this.keepDamaged(bytes, scan.damaged);
@@ -191,7 +204,35 @@ export class StorageBackendVm {
       damagedBytes: scan.damaged.reduce((n, range) => n + range.length, 0),
       sideFile,
       tornTailOnly,
+      removed,
     };
+  }
+
+  private async readAndParse(
+    image: Uint8Array | null,
+    keystore: Keystore,
+    registry: TypeRegistry,
+  ): Promise<{ bytes: Uint8Array; scan: ImageScan }> {
+    if (this.scanImage !== undefined) {
+      const bytes = image ?? (await readWhole(this.readHandle!));
+      let planned: Awaited<ReturnType<ImageScanner>> | undefined;
+      try {
+        planned = await this.scanImage(bytes);
+      } catch (error) {
+        this.log(`===> Scanning ${this.path} elsewhere failed, scanning here: ${(error as Error).message}`);
+      }
+      if (planned !== undefined) {
+        return {
+          bytes: planned.image,
+          scan: await applyPlan(planned.image, planned.plan, keystore, registry),
+        };
+      }
+      // The image may have gone to the scanner with its buffer: read it again.
+      image = bytes.buffer.byteLength === 0 ? null : bytes;
+    }
+    return image === null
+      ? FrameIoHelper.framesFromFile(this.readHandle!, keystore, registry)
+      : { bytes: image, scan: await FrameHelper.framesFromBytesInSlices(image, keystore, registry) };
   }
 
   private async cutAt(length: number): Promise<void> {
@@ -301,22 +342,18 @@ export class StorageBackendVm {
           await writer.write(bytes);
           continue;
         }
-        // A long run goes from the file to the new file a buffer at a time, without copies.
-        for (let left = run.length; left > 0; ) {
-          const count = Math.min(left, COMPACTION_BUFFER_SIZE);
-          const bytes = await reader.takeBytes(count);
-          if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
-          await writer.writeOwned(bytes);
-          left -= count;
-        }
+        await copyRun(reader, writer, run.length);
       }
       await writer.flush();
       // The new file must be on the device before it replaces the old one.
       await out.flush();
       failed = false;
     } finally {
-      if (failed) await closeQuietly(out);
-      else await out.close();
+      if (failed) {
+        await closeQuietly(out);
+        // A partial compaction file must not stay behind (nor be taken for a finished one).
+        await this.port.delete(compactPath).catch(() => undefined);
+      } else await out.close();
     }
 
     await this.closeFileHandles();
@@ -396,6 +433,33 @@ export class StorageBackendVm {
     this.readHandle = null;
     this.appendHandle = null;
     for (const handle of handles) if (handle) await closeQuietly(handle);
+  }
+}
+
+/** Long runs move in chunks this large: each read and write is a round trip to the file system. */
+const RUN_CHUNK = 1 << 20;
+
+/**
+ * Copies the next `length` bytes of `reader` to `writer` in chunks of their own, without copies,
+ * reading the next chunk while the last one is written.
+ */
+async function copyRun(
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+  length: number,
+): Promise<void> {
+  const take = (left: number) => {
+    const taken = reader.takeBytes(Math.min(left, RUN_CHUNK));
+    taken.catch(() => undefined); // awaited below; a write failing first must not leave it unhandled
+    return taken;
+  };
+  let next = take(length);
+  for (let left = length; left > 0; ) {
+    const bytes = await next;
+    if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
+    left -= bytes.length;
+    if (left > 0) next = take(left);
+    await writer.writeOwned(bytes);
   }
 }
 

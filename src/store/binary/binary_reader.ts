@@ -12,6 +12,8 @@ import {
 } from './frame_format.ts';
 import { typedList } from './typed_list.ts';
 
+const NOT_A_WHOLE_FRAME = 'Bytes left between the value and the checksum.';
+
 /** The reader as record codecs see it. */
 export interface BinaryReader {
   readonly availableBytes: number;
@@ -301,19 +303,39 @@ export class BinaryReaderImpl implements BinaryReader {
    * Decodes the frame of `length` bytes at byte `at`, whose checksum has been checked, and moves
    * the position past it, also when it throws because its content cannot be read.
    */
-  decodeFrame(at: number, length: number): Frame {
+  decodeFrame(at: number, length: number, exact = false): Frame {
     const fullLimit = this.limit;
     this.offset = at + FRAME_LENGTH_BYTES;
     this.limit = at + length - FRAME_CRC_BYTES;
     try {
       const key = this.readKey();
       const frame = this.availableBytes === 0 ? Frame.deletion(key) : new Frame(key, this.read());
+      // Our writer leaves nothing between the value and the checksum; a resync candidate must not either.
+      if (exact && this.availableBytes !== 0) throw new SiloError(NOT_A_WHOLE_FRAME);
       frame.length = length;
       frame.offset = at;
       return frame;
     } finally {
       this.limit = fullLimit;
       this.offset = at + length;
+    }
+  }
+
+  /**
+   * Where the key and value of a frame starting at `at` end, read as if nothing followed them
+   * (the frame's own length and checksum are ignored); a deletion frame when its declared
+   * `length` says so. Throws a range error when they run past the end of the bytes (a torn
+   * frame), another error when they cannot be read. Leaves the position where it was.
+   */
+  contentEnd(at: number, length: number): number {
+    const saved = this.offset;
+    this.offset = at + FRAME_LENGTH_BYTES;
+    try {
+      this.readKey();
+      if (this.offset + FRAME_CRC_BYTES !== at + length) this.read();
+      return this.offset;
+    } finally {
+      this.offset = saved;
     }
   }
 

@@ -22,6 +22,8 @@ import * as fs from 'node:fs/promises';
 import { type FileHandle, constants as fsConstants, open as fsOpen } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import * as nodePath from 'node:path';
+import * as zlib from 'node:zlib';
+import { Crc32 } from '../binary/crc32.ts';
 import {
   FileLockedError,
   FileNotFoundError,
@@ -34,6 +36,8 @@ import {
 export interface NodeFilePortOptions {
   /** Age after which an unreadable lock sidecar counts as stale; default 10 s. */
   staleLockAgeMs?: number;
+  /** Permission bits of files it creates (lock sidecars included); default 0o644. */
+  fileMode?: number;
 }
 
 const heldMarkers = new Set<string>();
@@ -91,6 +95,7 @@ class NodeFile implements RandomAccessFile {
     private readonly handle: FileHandle,
     position: number,
     private readonly staleLockAgeMs: number,
+    private readonly fileMode: number,
   ) {
     this.at = position;
   }
@@ -160,7 +165,7 @@ class NodeFile implements RandomAccessFile {
     const content = `${process.pid} ${hostname().replace(/\s/g, '_')} ${start} ${randomUUID()}\n`;
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        await fs.writeFile(markerPath, content, { flag: 'wx' });
+        await fs.writeFile(markerPath, content, { flag: 'wx', mode: this.fileMode });
         this.marker = { path: markerPath, content };
         heldMarkers.add(markerPath);
         return;
@@ -224,6 +229,9 @@ class NodeFile implements RandomAccessFile {
 
 export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
   const staleLockAgeMs = options.staleLockAgeMs ?? 10_000;
+  // zlib's CRC-32 (Node 20.15 and later) is native code: opening a large box spends less on checks.
+  if (typeof zlib.crc32 === 'function') Crc32.setNative(zlib.crc32);
+  const fileMode = options.fileMode ?? 0o644;
   return {
     separator: nodePath.sep,
 
@@ -236,12 +244,12 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
             : fsConstants.O_RDWR | fsConstants.O_CREAT | fsConstants.O_TRUNC;
       let handle: FileHandle;
       try {
-        handle = await fsOpen(path, flags, 0o644);
+        handle = await fsOpen(path, flags, fileMode);
       } catch (error) {
         throw mapError(error, path);
       }
       const position = mode === 'append' ? (await handle.stat()).size : 0;
-      return new NodeFile(path, handle, position, staleLockAgeMs);
+      return new NodeFile(path, handle, position, staleLockAgeMs, fileMode);
     },
 
     async exists(path: string): Promise<boolean> {
@@ -249,7 +257,8 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
         await fs.stat(path);
         return true;
       } catch (error) {
-        if (code(error) === 'ENOENT') return false;
+        // A path under a file is missing too, not an error.
+        if (code(error) === 'ENOENT' || code(error) === 'ENOTDIR') return false;
         throw error;
       }
     },

@@ -49,3 +49,38 @@ export function frames(...entries: ([FrameKey, unknown] | [FrameKey])[]): {
   }
   return { bytes: writer.toBytes(), starts };
 }
+
+/** A copy with `patch` written over it at `offset`. */
+export function overwrite(bytes: Uint8Array, offset: number, patch: Uint8Array): Uint8Array {
+  const copy = bytes.slice();
+  copy.set(patch, offset);
+  return copy;
+}
+
+/** `n` bytes of `pattern` repeated. */
+export function repeated(pattern: Uint8Array, n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let at = 0; at < n; at += pattern.length) out.set(pattern.subarray(0, n - at), at);
+  return out;
+}
+
+/** `n` bytes that look random (a fixed sequence), as in a compressed picture. */
+export function noise(n: number, seed = 1): Uint8Array {
+  let x = seed >>> 0 || 1;
+  return new Uint8Array(n).map(() => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return x & 0xff;
+  });
+}
+
+/**
+ * A picture that carries whole frames inside it: a deletion of `key` and a replacement of its
+ * value by "planted", back to back, between noise.
+ */
+export function pictureWithFrames(key: FrameKey, size = 4096): Uint8Array {
+  const planted = frames([key], [key, 'planted'], [key]).bytes;
+  const half = Math.floor((size - planted.length) / 2);
+  return concat(noise(half), planted, noise(size - planted.length - half, 2));
+}

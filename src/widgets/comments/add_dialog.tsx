@@ -157,6 +157,7 @@ function AddDialog<R>({
       <CancelOkButtons
         testIdPrefix={prefix}
         cancelColour={MyColors.greyDark}
+        mutedCancel
         okColour={MyColors.primary}
         onCancel={() => close(undefined)}
         onOk={ok}
@@ -171,14 +172,16 @@ function AddDialog<R>({
  * @returns the new comment, or undefined when cancelled or dismissed.
  */
 export function showAddCommentDialog(onPicture?: () => void): Promise<CommentModel | undefined> {
-  return showDialog<CommentModel>((close) => (
-    <AddDialog variant="comment" onPicture={onPicture} make={commentFromDialog} close={close} />
-  ));
+  return showDialog<CommentModel>(
+    (close) => <AddDialog variant="comment" onPicture={onPicture} make={commentFromDialog} close={close} />,
+    { radius: 10 },
+  );
 }
 
 /** "Add new reply". @returns the new reply, or undefined when cancelled or dismissed. */
 export function showAddReplyDialog(): Promise<ReplyModel | undefined> {
-  return showDialog<ReplyModel>((close) => (
-    <AddDialog variant="reply" make={replyFromDialog} close={close} />
-  ));
+  return showDialog<ReplyModel>(
+    (close) => <AddDialog variant="reply" make={replyFromDialog} close={close} />,
+    { radius: 10 },
+  );
 }

@@ -21,7 +21,7 @@ export function emptyWorking(): AddDialogWorking {
 
 /**
  * The "Reacts Count" entry: empty gives null (the record takes 0), a whole number gives its
- * value, anything else (letters, fractions, counts too large to keep exactly) is refused.
+ * value, anything else (letters, fractions, counts beyond 64 bits) is refused.
  */
 export function reactsCountEntry(text: string): { ok: true; value: number | null } | { ok: false } {
   if (text === '') return { ok: true, value: null };

@@ -4,12 +4,15 @@ import styles from './comments.module.css';
 export function CancelOkButtons({
   testIdPrefix,
   cancelColour,
+  mutedCancel = false,
   okColour,
   onCancel,
   onOk,
 }: {
   testIdPrefix: string;
   cancelColour: string;
+  /** The cancel colour is a light grey, darkened when more contrast is asked for. */
+  mutedCancel?: boolean;
   okColour: string;
   onCancel: () => void;
   onOk: () => void;
@@ -18,7 +21,7 @@ export function CancelOkButtons({
     <div className={styles.buttons}>
       <button
         type="button"
-        className={styles.pillButton}
+        className={`${styles.pillButton}${mutedCancel ? ` ${styles.muted}` : ''}`}
         style={{ background: cancelColour }}
         data-testid={`${testIdPrefix}CancelButton`}
         onClick={onCancel}

@@ -26,6 +26,14 @@ describe('compactCount', () => {
     expect(compactCount(12_345_000_000_000_000)).toBe('12300T');
   });
 
+  it.each([
+    [parseCount('9007199254740993')!, '9010T'],
+    [parseCount('9223372036854775807')!, '9220000T'],
+    [parseCount('-9223372036854775808')!, '-9220000T'],
+  ])('a 64-bit count %d shows as %s', (value, shown) => {
+    expect(compactCount(value)).toBe(shown);
+  });
+
   it('shows a damaged value as 0 instead of NaN or infinity', () => {
     expect(compactCount(Number.NaN)).toBe('0');
     expect(compactCount(Number.POSITIVE_INFINITY)).toBe('0');
@@ -43,14 +51,28 @@ describe('parseCount', () => {
     ['+3', 3],
     ['-0', 0],
     ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    // 64 bits: beyond 2^53 the nearest float, as the box keeps it.
+    ['9007199254740993', 2 ** 53],
+    ['9223372036854775807', 2 ** 63],
+    ['-9223372036854775808', -(2 ** 63)],
   ])('%j parses as %d', (text, value) => {
     expect(parseCount(text)).toBe(value);
   });
 
-  it.each(['', ' ', '1.5', '1e3', '12,345', 'abc', '12a', '-', '0x10', '9007199254740993', '١٢'])(
-    '%j is no count',
-    (text) => {
-      expect(parseCount(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '1.5',
+    '1e3',
+    '12,345',
+    'abc',
+    '12a',
+    '-',
+    '0x10',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '١٢',
+  ])('%j is no count', (text) => {
+    expect(parseCount(text)).toBeNull();
+  });
 });

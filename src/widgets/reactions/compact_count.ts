@@ -14,14 +14,18 @@ export function compactCount(value: number): string {
   return compact.format(value);
 }
 
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
 /**
- * A typed count: the whole text as a decimal integer (sign allowed, surrounding blanks ignored),
- * or null when it is not one, or too large to keep exactly.
+ * A typed count: the whole text as a decimal integer (sign allowed, surrounding blanks ignored)
+ * of 64 bits, or null when it is not one. The box keeps integers as 64-bit floats, so a count
+ * beyond 2^53 becomes the nearest one a float holds; its compact form is the same.
  */
 export function parseCount(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  if (!Number.isSafeInteger(value)) return null;
-  return value === 0 ? 0 : value;
+  const value = BigInt(trimmed);
+  if (value < int64Min || value > int64Max) return null;
+  return value === 0n ? 0 : Number(value);
 }

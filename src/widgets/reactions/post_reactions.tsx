@@ -12,6 +12,8 @@ export interface PostReactionsProps {
   post: PostModel;
   /** Told when the editor opens and again after its "Ok" (the post editor asks for an interstitial). */
   onChanged?: () => void;
+  /** The summary's state when its owner keeps it (the post editor, for undo); else its own. */
+  state?: _PostReactionsState;
 }
 
 const countText = textStyle('fbText', { color: mock.secondary });
@@ -23,8 +25,9 @@ const plural = (count: number, one: string) => `${compactCount(count)} ${one}${c
  * the comment and share counts on the right. A tap opens the reaction editor. Which kinds show,
  * and in what order, is the control's own and is not saved.
  */
-export function PostReactions({ post, onChanged }: PostReactionsProps) {
-  const [s] = useState(() => new _PostReactionsState(post));
+export function PostReactions({ post, onChanged, state }: PostReactionsProps) {
+  const [own] = useState(() => state ?? new _PostReactionsState(post));
+  const s = state ?? own;
   s.post = post;
   useListenable(s);
 

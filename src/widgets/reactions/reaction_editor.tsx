@@ -59,8 +59,8 @@ const alongTheStrip: Modifier = ({ transform }) => ({ ...transform, y: 0 });
 function Note({ children, last }: { children: string; last?: string }) {
   return (
     <p className={styles.note} style={textStyle('subTitle', { color: MyColors.accent, scale: 0.85 })}>
-      <span style={{ color: MyColors.danger }}>*</span> {children}
-      {last !== undefined && <span style={{ color: MyColors.danger }}>{last}</span>}
+      <span className={styles.mark}>*</span> {children}
+      {last !== undefined && <span className={styles.mark}>{last}</span>}
     </p>
   );
 }

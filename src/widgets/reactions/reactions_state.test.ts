@@ -49,6 +49,13 @@ describe('post reactions', () => {
     expect(post.shareCount).toBe(30);
   });
 
+  it('takes a count beyond 2^53 as the nearest float the box keeps', () => {
+    const post = defaultPost();
+    const s = new _PostReactionsState(post);
+    s.typeCount('reactionsCount', '9007199254740993');
+    expect(post.reactionsCount).toBe(2 ** 53);
+  });
+
   it('tells its listeners on every change', () => {
     const s = new _PostReactionsState(defaultPost());
     let told = 0;

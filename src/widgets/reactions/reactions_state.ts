@@ -68,6 +68,32 @@ export class _PostReactionsState extends ChangeNotifier {
   rebuilde(): void {
     this.notifyListeners();
   }
+
+  /** What this control keeps of its own (not the post's), as a copy for undo. */
+  selection(): PostReactionsSelection {
+    return {
+      kindsOrder: [...this.kindsOrder],
+      selectedFlags: [...this.selectedFlags],
+      selectedCount: this.selectedCount,
+      fields: { ...this.fields },
+    };
+  }
+
+  /** Shows `selection` again (undo, redo), summary and an open editor alike. */
+  restoreSelection(selection: PostReactionsSelection): void {
+    this.kindsOrder = [...selection.kindsOrder];
+    this.selectedFlags = [...selection.selectedFlags];
+    this.selectedCount = selection.selectedCount;
+    this.fields = { ...selection.fields };
+    this._updateReactions();
+  }
+}
+
+export interface PostReactionsSelection {
+  kindsOrder: string[];
+  selectedFlags: boolean[];
+  selectedCount: number;
+  fields: Record<PostCountField, string>;
 }
 
 /**

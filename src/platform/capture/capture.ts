@@ -1,5 +1,5 @@
 import { regionSvg } from './capture_clone.ts';
-import { type CapturePlan, planCapture } from './capture_limits.ts';
+import { type CapturePlan, planCapture, portableCanvas } from './capture_limits.ts';
 import { checkPng, encodePng, hasContent } from './capture_png.ts';
 
 /** Renders a laid-out region of the page into a PNG. */
@@ -44,6 +44,11 @@ export async function settleRegion(element: HTMLElement, pixelRatio = 2): Promis
   if (!element.isConnected) throw new CaptureError('The region to capture is not on the page.');
   const box = element.getBoundingClientRect();
   if (box.width === 0 || box.height === 0) throw new CaptureError('The region to capture has no size.');
+  // Faces split by character range (the emoji face) load only once their characters are laid
+  // out; asking for the region's text starts them now rather than after the capture began.
+  const text = element.textContent ?? '';
+  if (/\S/.test(text))
+    await document.fonts.load(`16px ${getComputedStyle(element).fontFamily}`, text).catch(() => []);
   await document.fonts.ready;
   const pictures = Array.from(element.querySelectorAll('img'));
   for (const img of pictures) {
@@ -218,16 +223,15 @@ async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uin
   const markup = await regionSvg(element, width, height, await loadedFontCss(), (url) =>
     pictureDataUrl(url, sizes.get(url)),
   );
-  const image = await svgImage(markup);
-  const bytes = await drawPlan(image, plan);
+  const bytes = await drawSettled(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`, plan);
   checkPng(bytes, plan.width, plan.height);
   return bytes;
 }
 
-async function svgImage(markup: string): Promise<HTMLImageElement> {
+async function svgImage(src: string): Promise<HTMLImageElement> {
   const image = new Image();
   image.decoding = 'sync';
-  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+  image.src = src;
   try {
     await image.decode();
   } catch {
@@ -258,7 +262,7 @@ function drawBand(
  * The canvas's pixels at an eighth of its size: a blank canvas stays one colour when scaled down,
  * and reading the small copy costs a sixty-fourth of reading the whole.
  */
-function thumbnailPixels(canvas: HTMLCanvasElement): Uint8ClampedArray {
+function thumbnailPixels(canvas: HTMLCanvasElement | OffscreenCanvas): Uint8ClampedArray {
   const width = Math.max(1, Math.ceil(canvas.width / 8));
   const height = Math.max(1, Math.ceil(canvas.height / 8));
   const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
@@ -267,17 +271,71 @@ function thumbnailPixels(canvas: HTMLCanvasElement): Uint8ClampedArray {
   return g.getImageData(0, 0, width, height).data;
 }
 
-async function drawPlan(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
+/** A hash of pixels (FNV-1a over 32-bit words): two drawings that agree give the same value. */
+export function pixelPrint(rgba: Uint8ClampedArray): number {
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength >>> 2);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i]!, 0x01000193);
+  return hash >>> 0;
+}
+
+/** The whole picture, drawn at a small size on a canvas the browser paints as it would the page. */
+function wholePrint(image: HTMLImageElement, plan: CapturePlan): number {
+  const scale = Math.min(1, 1024 / plan.width, portableCanvas.side / plan.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.floor(plan.width * scale));
+  canvas.height = Math.max(1, Math.floor(plan.height * scale));
+  const g = canvas.getContext('2d');
+  if (!g) throw new CaptureError('No canvas could be made for the capture.');
+  g.drawImage(image, 0, 0, canvas.width, canvas.height);
+  const print = pixelPrint(thumbnailPixels(canvas));
+  canvas.width = 0;
+  return print;
+}
+
+// A picture inside an SVG image is not always drawn on its first draw: Chromium lays out the
+// image's own fonts while drawing it the first time, WebKit decodes the pictures inside it on
+// the first draw and paints them only on a later one. The region is drawn again, each time from
+// a new image of the same markup, until two drawings agree; then that drawing is the picture.
+const settleRounds = 8;
+const pause = (round: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, Math.min(400, 25 * 2 ** round)));
+
+/**
+ * The plan drawn from the SVG document at `src` once its drawing has stopped changing.
+ * @throws CaptureError when it keeps changing (never a picture drawn half-way).
+ */
+async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> {
   const [only, ...more] = plan.bands;
   if (!only) throw new CaptureError('The region to capture has no size.');
-  if (more.length === 0) {
+  let previous: number | undefined;
+  for (let round = 0; round < settleRounds; round++) {
+    if (round > 0) await pause(round);
+    const image = await svgImage(src);
+    if (more.length > 0) {
+      // A long region: its bands are drawn once, from an image whose small drawing has settled.
+      const print = wholePrint(image, plan);
+      if (print === previous) return drawBands(image, plan);
+      previous = print;
+      continue;
+    }
     const { canvas } = drawBand(image, plan, only);
-    if (!hasContent(thumbnailPixels(canvas))) throw new CaptureError('The capture came out blank.');
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    const thumbnail = thumbnailPixels(canvas);
+    const print = pixelPrint(thumbnail);
+    if (print === previous) {
+      if (!hasContent(thumbnail)) throw new CaptureError('The capture came out blank.');
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+      canvas.width = 0;
+      if (!blob) throw new CaptureError('The capture could not be encoded.');
+      return new Uint8Array(await blob.arrayBuffer());
+    }
     canvas.width = 0;
-    if (!blob) throw new CaptureError('The capture could not be encoded.');
-    return new Uint8Array(await blob.arrayBuffer());
+    previous = print;
   }
+  throw new CaptureError('The region could not be drawn completely: its drawing kept changing.');
+}
+
+async function drawBands(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
   let content = false;
   async function* bands() {
     for (const band of plan.bands) {
@@ -296,7 +354,8 @@ async function drawPlan(image: HTMLImageElement, plan: CapturePlan): Promise<Uin
 /**
  * The browser adapter: the region's clone in an SVG foreign object, drawn on a canvas.
  * Pictures and fonts are embedded from the page's own bytes; the drawing starts only after
- * fonts and pictures are ready, so the first capture is as complete as any later one.
+ * fonts and pictures are ready, and is kept only once two drawings agree, so the first capture
+ * is as complete as any later one.
  */
 export const webCapture = {
   capture(element, pixelRatio) {

@@ -1,6 +1,6 @@
-import type { CapturePort } from '../platform/capture.ts';
-import { leastPixelRatio } from '../platform/capture_limits.ts';
-import { BadPictureError, checkPng, pngSize } from '../platform/capture_png.ts';
+import type { CapturePort } from '../platform/capture/capture.ts';
+import { leastPixelRatio } from '../platform/capture/capture_limits.ts';
+import { BadPictureError, checkPng, pngSize } from '../platform/capture/capture_png.ts';
 import { platform } from '../platform/platform.ts';
 import { svgsSettled } from '../utils/svg_cache.ts';
 
@@ -18,12 +18,14 @@ export interface CapturedPicture {
 
 /**
  * The capture handle of one editor's mock-up region. The editor wraps the region in
- * `<Screenshot controller={…}>`; the export screen calls `capture()` while the editor lies
- * covered beneath it (covered pages stay laid out, so the region can still be drawn).
+ * `<Screenshot controller={…}>`; the export screen asks for the export's `picture()` while the
+ * editor lies covered beneath it (covered pages stay laid out, so the region can still be drawn),
+ * and `release()`s it when it closes.
  */
 export class ScreenshotController {
   private element: HTMLElement | null = null;
   private lastRatio: number | undefined;
+  private exported: { pixelRatio: number; picture: Promise<CapturedPicture> } | undefined;
 
   /** Without a port, the platform's capture facility is used at the time of each capture. */
   constructor(private readonly port?: CapturePort) {}
@@ -53,6 +55,25 @@ export class ScreenshotController {
    */
   async capture(pixelRatio = 2): Promise<Uint8Array> {
     return (await this.capturePicture(pixelRatio)).bytes;
+  }
+
+  /**
+   * The one picture of the export under way: captured on the first call, the same bytes on every
+   * later one, so what the preview shows is what Download, Share and Copy hand on. A capture
+   * that failed stays failed for this export.
+   */
+  picture(pixelRatio = 2): Promise<CapturedPicture> {
+    if (!this.exported || this.exported.pixelRatio !== pixelRatio) {
+      const picture = this.capturePicture(pixelRatio);
+      picture.catch(() => {}); // seen by whoever asked; kept so the export fails the same way
+      this.exported = { pixelRatio, picture };
+    }
+    return this.exported.picture;
+  }
+
+  /** Ends the export: the next `picture()` captures the region as it is then. */
+  release(): void {
+    this.exported = undefined;
   }
 
   /**

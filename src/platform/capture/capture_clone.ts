@@ -200,7 +200,9 @@ export async function regionSvg(
     const value = computed.getPropertyValue(name);
     if (value) root.setProperty(name, value);
   }
-  // The region is drawn as laid out, wherever it sits (even under the top page).
+  // The region is drawn as laid out, wherever it sits (even under the top page), and in its own
+  // colours even where the system forces its colours (high contrast) on pages.
+  root.setProperty('forced-color-adjust', 'none');
   root.setProperty('margin', '0');
   root.setProperty('position', 'relative');
   root.setProperty('inset', 'auto');

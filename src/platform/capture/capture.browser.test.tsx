@@ -3,7 +3,7 @@ import '@fontsource/montserrat/700.css';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Screenshot, ScreenshotController } from '../widgets/screenshot.tsx';
+import { Screenshot, ScreenshotController } from '../../widgets/screenshot.tsx';
 import { CaptureError, isLocalPicture, webCapture } from './capture.ts';
 import { CaptureTooLargeError } from './capture_limits.ts';
 import { pngSize } from './capture_png.ts';

@@ -1,8 +1,8 @@
 import { platform } from '../platform/platform.ts';
 import { type PictureLedger, storedLedger } from '../platform/share_ledger.ts';
-import type { ScreenshotController } from '../widgets/screenshot_controller.ts';
-import { log } from './log.ts';
-import { showError, showToast } from './toast.ts';
+import { log } from '../utils/log.ts';
+import { showError, showToast } from '../utils/toast.ts';
+import type { ScreenshotController } from './screenshot_controller.ts';
 
 /** The gallery album exported mock-ups go to. */
 export const galleryAlbum = 'Mimora';
@@ -114,9 +114,10 @@ export async function forgetPicture(path?: string): Promise<void> {
 }
 
 /**
- * Captures the controller's region at pixel ratio 2 (lower for a region too long to open at 2,
- * see `ScreenshotController.lastPixelRatio`) into the documents directory under `fileName`, then
- * adds it to the gallery album (not waited for). The PNG is checked before it is written.
+ * Writes the export's picture (`ScreenshotController.picture`: the bytes the preview shows,
+ * captured once at pixel ratio 2, lower for a region too long to open at 2) into the documents
+ * directory under `fileName`, then adds it to the gallery album (not waited for). The PNG was
+ * checked when it was captured.
  * The file is noted for cleanup: it lives until its screen calls `forgetPicture`.
  * @returns the written file's path, only once the file is written (so a caller that reports
  *   success, or shares the path next, never runs ahead of the file).
@@ -129,7 +130,7 @@ export async function saveScreenShot(
   const path = await documentsFilePath(fileName);
   let bytes: Uint8Array;
   try {
-    bytes = (await screenshotController.capturePicture(2.0)).bytes;
+    bytes = (await screenshotController.picture(2.0)).bytes;
     notePicture(path);
     await writeWholeFile(path, bytes);
   } catch (error) {

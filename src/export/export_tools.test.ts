@@ -1,16 +1,16 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCapture, fakeRegion } from '../platform/capture.fake.ts';
+import { FakeCapture, fakeRegion } from '../platform/capture/capture.fake.ts';
 import { FakeGallery } from '../platform/gallery.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { ScreenshotController } from '../widgets/screenshot_controller.ts';
+import { captureLog } from '../utils/log.ts';
+import { showError, showToast } from '../utils/toast.ts';
 import { saveScreenShot, screenshotFileName, share } from './export_tools.ts';
-import { captureLog } from './log.ts';
-import { showError, showToast } from './toast.ts';
+import { ScreenshotController } from './screenshot_controller.ts';
 
-vi.mock('./toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
+vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 
 /** A random source that yields the given digits, one call per digit. */
 function digits(...ds: number[]): () => number {
