@@ -19,21 +19,11 @@ if ! /usr/bin/python3 -c "import gi; gi.require_version('WebKit2', '4.1')" >/dev
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 
-if command -v apt-get >/dev/null 2>&1; then
-  if [ "$(id -u)" = 0 ]; then
-    SUDO=""
-  elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
-    SUDO="sudo -n"
-  else
-    SUDO="none"
-  fi
-  # Installed once; if something is still missing after that, say what instead of trying again.
-  if [ "$SUDO" != "none" ] && [ -z "${MIMORA_BROWSERS_INSTALLED:-}" ]; then
-    echo "Installing Debian's ${missing[*]} for the journeys in Firefox and WebKit..."
-    $SUDO apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${missing[@]}" >/dev/null
-    MIMORA_BROWSERS_INSTALLED=1 exec bash "$0"
-  fi
+# shellcheck source=apt_install.sh
+. scripts/apt_install.sh
+# Installed once; if something is still missing after that, say what instead of trying again.
+if [ -z "${MIMORA_BROWSERS_INSTALLED:-}" ] && apt_install "the journeys in Firefox and WebKit" "${missing[@]}"; then
+  MIMORA_BROWSERS_INSTALLED=1 exec bash "$0"
 fi
 
 echo "Missing for the Firefox and WebKit journeys: ${missing[*]} (Debian packages). Install them," >&2
