@@ -10,6 +10,7 @@ import { AppRoot } from '../src/app_root.tsx';
 import { attachAppViews } from '../src/app_views.tsx';
 import { newComment } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
+import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { newReply } from '../src/models/reply_model.ts';
 import { UserModel } from '../src/models/user_model.ts';
 import { PostPage } from '../src/pages/post_page.tsx';
@@ -22,7 +23,6 @@ import { MemoryHistory } from '../src/utils/app_history.ts';
 import { loadAssetBytes } from '../src/utils/asset_bytes.ts';
 import { dialogHost } from '../src/utils/dialogs.tsx';
 import { StackNavigator } from '../src/utils/stack_navigator.ts';
-import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 import { testAdViews } from '../src/widgets/test_ad_views.tsx';
 
 export interface PostShape {

@@ -4,7 +4,7 @@ import { FakeCapture, fakeRegion } from '../platform/capture/capture.fake.ts';
 import { FakeGallery } from '../platform/gallery.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { MemoryDisk } from '../store/index.ts';
 import { captureLog } from '../utils/log.ts';
 import { showError, showToast } from '../utils/toast.ts';
 import { saveScreenShot, screenshotFileName, share } from './export_tools.ts';

@@ -1,10 +1,10 @@
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { registerAdaptersOn } from '../models/record_codecs.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
-import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
-import { SiloImpl, silo } from '../store/silo.ts';
+import { createOpfsFilePort, SiloImpl, silo } from '../store/index.ts';
 import {
   freshBoxStore,
   mountPage,
@@ -16,7 +16,6 @@ import {
 import { dialogHost } from '../utils/dialogs.tsx';
 import { captureLog } from '../utils/log.ts';
 import { MyNavigator } from '../utils/navigator.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { AllPosts } from './all_posts.tsx';
 import { AllProfiles } from './all_profiles.tsx';
 

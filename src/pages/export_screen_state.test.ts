@@ -13,7 +13,7 @@ import { FakeGallery } from '../platform/gallery.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
 import { storedLedger } from '../platform/share_ledger.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { MemoryDisk } from '../store/index.ts';
 import { captureLog, log } from '../utils/log.ts';
 import { showError, showSnackBar, showToast } from '../utils/toast.ts';
 import { _ExportScreenState, type ExportScreenEffects } from './export_screen_state.ts';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/user_model.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import type { SiloImpl } from '../store/silo.ts';
+import { MemoryDisk, type SiloImpl } from '../store/index.ts';
 import { assetBytes, FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
 import { labelIconsProfile } from '../utils/button_tables.ts';
 import { captureLog } from '../utils/log.ts';

@@ -1,5 +1,4 @@
-import type { RecordClass } from '../store/silo.ts';
-import { silo } from '../store/silo.ts';
+import { type RecordClass, silo } from '../store/index.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { log } from '../utils/log.ts';
 import { notifySaved } from '../utils/save_events.ts';

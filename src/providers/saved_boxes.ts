@@ -1,4 +1,4 @@
-import { silo } from '../store/silo.ts';
+import { silo } from '../store/index.ts';
 import { log } from '../utils/log.ts';
 import type { BoxRoot } from './box_access.ts';
 import { postKind } from './post_data_provider.ts';

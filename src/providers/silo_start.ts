@@ -1,6 +1,6 @@
 import { MEMORY_STORAGE } from '../platform/documents.ts';
 import { platform } from '../platform/platform.ts';
-import { setSiloFilePort, silo } from '../store/silo.ts';
+import { setSiloFilePort, silo } from '../store/index.ts';
 import { damagedDataView } from '../utils/damaged_data.ts';
 import { log } from '../utils/log.ts';
 import { sharedImageScanner } from '../utils/silo_scan.ts';

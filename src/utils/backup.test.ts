@@ -7,16 +7,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyToJson, memoryToJson, stringify } from '../../bin/silo_json.ts';
 import { CommentModel } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
+import { registerAdaptersOn } from '../models/record_codecs.ts';
 import { ReplyModel } from '../models/reply_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { isStorageFullFailure } from '../providers/store_failure.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { nodeFilePort } from '../store/fs/file_port.node.ts';
-import { SiloImpl } from '../store/silo.ts';
+import { MemoryDisk, SiloImpl } from '../store/index.ts';
+import { nodeFilePort } from '../store/node.ts';
 import { BackupError, describeCounts, MAX_DEPTH, readBackup, readBackupStream } from './backup.ts';
 import { PIECE } from './backup_lines.ts';
 import { applyBackup, makeBackup, openBoxes, RestoreFailure } from './backup_store.ts';
-import { registerAdaptersOn } from './tools_silo.ts';
 
 // Some cases start the tool as a process: slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

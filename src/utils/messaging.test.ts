@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/platform.ts';
 import { setPlatform } from '../platform/platform.ts';
 import { FakePush } from '../platform/push.fake.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { MemoryDisk } from '../store/index.ts';
 import { dialogHost } from './dialogs.tsx';
 import { captureLog } from './log.ts';
 import { configFireBaseMessaging, dialogFor, webLink } from './messaging.ts';

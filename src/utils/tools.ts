@@ -1,4 +1,5 @@
 import { saveScreenShot, share } from '../export/export_tools.ts';
+import { registerAdapters } from '../models/record_codecs.ts';
 import type { PackageInfo } from '../platform/package_info.ts';
 import { platform } from '../platform/platform.ts';
 import type { PushMessage } from '../platform/push.ts';
@@ -11,7 +12,6 @@ import { configFireBaseMessaging } from './messaging.ts';
 import { saveNotifImg } from './notif_tools.ts';
 import { getRemoteConfig, versionCheck } from './remote_config.ts';
 import { setVersionSource } from './strings.ts';
-import { registerAdapters } from './tools_silo.ts';
 import { attachToolsViews, type ToolsViews, toolsViews } from './tools_views.ts';
 
 /**
