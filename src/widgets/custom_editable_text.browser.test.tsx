@@ -3,7 +3,12 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DialogHostView, dialogHost } from '../utils/dialogs.tsx';
 import { MyTextStyles } from '../utils/theme.ts';
-import { CustomEditableText, type CustomEditableTextProps } from './custom_editable_text.tsx';
+import {
+  CustomEditableText,
+  type CustomEditableTextProps,
+  drawnPart,
+  drawnTextLimit,
+} from './custom_editable_text.tsx';
 
 afterEach(() => dialogHost.closeAll());
 
@@ -22,7 +27,7 @@ async function show(props: Partial<CustomEditableTextProps> = {}) {
       <DialogHostView />
     </div>,
   );
-  return { screen, onSubmited, text: page.getByTestId('nameText') };
+  return { screen, onSubmited, text: page.getByTestId(props.testId ?? 'nameText') };
 }
 
 const dialog = () => page.getByRole('dialog');
@@ -163,5 +168,35 @@ describe('CustomEditableText', () => {
     const input = field().element() as HTMLInputElement;
     expect(input.tagName).toBe('INPUT');
     expect(input.inputMode).toBe('text');
+  });
+});
+
+describe('a text longer than its 7 lines can show', () => {
+  const sentence = 'lorem ipsum dolor sit amet, consectetur adipiscing elit ';
+  const long = sentence.repeat(Math.ceil(1_000_000 / sentence.length));
+
+  it('draws only a part that still fills the 7 lines, clamped the same as the whole', async () => {
+    const { text } = await show({ text: long, multiline: true, style: MyTextStyles.fbText });
+    const drawn = text.element().textContent ?? '';
+    expect(drawn.length).toBeLessThanOrEqual(drawnTextLimit);
+    expect(long.startsWith(drawn)).toBe(true);
+    const clamped = text.element().getBoundingClientRect().height;
+    // A text a few hundred characters past 7 lines is clamped to the same height.
+    const { text: shorter } = await show({
+      text: sentence.repeat(30),
+      multiline: true,
+      style: MyTextStyles.fbText,
+      testId: 'shorterText',
+    });
+    expect(shorter.element().getBoundingClientRect().height).toBe(clamped);
+  });
+
+  it.each([
+    ['a short text', 'hello', 'hello'],
+    ['a text at the limit', 'a'.repeat(drawnTextLimit), 'a'.repeat(drawnTextLimit)],
+    ['a text past the limit', 'a'.repeat(drawnTextLimit + 5), 'a'.repeat(drawnTextLimit)],
+    ['an emoji across the limit', `${'a'.repeat(drawnTextLimit - 1)}🎉`, 'a'.repeat(drawnTextLimit - 1)],
+  ])('drawnPart keeps %s whole where it can', (_, text, drawn) => {
+    expect(drawnPart(text)).toBe(drawn);
   });
 });

@@ -227,6 +227,22 @@ function EditTextDialog({
   );
 }
 
+/**
+ * More text than 7 lines can ever show: 7 lines of 342 px hold well under 2,000 characters, so
+ * what lies past this is clamped away anyway and would only cost layout (a pasted megabyte took
+ * the page for half a second on every change).
+ */
+export const drawnTextLimit = 16_384;
+
+/** The part of `text` the clamped lines can show: all of it, up to `drawnTextLimit` code units. */
+export function drawnPart(text: string): string {
+  if (text.length <= drawnTextLimit) return text;
+  const end = drawnTextLimit;
+  // Never end on the first half of a surrogate pair.
+  const high = text.charCodeAt(end - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? end - 1 : end);
+}
+
 export interface CustomEditableTextProps {
   /** The mock-up's look of the shown text; without a colour it takes the surrounding one. */
   style?: CSSProperties;
@@ -306,7 +322,7 @@ export function CustomEditableText({
       onClick={() => void editText()}
     >
       <span className={styles.lines}>
-        {shown}
+        {drawnPart(shown)}
         {trailing !== undefined && <span className={styles.trailing}>{trailing}</span>}
       </span>
     </button>
