@@ -8,6 +8,7 @@ import { CommentModel } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
 import { defaultProfile, UserModel } from '../src/models/user_model.ts';
+import { captureLog } from '../src/platform/log.ts';
 import { BinaryReaderImpl } from '../src/store/binary/binary_reader.ts';
 import { Crc32 } from '../src/store/binary/crc32.ts';
 import type { FrameKey } from '../src/store/binary/frame.ts';
@@ -18,7 +19,6 @@ import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
 import { Keystore } from '../src/store/keystore/keystore.ts';
 import { SiloImpl } from '../src/store/silo.ts';
 import { flipBit, truncateTo } from '../src/store/testing/byte_surgery.ts';
-import { captureLog } from '../src/utils/log.ts';
 import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 
 const TOOL = join(import.meta.dirname, 'mimora_silo.js');

@@ -1,9 +1,9 @@
 import { type KeyboardEvent, useRef } from 'react';
+import { editorDrafts } from '../drafts/draft_reopen.ts';
+import { useDarkMockups } from '../theme/mockup_theme.ts';
+import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { editorDrafts } from '../utils/draft_reopen.ts';
-import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';

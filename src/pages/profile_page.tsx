@@ -1,11 +1,11 @@
+import { editorDrafts } from '../drafts/draft_reopen.ts';
+import { useWillPop } from '../navigation/navigator_view.tsx';
+import { useScoped } from '../navigation/page_scope.ts';
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
+import { useDarkMockups } from '../theme/mockup_theme.ts';
+import { darkCardAttribute, MyColors, mock, textStyle } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { editorDrafts } from '../utils/draft_reopen.ts';
-import { useDarkMockups } from '../utils/mockup_theme.ts';
-import { useWillPop } from '../utils/navigator_view.tsx';
-import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { darkCardAttribute, MyColors, mock, textStyle } from '../utils/theme.ts';
 import { ButtonRowProfile } from '../widgets/button_row_profile.tsx';
 import { CameraButton } from '../widgets/buttons.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';

@@ -1,7 +1,7 @@
+import { AdsHelper } from '../ads/ads_helper.ts';
 import { reviveUser } from '../models/revive.ts';
 import { defaultProfile, type UserModel } from '../models/user_model.ts';
 import type { UserDataProvider } from '../providers/user_data_provider.ts';
-import { AdsHelper } from '../utils/ads_helper.ts';
 import {
   coverPlaceholder,
   type EditorStore,

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { Settings } from '../utils/settings.ts';
 import type {
   AdmobSdk,
   AdSize,
@@ -11,6 +10,7 @@ import type {
   NativeBannerStyle,
   StartAppSdk,
 } from './ads.ts';
+import { Settings } from './settings.ts';
 
 export type BannerState = 'idle' | 'loading' | 'loaded' | 'failed';
 

@@ -1,5 +1,5 @@
-import { Settings } from '../utils/settings.ts';
 import { PushServerClient, subscriptionRecord, syncSubscription } from './push_server.ts';
+import { Settings } from './settings.ts';
 
 /** A push message as the app reads it: "notification" is only logged, "data" carries the links. */
 export interface PushMessage {

@@ -1,4 +1,4 @@
-import { Settings } from '../utils/settings.ts';
+import { Settings } from './settings.ts';
 
 /**
  * The remote configuration service: a set of texts by key, fetched from the service and made

@@ -1,8 +1,8 @@
+import { log } from '../platform/log.ts';
+import { notifySaved } from '../storage/save_events.ts';
 import type { RecordClass } from '../store/silo.ts';
 import { silo } from '../store/silo.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
-import { log } from '../utils/log.ts';
-import { notifySaved } from '../utils/save_events.ts';
 import type { BoxRoot, RecordBox } from './box_access.ts';
 import { elementAt } from './list_index.ts';
 import { reportStoreFailure, type StoreAction } from './store_failure.ts';
