@@ -7,10 +7,11 @@ import { setPlatform } from '../platform/platform.ts';
 import { FakePush } from '../platform/push.fake.ts';
 import { MemoryDisk } from '../store/fs/file_port.memory.ts';
 import { attachToolsViews, type ToolsViews } from '../utils/tools_views.ts';
+import { messageText } from './message_text.ts';
 import { configFireBaseMessaging, dialogFor, webLink } from './messaging.ts';
 import { showCpaDialog, showItemDialog } from './messaging_dialogs.tsx';
 import { saveNotifImg } from './notif_tools.ts';
-import { messageText, myBackgroundMessageHandler } from './push_background.ts';
+import { myBackgroundMessageHandler } from './push_background.ts';
 
 vi.mock('../dialogs/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 const { showToast } = await import('../dialogs/toast.ts');

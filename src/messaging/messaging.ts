@@ -3,7 +3,7 @@ import { log } from '../platform/log.ts';
 import { platform } from '../platform/platform.ts';
 import type { PushMessage } from '../platform/push.ts';
 import { toolsViews } from '../utils/tools_views.ts';
-import { messageText } from './push_background.ts';
+import { messageText } from './message_text.ts';
 
 /** A link from a message is outside input: only web links may be opened or loaded. */
 export function webLink(value: unknown): string | null {

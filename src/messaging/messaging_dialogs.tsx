@@ -3,9 +3,9 @@ import { MyNavigator } from '../navigation/navigator.ts';
 import { log } from '../platform/log.ts';
 import type { PushMessage } from '../platform/push.ts';
 import { Tools } from '../utils/tools.ts';
+import { messageText } from './message_text.ts';
 import styles from './messaging.module.css';
 import { webLink } from './messaging.ts';
-import { messageText } from './push_background.ts';
 
 function MessageImage({ url }: { url: string | null }) {
   if (!url) return null;

@@ -2,16 +2,7 @@ import { log } from '../platform/log.ts';
 import { base64UrlToBytes, type PushMessage } from '../platform/push.ts';
 import { PushServerClient, subscriptionRecord, syncSubscription } from '../platform/push_server.ts';
 import { Settings } from '../platform/settings.ts';
-
-/** The text form of a message in the log lines: {data: {imageUrl: …}}, keys bare, values as text. */
-export function messageText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(messageText).join(', ')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const members = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined);
-    return `{${members.map(([k, v]) => `${k}: ${messageText(v)}`).join(', ')}}`;
-  }
-  return String(value);
-}
+import { messageText } from './message_text.ts';
 
 /**
  * For messages that arrive while no app window is visible; runs in the service worker and
