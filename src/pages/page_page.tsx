@@ -16,6 +16,7 @@ import { SvgIcon } from '../widgets/svg_icon.tsx';
 import { VerifiedBadge } from '../widgets/verified_badge.tsx';
 import { appEditorUi } from './editor_app_ui.tsx';
 import { undoActions, useEditorUndo } from './editor_undo.tsx';
+import card from './mock_card.module.css';
 import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
@@ -48,8 +49,8 @@ export function PagePage({ restoreDraft }: { restoreDraft?: boolean }) {
         </>
       }
     >
-      <div className={styles.card} data-testid="pageEditorCard" {...(dark ? darkCardAttribute : {})}>
-        <Screenshot controller={s.screenshotController} className={styles.column} testId="pageEditorCapture">
+      <div className={card.card} data-testid="pageEditorCard" {...(dark ? darkCardAttribute : {})}>
+        <Screenshot controller={s.screenshotController} className={card.column} testId="pageEditorCapture">
           <Header s={s} />
           <Identity s={s} />
           <ButtonRowPage callback={s.onButtonRowChosen} />

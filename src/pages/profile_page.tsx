@@ -19,6 +19,7 @@ import { Screenshot } from '../widgets/screenshot.tsx';
 import { SearchBar } from '../widgets/search_bar.tsx';
 import { appEditorUi } from './editor_app_ui.tsx';
 import { undoActions, useEditorUndo } from './editor_undo.tsx';
+import card from './mock_card.module.css';
 import styles from './profile_page.module.css';
 import { _ProfilePageState, profileOptions } from './profile_page_state.ts';
 
@@ -70,8 +71,8 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
   const otherNameStyle = textStyle('fbTitleBigBold', { color: mock.text, scale: 0.8 });
   const dark = useDarkMockups();
   return (
-    <div className={styles.card} data-testid="profileEditorCard" {...(dark ? darkCardAttribute : {})}>
-      <Screenshot controller={s.screenshotController} className={styles.column} testId="profileEditorCapture">
+    <div className={card.card} data-testid="profileEditorCard" {...(dark ? darkCardAttribute : {})}>
+      <Screenshot controller={s.screenshotController} className={card.column} testId="profileEditorCapture">
         <div style={{ padding: 10 }}>
           <SearchBar />
         </div>
