@@ -2,7 +2,9 @@
 // (PNG bytes in hand, pixel ratio 2), fidelity against the browser's own screenshot of the card,
 // and whether the first capture after load matches the next one.
 //
-//   npm run bench:export [-- --rounds=7 --cold=5 --diff=.tmp/diff]
+// Then the long card: our capture against the browser's own screenshot (export_long.ts).
+//
+//   npm run bench:export [-- --rounds=7 --cold=5 --long=5 --only=long --diff=.tmp/diff]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -10,11 +12,15 @@ import { type Browser, chromium, type Page } from 'playwright';
 import { PNG } from 'pngjs';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveBuiltPage } from './built_page.ts';
+import { type LongRound, longRound } from './export_long.ts';
 import type { CardName, Library } from './export_page.tsx';
 
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 7);
 // With --diff=DIR: each card's reference, our capture, and their differences (red: > 32) as PNGs.
 const coldRounds = Number(process.argv.find((a) => a.startsWith('--cold='))?.split('=')[1] ?? 5);
+const longRounds = Number(process.argv.find((a) => a.startsWith('--long='))?.split('=')[1] ?? 5);
+// --only=long: the long card alone; --only=cards: the card table alone.
+const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
 const diffDir = process.argv.find((a) => a.startsWith('--diff='))?.split('=')[1];
 const libraries: Library[] = [
   'our capture (capture.ts)',
@@ -22,6 +28,7 @@ const libraries: Library[] = [
   'modern-screenshot (defaults, reused context)',
   'html-to-image',
   'html2canvas',
+  'snapdom',
 ];
 const cards: { name: CardName; label: string }[] = [
   { name: 'default', label: 'default post card' },
@@ -78,6 +85,27 @@ const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.len
 const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
 const decode = (base64: string) => PNG.sync.read(Buffer.from(base64, 'base64'));
 
+async function longTable(browser: Browser, url: string): Promise<string[]> {
+  const ours: Library = 'our capture (capture.ts)';
+  const runs: LongRound[] = [];
+  for (let r = 0; r < longRounds; r++)
+    runs.push(await longRound(browser, (b) => open(b, url), ours, r % 2 === 1));
+  const of = (pick: (x: LongRound) => number) => spread(runs.map(pick));
+  const ratios = runs.map((x) => x.ms / x.screenshotMs);
+  return [
+    `Long card (${longRounds} rounds, a fresh page each, our capture and the screenshot in alternating order): ${runs[0]!.size} px`,
+    '',
+    '| figure | min / median / max |',
+    '|---|---:|',
+    `| our capture, wall ms | ${of((x) => x.ms)} |`,
+    `| Chromium's screenshot (locator.screenshot, scale device), wall ms | ${of((x) => x.screenshotMs)} |`,
+    `| our capture × screenshot, per round | ${spread(ratios, 2)} |`,
+    `| longest main-thread task, ms (PerformanceObserver 'longtask'; 0 = none over 50 ms) | ${of((x) => x.longestTask)} |`,
+    `| longest gap of a setTimeout(0) heartbeat, ms | ${of((x) => x.longestGap)} |`,
+    `| renderer peak, MB (VmHWM of the renderer processes, reset by clear_refs before the capture) | ${of((x) => x.peakMb)} |`,
+  ];
+}
+
 async function open(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -94,9 +122,9 @@ const call = <K extends keyof BenchWindow>(page: Page, name: K, arg: Parameters<
     [name, arg] as const,
   ) as ReturnType<BenchWindow[K]>;
 
-const spread = (xs: number[]) => {
+const spread = (xs: number[], digits = 0) => {
   const sorted = [...xs].sort((p, q) => p - q);
-  return `${sorted[0]!.toFixed(0)} / ${median(xs).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
+  return `${sorted[0]!.toFixed(digits)} / ${median(xs).toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
 };
 
 async function main(): Promise<void> {
@@ -110,10 +138,10 @@ async function main(): Promise<void> {
     );
     lines.push('');
     lines.push(
-      '| card | library | warm ms | warm × html2canvas | cold ms | cold × html2canvas | PNG size | differs from browser (>32 / any) | 1st vs 2nd capture |',
+      '| card | library | warm ms | warm × html2canvas | warm × snapdom | cold ms | cold × html2canvas | cold × snapdom | PNG size | differs from browser (>32 / any) | 1st vs 2nd capture |',
     );
-    lines.push('|---|---|---:|---:|---:|---:|---|---:|---:|');
-    for (const card of cards) {
+    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---|---:|---:|');
+    for (const card of only === 'long' ? [] : cards) {
       // Cold: the first capture on a fresh page, where nothing has been embedded or cached,
       // timed inside the page like the warm rounds; libraries interleaved round by round.
       const firstVsSecond = new Map<Library, string>();
@@ -154,15 +182,18 @@ async function main(): Promise<void> {
       }
       const warmBase = median(warm.get('html2canvas')!);
       const coldBase = median(cold.get('html2canvas')!);
+      const warmFastest = median(warm.get('snapdom')!);
+      const coldFastest = median(cold.get('snapdom')!);
       for (const library of libraries) {
         const w = warm.get(library)!;
         const c = cold.get(library)!;
         lines.push(
-          `| ${card.label} (${size.width}×${Math.round(size.height)} CSS px) | ${library} | ${spread(w)} | ${(median(w) / warmBase).toFixed(2)} | ${spread(c)} | ${(median(c) / coldBase).toFixed(2)} | ${sizes.get(library)} | ${fidelity.get(library)} | ${firstVsSecond.get(library)} |`,
+          `| ${card.label} (${size.width}×${Math.round(size.height)} CSS px) | ${library} | ${spread(w)} | ${(median(w) / warmBase).toFixed(2)} | ${(median(w) / warmFastest).toFixed(2)} | ${spread(c)} | ${(median(c) / coldBase).toFixed(2)} | ${(median(c) / coldFastest).toFixed(2)} | ${sizes.get(library)} | ${fidelity.get(library)} | ${firstVsSecond.get(library)} |`,
         );
       }
       await page.context().close();
     }
+    if (only !== 'cards') lines.push('', ...(await longTable(browser, url)));
   } finally {
     await browser.close();
     await server.close();

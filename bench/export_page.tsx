@@ -2,6 +2,7 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import '../src/theme_tokens.ts';
+import { snapdom } from '@zumer/snapdom';
 import { toBlob as htmlToImageBlob } from 'html-to-image';
 import html2canvas from 'html2canvas';
 import { type Context, createContext, destroyContext, domToBlob } from 'modern-screenshot';
@@ -16,8 +17,12 @@ export type Library =
   | 'modern-screenshot (defaults)'
   | 'modern-screenshot (defaults, reused context)'
   | 'html-to-image'
-  | 'html2canvas';
-export type CardName = 'default' | 'big';
+  | 'html2canvas'
+  | 'snapdom';
+export type CardName = 'default' | 'big' | 'long';
+
+/** Comments on the long card: about 55,000 CSS px, 110,000 device px at ratio 2, like a post of 200 comments × 2 replies. */
+export const longComments = 1000;
 
 const root = createRoot(document.getElementById('stage')!);
 let region: HTMLElement | undefined;
@@ -48,6 +53,10 @@ const captures: Record<Library, (el: HTMLElement) => Promise<Blob>> = {
     if (!blob) throw new Error('html-to-image gave no picture');
     return blob;
   },
+  snapdom: async (el) => {
+    await settleRegion(el);
+    return snapdom.toBlob(el, { scale: 1, dpr: 2, format: 'png' });
+  },
   html2canvas: async (el) => {
     await settleRegion(el);
     return canvasPng(await html2canvas(el, { scale: 2, logging: false, backgroundColor: null }));
@@ -70,6 +79,8 @@ async function show(card: CardName): Promise<{ width: number; height: number }> 
     root.render(
       card === 'big' ? (
         <BenchCard avatarUrl={urls.avatar!} pictureUrl={urls.jpeg} comments={50} />
+      ) : card === 'long' ? (
+        <BenchCard avatarUrl={urls.avatar!} comments={longComments} />
       ) : (
         <BenchCard avatarUrl={urls.avatar!} />
       ),
@@ -98,8 +109,40 @@ async function time(library: Library): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * One capture with the main thread watched: its wall time, the longest task the browser reported
+ * (PerformanceObserver 'longtask', tasks over 50 ms) and the longest gap between heartbeats of a
+ * zero-delay timer chain (what a tap waits for at worst).
+ */
+async function watched(library: Library): Promise<{ ms: number; longestTask: number; longestGap: number }> {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let beating = true;
+  let last = performance.now();
+  let longestGap = 0;
+  const beat = () => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+    if (beating) setTimeout(beat, 0);
+  };
+  setTimeout(beat, 0);
+  const start = performance.now();
+  const blob = await captures[library](region!);
+  await blob.arrayBuffer();
+  const ms = performance.now() - start;
+  beating = false;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+  observer.disconnect();
+  return { ms, longestTask: Math.max(0, ...tasks), longestGap };
+}
+
 async function png(library: Library): Promise<string> {
   return toBase64(await captures[library](region!));
 }
 
-Object.assign(window, { benchShow: show, benchTime: time, benchPng: png });
+Object.assign(window, { benchShow: show, benchTime: time, benchWatched: watched, benchPng: png });

@@ -32,7 +32,7 @@ const storageNoticeKey = 'mimora.storageNoticeShown';
 
 /** Start-up: nothing here waits for the asynchronous work it starts. */
 function main(): void {
-  setPlatform(createWebPlatform({ adViews: testAdViews }));
+  setPlatform(createWebPlatform({ adViews: testAdViews, filePort: testSwitches().filePort }));
   setVersionSource(packageInfo);
   Tools.initAppInfo().catch((e) => log(`===> initAppInfo failed: ${String(e)}`));
   Tools.registerAdapters();

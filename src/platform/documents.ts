@@ -7,17 +7,11 @@ export interface DocumentsPort {
   files: FilePort;
   /** The names of the files directly in the directory (the store's port cannot list). */
   list(): Promise<string[]>;
+  /** Where the files are kept ("opfs-sync", ..., "memory") and why better places were passed over. */
+  storage?(): Promise<{ kind: string; notes: string[] }>;
 }
 
-/** The files directly in `/documents` of the origin's private file system, by name. */
-export async function listOpfsDocuments(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  const dir = await root.getDirectoryHandle(documentsPath.slice(1)).catch(() => undefined);
-  if (dir === undefined) return [];
-  const names: string[] = [];
-  const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-  for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
-  return names.sort();
-}
+/** The kind of storage that keeps files only as long as the tab is open. */
+export const MEMORY_STORAGE = 'memory';
 
 export const documentsPath = '/documents';

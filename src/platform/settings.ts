@@ -47,6 +47,8 @@ export interface TestSwitches {
   adsOff: boolean;
   /** `?fresh=1`: wipe the documents directory before start-up. */
   freshStorage: boolean;
+  /** `?fileport=opfs-async` (or `opfs-sync`, `indexeddb`, `memory`): keep files only there. */
+  filePort: string | null;
 }
 
 export function testSwitches(search: string = globalThis.location?.search ?? ''): TestSwitches {
@@ -54,5 +56,6 @@ export function testSwitches(search: string = globalThis.location?.search ?? '')
   return {
     adsOff: params.get('ads') === 'off',
     freshStorage: params.get('fresh') === '1',
+    filePort: params.get('fileport'),
   };
 }

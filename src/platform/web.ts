@@ -1,9 +1,11 @@
-import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
+import { chooseBrowserFilePort } from '../store/fs/file_port.browser.ts';
+import { IDB_NAME } from '../store/fs/idb_backend.ts';
+import { BACKEND_KINDS } from '../store/fs/worker_backend.ts';
 import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webBackupFiles } from './backup_files.ts';
 import type { CapturePort } from './capture/capture.ts';
 import { webDisplay } from './display.ts';
-import { documentsPath, listOpfsDocuments } from './documents.ts';
+import { documentsPath } from './documents.ts';
 import { webGallery } from './gallery.ts';
 import { webLauncher } from './launcher.ts';
 import { webPackageInfo } from './package_info.ts';
@@ -27,12 +29,28 @@ const lazyCapture: CapturePort = {
  * adapters read none themselves). The test-mode ads draw with views that
  * the app root passes in (this layer imports none).
  */
-export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platform {
+export function createWebPlatform({
+  adViews,
+  filePort,
+}: {
+  adViews: TestAdViews;
+  /** Tests: the only file port to try ("memory": none but memory); null or unknown: the best. */
+  filePort?: string | null;
+}): Platform {
+  const forced = BACKEND_KINDS.find((kind) => kind === filePort);
+  const backends = filePort === 'memory' ? [] : forced === undefined ? undefined : [forced];
+  const files = chooseBrowserFilePort({ backends });
   return {
     packageInfo: webPackageInfo,
     display: webDisplay,
     launcher: webLauncher,
-    documents: { path: async () => documentsPath, files: createOpfsFilePort(), list: listOpfsDocuments },
+    documents: {
+      path: async () => documentsPath,
+      files: files.port,
+      storage: () => files.chosen,
+      // On whichever backend keeps the files (the side files of damaged boxes live beside them).
+      list: async () => (await files.list(documentsPath)).map((path) => path.slice(documentsPath.length + 1)),
+    },
     pictures: webPictures,
     capture: lazyCapture,
     gallery: webGallery,
@@ -46,8 +64,17 @@ export function createWebPlatform({ adViews }: { adViews: TestAdViews }): Platfo
 
 /** For `?fresh=1`: start with empty storage. */
 export async function wipeDocuments(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry(documentsPath.slice(1), { recursive: true }).catch(() => {});
+  await Promise.all([
+    (async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(documentsPath.slice(1), { recursive: true });
+    })().catch(() => {}),
+    new Promise<void>((resolve) => {
+      // Where OPFS is missing the files are in IndexedDB.
+      const request = indexedDB.deleteDatabase(IDB_NAME);
+      request.onsuccess = request.onerror = request.onblocked = () => resolve();
+    }).catch(() => {}),
+  ]);
 }
 
 /** Whether the browser has already agreed to keep saved work. */

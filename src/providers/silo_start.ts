@@ -1,9 +1,11 @@
 import { damagedDataView } from '../damaged_data/damaged_data.ts';
 import { showSnackBar } from '../dialogs/toast.ts';
+import { MEMORY_STORAGE } from '../platform/documents.ts';
 import { log } from '../platform/log.ts';
 import { platform } from '../platform/platform.ts';
 import { sharedImageScanner } from '../storage/silo_scan.ts';
 import { setSiloFilePort, silo } from '../store/silo.ts';
+import { Strings } from '../utils/strings.ts';
 import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
 
 /**
@@ -12,6 +14,7 @@ import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
  */
 export async function initSiloInDocuments(): Promise<void> {
   const documents = platform().documents;
+  await tellStorage(documents.storage);
   if (silo().filePort !== documents.files) setSiloFilePort(documents.files);
   silo().configure({
     log,
@@ -27,4 +30,15 @@ export async function initSiloInDocuments(): Promise<void> {
     },
   });
   await initSilo(await documents.path());
+}
+
+let storageTold = false;
+
+/** Logs the file port in use, once; where nothing persists, the user is told so, once. */
+async function tellStorage(storage: (() => Promise<{ kind: string; notes: string[] }>) | undefined) {
+  if (storage === undefined || storageTold) return;
+  storageTold = true;
+  const { kind, notes } = await storage();
+  log(`file port: ${kind}${notes.length > 0 ? `; passed over: ${notes.join('; ')}` : ''}`);
+  if (kind === MEMORY_STORAGE) showSnackBar(Strings.memoryOnlyStorage, 15_000);
 }

@@ -3,6 +3,7 @@ import { PostModel } from '../models/post_model.ts';
 import { newReply } from '../models/reply_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { assetUrl } from '../pictures/svg_cache.ts';
+import { platform } from '../platform/platform.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MyShades } from '../theme/theme.ts';
@@ -18,6 +19,8 @@ export interface MimoraTestHook {
     comments?: { count: number; replies: number },
     picture?: Uint8Array,
   ): Promise<void>;
+  /** The file port in use ("opfs-sync", "opfs-async", "indexeddb", "memory"), and why not a better one. */
+  filePort(): Promise<{ kind: string; notes: string[] }>;
 }
 
 declare global {
@@ -46,6 +49,9 @@ async function pictureBytes(colour?: string): Promise<Uint8Array> {
 export function installTestHook(search: string = location.search): void {
   if (new URLSearchParams(search).get('test') !== '1' || window.mimoraTest) return;
   window.mimoraTest = {
+    async filePort() {
+      return (await platform().documents.storage?.()) ?? { kind: 'unknown', notes: [] };
+    },
     async saveProfile(name, colour) {
       const user = new UserModel({ name, otherName: 'Other Name', bio: 'Bio Text 💭', verified: true });
       user.photo = await pictureBytes(colour);

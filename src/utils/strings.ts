@@ -135,6 +135,8 @@ export class Strings {
   static readonly restore = 'Restore';
   static readonly damagedData = 'Damaged data';
   static readonly ratingText = 'We need your support 🤗';
+  /** Told once at start-up when the browser keeps no files (only memory). */
+  static readonly memoryOnlyStorage = 'Your posts are kept only while this tab is open';
   static readonly postBox = 'postBox';
   static readonly userBox = 'userBox';
   static get storeName(): string {

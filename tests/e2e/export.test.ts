@@ -266,9 +266,35 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
   // Threads off screen stand at an estimated height until drawn; the capture draws them all.
   expect((await cardSize(page)).height).toBeGreaterThan(32_767); // longer than a canvas side in Firefox and at ratio 2 in Chromium
 
-  // The preview is made, not "Somthing going wrong."
+  // The preview is made, not "Somthing going wrong."; meanwhile the progress shows and the page
+  // answers: a look into the page (a task on its main thread) never waits long. One task held the
+  // page 3-4 s here before the encoder moved to a worker; now the longest are a few hundred ms,
+  // and the bound leaves room for a busy machine.
   await openExport(page, ui);
-  await expect(exportScreen(page).getByTestId('exportPreviewImage')).toBeVisible({ timeout: 60_000 });
+  const preview = exportScreen(page).getByTestId('exportPreviewImage');
+  await expect(exportScreen(page).getByTestId('exportProgressIndicator')).toBeVisible();
+  let longestWait = 0;
+  let answers = 0;
+  // Each look into the page is a task on its main thread: timed one by one.
+  const timed = async <T>(look: () => Promise<T>): Promise<T> => {
+    const start = performance.now();
+    const answer = await look();
+    longestWait = Math.max(longestWait, performance.now() - start);
+    answers++;
+    return answer;
+  };
+  const failed = exportScreen(page).getByText('Somthing going wrong.');
+  for (const end = Date.now() + 90_000; Date.now() < end; ) {
+    if ((await timed(() => preview.isVisible())) || (await timed(() => failed.isVisible()))) break;
+    await timed(() => page.evaluate(() => document.visibilityState));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  console.log(
+    `long card: the page answered ${answers} times during the capture, the longest wait ${Math.round(longestWait)} ms`,
+  );
+  expect(answers).toBeGreaterThan(3);
+  expect(longestWait).toBeLessThan(1500);
+  await expect(preview).toBeVisible({ timeout: 60_000 });
   await expect(exportScreen(page).getByText('Somthing going wrong.')).toHaveCount(0);
 
   // Download: success only with a whole PNG of the card's shape, drawn at a ratio of 1 or more

@@ -300,6 +300,28 @@ describe('webCapture of long regions', () => {
     }
   }, 60_000);
 
+  it('fails with a CaptureError, not a picture, when the encoder worker breaks', async () => {
+    const screen = await render(<LongCard height={15_000} rows={50} />);
+    const element = screen.getByTestId('long').element() as HTMLElement;
+    const Real = globalThis.Worker;
+    const broken = URL.createObjectURL(
+      new Blob(['onmessage = () => { throw new Error("out of memory"); };'], { type: 'text/javascript' }),
+    );
+    globalThis.Worker = class extends Real {
+      constructor() {
+        super(broken);
+      }
+    };
+    try {
+      // What the export screen shows as "Somthing going wrong."
+      await expect(webCapture.capture(element, 2)).rejects.toThrow(CaptureError);
+    } finally {
+      globalThis.Worker = Real;
+    }
+    // The next capture has its worker again.
+    expect(pngSize(await webCapture.capture(element, 2))?.height).toBe(30_000);
+  }, 60_000);
+
   it.each([
     // CSS height, the ratio it is drawn at: lowered only as far as the picture must be
     [100_000, 1.67],

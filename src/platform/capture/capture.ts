@@ -1,6 +1,11 @@
 import { regionSvg } from './capture_clone.ts';
+import { bandEncoder } from './capture_encoder.ts';
+import { CaptureError } from './capture_error.ts';
 import { type CapturePlan, planCapture, portableCanvas } from './capture_limits.ts';
-import { checkPng, encodePng, hasContent } from './capture_png.ts';
+import { checkPng, hasContent } from './capture_png.ts';
+import { nextTask } from './next_task.ts';
+
+export { CaptureError };
 
 /** Renders a laid-out region of the page into a PNG. */
 export interface CapturePort {
@@ -12,11 +17,6 @@ export interface CapturePort {
    * @throws when the region cannot be drawn as it shows, or not legibly; never a blank picture.
    */
   capture(element: HTMLElement, pixelRatio: number): Promise<Uint8Array>;
-}
-
-/** A capture that cannot be made faithfully; the message says which part of the region is at fault. */
-export class CaptureError extends Error {
-  override name = 'CaptureError';
 }
 
 /** Only pictures the page holds itself can be drawn without tainting the canvas. */
@@ -223,12 +223,15 @@ async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uin
   const markup = await regionSvg(element, width, height, await loadedFontCss(), (url) =>
     pictureDataUrl(url, sizes.get(url)),
   );
+  await nextTask();
   const bytes = await drawSettled(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`, plan);
   checkPng(bytes, plan.width, plan.height);
   return bytes;
 }
 
 async function svgImage(src: string): Promise<HTMLImageElement> {
+  // A data URL is parsed as soon as it is set: a task of its own, apart from the work before.
+  await nextTask();
   const image = new Image();
   image.decoding = 'sync';
   image.src = src;
@@ -279,17 +282,38 @@ export function pixelPrint(rgba: Uint8ClampedArray): number {
   return hash >>> 0;
 }
 
-/** The whole picture, drawn at a small size on a canvas the browser paints as it would the page. */
-function wholePrint(image: HTMLImageElement, plan: CapturePlan): number {
+/** Pixels of a settling print drawn in one task. */
+const pieceArea = 4_194_304;
+
+/** Even heights of at most `pieceArea` pixels at `width`, covering `height` rows from the top. */
+function pieces(width: number, height: number): { top: number; height: number }[] {
+  const rows = Math.max(2, Math.floor(pieceArea / Math.max(1, width)) & ~1);
+  const out: { top: number; height: number }[] = [];
+  for (let top = 0; top < height; top += rows) out.push({ top, height: Math.min(rows, height - top) });
+  return out;
+}
+
+/**
+ * The whole picture, drawn at a small size on canvases the browser paints as it would the page,
+ * a piece per task.
+ */
+async function wholePrint(image: HTMLImageElement, plan: CapturePlan): Promise<number> {
   const scale = Math.min(1, 1024 / plan.width, portableCanvas.side / plan.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.floor(plan.width * scale));
-  canvas.height = Math.max(1, Math.floor(plan.height * scale));
-  const g = canvas.getContext('2d');
-  if (!g) throw new CaptureError('No canvas could be made for the capture.');
-  g.drawImage(image, 0, 0, canvas.width, canvas.height);
-  const print = pixelPrint(thumbnailPixels(canvas));
-  canvas.width = 0;
+  const width = Math.max(1, Math.floor(plan.width * scale));
+  const height = Math.max(1, Math.floor(plan.height * scale));
+  let print = 0;
+  for (const piece of pieces(width, height)) {
+    await nextTask();
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = piece.height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new CaptureError('No canvas could be made for the capture.');
+    const k = image.naturalHeight / height;
+    g.drawImage(image, 0, piece.top * k, image.naturalWidth, piece.height * k, 0, 0, width, piece.height);
+    print = Math.imul(print ^ pixelPrint(thumbnailPixels(canvas)), 0x01000193) >>> 0;
+    canvas.width = 0;
+  }
   return print;
 }
 
@@ -314,7 +338,7 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
     const image = await svgImage(src);
     if (more.length > 0) {
       // A long region: its bands are drawn once, from an image whose small drawing has settled.
-      const print = wholePrint(image, plan);
+      const print = await wholePrint(image, plan);
       if (print === previous) return drawBands(image, plan);
       previous = print;
       continue;
@@ -335,20 +359,29 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
   throw new CaptureError('The region could not be drawn completely: its drawing kept changing.');
 }
 
+/**
+ * A long region's bands, each drawn in a task of its own and handed to the encoder's worker at
+ * once, so that no more than three bands are ever held and the page never stops for the whole.
+ */
 async function drawBands(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
-  let content = false;
-  async function* bands() {
+  const encoder = bandEncoder(plan.width, plan.height);
+  try {
+    // Each band whole: a canvas of another height rasterises the picture's texts a little
+    // differently (antialiasing), and the picture must not change with how it is cut.
     for (const band of plan.bands) {
+      await nextTask();
       const { canvas, readPixels } = drawBand(image, plan, band, true);
       const pixels = readPixels();
       canvas.width = 0;
-      content ||= hasContent(pixels);
-      yield pixels;
+      await encoder.push(pixels);
     }
+  } catch (error) {
+    encoder.abort();
+    throw error;
   }
-  const blob = await encodePng(plan.width, plan.height, bands());
+  const { bytes, content } = await encoder.finish();
   if (!content) throw new CaptureError('The capture came out blank.');
-  return new Uint8Array(await blob.arrayBuffer());
+  return bytes;
 }
 
 /**

@@ -110,7 +110,11 @@ async function cloneWithPictures(
   const originals = [element, ...Array.from(element.querySelectorAll('*'))];
   const copies = [clone, ...Array.from(clone.querySelectorAll('*'))];
   const pending: Promise<void>[] = [];
+  const clock = slices();
   for (let i = 0; i < originals.length; i++) {
+    // A long thread is thousands of nodes: the page answers in between (the clone is already
+    // taken whole, so what changes meanwhile is not mixed into it).
+    if (clock.due()) await clock.next();
     const original = originals[i]!;
     const copy = copies[i]!;
     if (original instanceof HTMLImageElement) {
@@ -172,6 +176,8 @@ function keepTextHeight(original: Element, copy: Element): void {
   if (height.endsWith('px')) copy.style.setProperty('height', height);
 }
 
+import { nextTask, slices } from './next_task.ts';
+
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
@@ -210,6 +216,7 @@ export async function regionSvg(
   root.setProperty('box-sizing', 'border-box');
   root.setProperty('width', `${width}px`);
   root.setProperty('height', `${height}px`);
+  await nextTask();
   const markup = new XMLSerializer().serializeToString(clone);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +

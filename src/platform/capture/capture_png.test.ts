@@ -29,6 +29,33 @@ describe('encodePng', () => {
   });
 
   it.each([
+    ['in buffers of their own', 0],
+    ['as views at an odd offset', 1],
+  ])('keeps every byte of any RGBA, bands given %s', async (_, offset) => {
+    const [width, height] = [5, 9];
+    const rgba = new Uint8Array(width * height * 4);
+    let seed = 3;
+    for (let i = 0; i < rgba.length; i++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      rgba[i] = seed >>> 24;
+    }
+    const stride = width * 4;
+    async function* bands() {
+      for (const [top, rows] of [
+        [0, 2],
+        [2, 6],
+        [8, 1],
+      ] as const) {
+        const room = new Uint8Array(offset + rows * stride);
+        room.set(rgba.subarray(top * stride, (top + rows) * stride), offset);
+        yield room.subarray(offset);
+      }
+    }
+    const decoded = PNG.sync.read(Buffer.from(await (await encodePng(width, height, bands())).arrayBuffer()));
+    expect(new Uint8Array(decoded.data)).toEqual(rgba);
+  });
+
+  it.each([
     ['too few rows', 4],
     ['too many rows', 6],
   ])('refuses bands with %s', async (_, rows) => {

@@ -58,67 +58,148 @@ function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+// Filtered rows go to the deflater in pieces of about 4 MiB, so a band of 67 MB is never held
+// twice; the IDAT chunks are of one fixed size, so the file does not depend on how the picture
+// was cut into bands or pieces (the zlib stream itself does not).
+const pieceBytes = 1 << 22;
+const idatBytes = 1 << 20;
+const high = 0x80808080;
+
 /**
- * Encodes a picture of `width` × `height` RGBA pixels given band by band from the top, without
- * ever holding the whole picture: each band's rows are filtered ("up": a row that repeats the
- * one above becomes zeros, which a card's white margins are) and deflated as they come.
- * @param bands yields RGBA rows, `width × 4` bytes each, `height` rows in all.
+ * The "up" filter of `count` rows into `out` (each led by its filter byte 2): every byte minus
+ * the one above it, modulo 256, four bytes at a time (rows start at multiples of 4 bytes) (the high bit of each byte is kept apart so
+ * that no borrow crosses into the next byte). A row that repeats the one above becomes zeros,
+ * which a card's white margins are.
  */
-export async function encodePng(
-  width: number,
-  height: number,
-  bands: AsyncIterable<Uint8ClampedArray>,
-): Promise<Blob> {
+function filterUp(
+  rows: Uint8Array | Uint8ClampedArray,
+  above: Uint8Array | Uint8ClampedArray,
+  count: number,
+  stride: number,
+  out: Uint8Array,
+): void {
+  const words = stride >>> 2;
+  const line = new Uint8Array(stride);
+  const lineWords = new Uint32Array(line.buffer);
+  for (let r = 0; r < count; r++) {
+    const row = rows.subarray(r * stride, (r + 1) * stride);
+    const up = r === 0 ? above : rows.subarray((r - 1) * stride, r * stride);
+    const a = new Uint32Array(row.buffer, row.byteOffset, words);
+    const b = new Uint32Array(up.buffer, up.byteOffset, words);
+    for (let i = 0; i < words; i++) {
+      const x = a[i]!;
+      const y = b[i]!;
+      lineWords[i] = ((x | high) - (y & ~high)) ^ ((x ^ ~y) & high);
+    }
+    const at = r * (stride + 1);
+    out[at] = 2;
+    out.set(line, at + 1);
+  }
+}
+
+/** Encodes a PNG band by band (see `encodePng`); `finish` gives the file. */
+export interface PngBandWriter {
+  /** Takes the next band's RGBA rows (`width × 4` bytes a row); the band may be reused once this resolves. */
+  push(band: Uint8Array | Uint8ClampedArray): Promise<void>;
+  /** Whether some band pushed so far is not one colour throughout (see `hasContent`). */
+  readonly content: boolean;
+  finish(): Promise<Blob>;
+  abort(reason: unknown): Promise<void>;
+}
+
+/** A writer of a `width` × `height` RGBA PNG; bands come from the top. */
+export function pngBandWriter(width: number, height: number): PngBandWriter {
   const stride = width * 4;
   const deflate = new CompressionStream('deflate');
   const writer = deflate.writable.getWriter();
   const parts: BlobPart[] = [];
+  let idat = new Uint8Array(idatBytes);
+  let filled = 0;
   const reading = (async () => {
     const reader = deflate.readable.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
-      parts.push(chunk('IDAT', value));
+      for (let at = 0; at < value.length; ) {
+        const n = Math.min(idatBytes - filled, value.length - at);
+        idat.set(value.subarray(at, at + n), filled);
+        filled += n;
+        at += n;
+        if (filled === idatBytes) {
+          parts.push(chunk('IDAT', idat));
+          idat = new Uint8Array(idatBytes);
+          filled = 0;
+        }
+      }
     }
   })();
-  let previous: Uint8Array | Uint8ClampedArray = new Uint8Array(stride);
+  reading.catch(() => {});
+  let above: Uint8Array | Uint8ClampedArray = new Uint8Array(stride);
   let rows = 0;
-  try {
-    for await (const band of bands) {
+  let content = false;
+  const perPiece = Math.max(1, Math.floor(pieceBytes / (stride + 1)));
+  return {
+    get content() {
+      return content;
+    },
+    async push(band) {
       if (band.length % stride !== 0) throw new BadPictureError('A band does not hold whole rows.');
+      // Read four bytes at a time, a band must start at a multiple of 4 (drawn bands always do).
+      if (band.byteOffset % 4 !== 0) band = band.slice();
       const count = band.length / stride;
-      const filtered = new Uint8Array(count * (stride + 1));
-      for (let r = 0; r < count; r++) {
-        const row = band.subarray(r * stride, (r + 1) * stride);
-        const at = r * (stride + 1);
-        filtered[at] = 2;
-        for (let i = 0; i < stride; i++) filtered[at + 1 + i] = row[i]! - previous[i]!;
-        previous = row;
+      if (rows + count > height) throw new BadPictureError('The bands hold more rows than the picture.');
+      content ||= hasContent(band);
+      for (let first = 0; first < count; first += perPiece) {
+        const n = Math.min(perPiece, count - first);
+        const piece = band.subarray(first * stride, (first + n) * stride);
+        const filtered = new Uint8Array(n * (stride + 1));
+        filterUp(piece, above, n, stride, filtered);
+        above = piece.subarray((n - 1) * stride);
+        await writer.write(filtered);
       }
-      // The last band's rows stay referenced as `previous`; copy so the caller may reuse its buffer.
-      previous = previous.slice();
+      // The band's last row is the next band's "above"; copied, as the caller may reuse the band.
+      above = above.slice();
       rows += count;
-      if (rows > height) throw new BadPictureError('The bands hold more rows than the picture.');
-      await writer.write(filtered);
-    }
-    if (rows !== height) throw new BadPictureError(`The bands hold ${rows} rows instead of ${height}.`);
-    await writer.close();
+    },
+    async finish() {
+      if (rows !== height) throw new BadPictureError(`The bands hold ${rows} rows instead of ${height}.`);
+      await writer.close();
+      await reading;
+      if (filled > 0) parts.push(chunk('IDAT', idat.slice(0, filled)));
+      const header = new Uint8Array(13);
+      const view = new DataView(header.buffer);
+      view.setUint32(0, width);
+      view.setUint32(4, height);
+      header[8] = rgba8.bitDepth;
+      header[9] = rgba8.colourType;
+      return new Blob(
+        [new Uint8Array(signature), chunk('IHDR', header), ...parts, chunk('IEND', new Uint8Array())],
+        { type: 'image/png' },
+      );
+    },
+    async abort(reason) {
+      await writer.abort(reason).catch(() => {});
+      await reading.catch(() => {});
+    },
+  };
+}
+
+/**
+ * Encodes a picture of `width` × `height` RGBA pixels given band by band from the top, without
+ * ever holding the whole picture: each band's rows are filtered and deflated as they come.
+ * @param bands yields RGBA rows, `width × 4` bytes each, `height` rows in all.
+ */
+export async function encodePng(
+  width: number,
+  height: number,
+  bands: AsyncIterable<Uint8ClampedArray | Uint8Array>,
+): Promise<Blob> {
+  const writer = pngBandWriter(width, height);
+  try {
+    for await (const band of bands) await writer.push(band);
+    return await writer.finish();
   } catch (error) {
-    await writer.abort(error).catch(() => {});
-    await reading.catch(() => {});
+    await writer.abort(error);
     throw error;
   }
-  await reading;
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header[8] = rgba8.bitDepth;
-  header[9] = rgba8.colourType;
-  return new Blob(
-    [new Uint8Array(signature), chunk('IHDR', header), ...parts, chunk('IEND', new Uint8Array())],
-    {
-      type: 'image/png',
-    },
-  );
 }

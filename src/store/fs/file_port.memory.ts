@@ -194,6 +194,8 @@ export class MemoryDisk {
       async createDirectory(path: string): Promise<void> {
         alive();
         let dir = path.replace(/\/+$/, '') || '/';
+        for (let up = dir; up !== '/'; up = parentOf(up))
+          if (disk.files.has(up)) throw new Error(`Not a directory: ${path}`);
         while (!disk.directories.has(dir)) {
           disk.directories.add(dir);
           dir = parentOf(dir);
@@ -381,7 +383,14 @@ export class MemoryDisk {
         file.setAll(new Uint8Array(0));
         this.makeDurable(file);
       }
-      const handle = new MemoryFile(this, path, file, generation, mode === 'append' ? file.size : 0);
+      const handle = new MemoryFile(
+        this,
+        path,
+        file,
+        generation,
+        mode === 'append' ? file.size : 0,
+        mode === 'read',
+      );
       this.openHandles.add(handle);
       return handle;
     });
@@ -414,11 +423,17 @@ class MemoryFile implements RandomAccessFile {
     private readonly file: FileData,
     private readonly generation: number,
     private at: number,
+    private readonly readOnly = false,
   ) {}
 
   private check(): void {
     if (!this.disk.isAlive(this.generation)) throw new CrashedError();
     if (this.closed) throw new Error(`The file ${this.path} is closed.`);
+  }
+
+  private checkWritable(): void {
+    this.check();
+    if (this.readOnly) throw new Error(`The file ${this.path} is open for reading only.`);
   }
 
   async read(length: number): Promise<Uint8Array> {
@@ -432,7 +447,7 @@ class MemoryFile implements RandomAccessFile {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    this.check();
+    this.checkWritable();
     const data = bytes.slice();
     const growth = Math.max(0, this.at + data.length - this.file.size);
     const room = this.disk.room();
@@ -456,7 +471,7 @@ class MemoryFile implements RandomAccessFile {
   }
 
   async truncate(length: number): Promise<void> {
-    this.check();
+    this.checkWritable();
     this.disk.step('truncate', () => {
       if (length - this.file.size > this.disk.room()) throw new StorageFullError(this.path);
       this.file.resize(length);

@@ -257,7 +257,8 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
         await fs.stat(path);
         return true;
       } catch (error) {
-        if (code(error) === 'ENOENT') return false;
+        // A path under a file is missing too, not an error.
+        if (code(error) === 'ENOENT' || code(error) === 'ENOTDIR') return false;
         throw error;
       }
     },

@@ -1,8 +1,12 @@
 /**
- * The app's file port: files in the Origin Private File System, reached through a dedicated
- * worker (`opfs_worker.ts`) because only workers get synchronous access handles.
+ * The app's file port: files reached through a dedicated storage worker (`opfs_worker.ts`),
+ * which keeps them on the best backend the browser has (`worker_backend.ts`): the Origin Private
+ * File System with sync access handles (only workers get them), else OPFS writable streams,
+ * else IndexedDB. `kind()` tells which; null when none works (then every call fails).
  *
- * - Paths like "/documents/postbox.silo" are directories and files under the OPFS root.
+ * - Paths like "/documents/postbox.silo" are directories and files under the OPFS root (on
+ *   IndexedDB, entries named by these paths). The sections below are about `opfs-sync`; the
+ *   other backends commit each write or truncate whole before it resolves (see their files).
  * - A resolved `write` or `truncate` is in the file itself, written through its sync access
  *   handle, not in a buffer of ours: it survives a crash or kill of the tab and of the browser.
  *   Against power loss, `flush()` asks the device to persist the file, and so does closing its
@@ -14,7 +18,7 @@
  *   rejects with `FileLockedError` within about 50 ms (a short grace for a reloading page whose
  *   old worker is still letting go), never by waiting for the other tab. Inside one port,
  *   `lock()` also excludes the port's other handles on the file. So the box's lock file keeps a
- *   second tab away from the box.
+ *   second tab away from the box. On every backend `lock()` also takes a Web Lock on the path.
  * - `delete` and `rename` of a path that this port has open reject with `FileLockedError`.
  */
 import {
@@ -26,14 +30,23 @@ import {
   type RandomAccessFile,
   StorageFullError,
 } from './file_port.ts';
-import type { OpfsFailure, OpfsOpenedBox, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
+import type { OpfsChosen, OpfsFailure, OpfsOpenedBox, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
+import { BACKEND_KINDS, type BackendKind } from './worker_backend.ts';
 
 export interface OpfsFilePortOptions {
   /** Flush every write and truncate to the device before it resolves; default false. */
   flushEachWrite?: boolean;
+  /** The backends to try, best first (tests force one); default all. */
+  backends?: readonly BackendKind[];
 }
 
 export interface OpfsFilePort extends FilePort {
+  /** The backend the worker chose, or null when none works here. */
+  kind(): Promise<BackendKind | null>;
+  /** Why each better backend was passed over (for the developer log). */
+  probeNotes(): Promise<string[]>;
+  /** The paths of the files in a directory. */
+  list(path: string): Promise<string[]>;
   /** Ends the worker; its files close and their locks are released. The port is unusable after. */
   dispose(): void;
 }
@@ -147,10 +160,15 @@ class OpfsFile implements RandomAccessFile {
 /** A file port on this origin's private file system, with a worker of its own. */
 export function createOpfsFilePort(options: OpfsFilePortOptions = {}): OpfsFilePort {
   const link = new WorkerLink();
-  void link
-    .call({ op: 'configure', options: { flushEachWrite: options.flushEachWrite ?? false } })
-    .catch(() => {});
+  const chosen = link.call<OpfsChosen>({
+    op: 'configure',
+    options: { flushEachWrite: options.flushEachWrite ?? false, backends: options.backends ?? BACKEND_KINDS },
+  });
+  chosen.catch(() => {});
   return {
+    kind: async () => (await chosen).kind,
+    probeNotes: async () => (await chosen).notes,
+    list: (path: string) => link.call<string[]>({ op: 'list', path }),
     separator: '/',
     async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
       const handle = await link.call<number>({ op: 'open', path, mode });

@@ -1,7 +1,9 @@
 /**
  * The file port: everything the box store needs from a file system, shaped like a
- * random-access file. Adapters: `file_port.memory.ts` (tests, fault injection),
- * `file_port.node.ts` (command-line tools), `file_port.opfs.ts` (the app, through a worker).
+ * random-access file. Adapters: `file_port.memory.ts` (tests, fault injection; a page's last
+ * resort), `file_port.node.ts` (command-line tools), `file_port.opfs.ts` (the app, through a
+ * storage worker on OPFS or IndexedDB; `file_port.browser.ts` chooses). The contract as cases:
+ * `testing/port_contract.ts`, run against every port.
  *
  * Contracts:
  * - Paths are absolute, '/'-separated (`separator`), e.g. "/documents/postbox.silo".

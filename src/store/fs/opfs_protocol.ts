@@ -1,8 +1,9 @@
 /**
- * Messages between the OPFS file port (main thread) and its worker. Every request carries an id;
+ * Messages between the worker file port (main thread) and its storage worker. Every request carries an id;
  * the worker answers each with exactly one reply of the same id, in the order it received them.
  */
 import type { BoxFilePaths, OpenMode } from './file_port.ts';
+import type { BackendKind } from './worker_backend.ts';
 
 export type OpfsRequest =
   | { op: 'open'; path: string; mode: OpenMode }
@@ -22,7 +23,16 @@ export type OpfsRequest =
   /** `FilePort.openBoxFiles` in one round trip; the reply is an `OpfsOpenedBox`. */
   | { op: 'openBox'; paths: BoxFilePaths }
   | { op: 'closeFiles'; handles: number[]; deletePath: string }
+  /** The paths of the files in a directory (tests and tools). */
+  | { op: 'list'; path: string }
+  /** The first request; the reply is an `OpfsChosen`. */
   | { op: 'configure'; options: OpfsWorkerOptions };
+
+/** The backend the worker chose (null: none works), and why each better one did not. */
+export interface OpfsChosen {
+  kind: BackendKind | null;
+  notes: string[];
+}
 
 export interface OpfsOpenedBox {
   lock: number;
@@ -47,4 +57,6 @@ export type OpfsReply =
 export interface OpfsWorkerOptions {
   /** Ask the platform to persist every write before it resolves (survives power loss). */
   flushEachWrite: boolean;
+  /** The backends to try, best first. */
+  backends: readonly BackendKind[];
 }

@@ -7,6 +7,9 @@
  * whose promise resolved. A cut write may leave its prefix, zeros or a flipped bit behind it;
  * every damaged byte found on opening must be in a new side file, and the box file must be
  * clean afterwards.
+ *
+ * The same workload runs on a real port through a `CrashTarget` (`crash_targets.browser.ts`):
+ * there a crash ends the storage worker at a random file operation, as a killed tab would.
  */
 import { seededRandom as random } from '../../../tests/support/seeded_random.ts';
 import type { BinaryReader } from '../binary/binary_reader.ts';
@@ -17,6 +20,7 @@ import type { BoxImpl } from '../box.ts';
 import { defaultCompactionStrategy } from '../box.ts';
 import { DAMAGED_INFIX } from '../box_files.ts';
 import { type FaultOp, MemoryDisk, type MemoryDiskOptions, type TornTail } from '../fs/file_port.memory.ts';
+import type { FilePort } from '../fs/file_port.ts';
 import { Keystore } from '../keystore/keystore.ts';
 import { SiloImpl } from '../silo.ts';
 import { TypeAdapter } from '../type_adapter.ts';
@@ -24,8 +28,59 @@ import { concat, toHex } from './byte_surgery.ts';
 
 const CRASH_OPS: FaultOp[] = ['write', 'write', 'write', 'flush', 'truncate', 'rename', 'delete'];
 const TAILS: TornTail[] = ['prefix', 'zeros', 'flipped'];
-const BOX = '/home/crashbox.silo';
-const COMPACT = '/home/crashbox.siloc';
+
+/** Where a workload's files live, and how its processes start and crash. */
+export interface CrashTarget {
+  /** The home directory of the box files. */
+  readonly home: string;
+  readonly label: string;
+  readonly flushEachWrite: boolean;
+  /** A new process on the same files. */
+  process(): FilePort;
+  /** Arms a crash at a random file operation among the next changes (`count` of them). */
+  arm(r: () => number, count: number): void;
+  /** Crashes now unless the armed crash came first. Every process before it is dead after. */
+  crash(): Promise<void>;
+  readonly crashes: number;
+  /** A file's bytes as the next process finds them; undefined when missing. */
+  read(path: string): Promise<Uint8Array | undefined>;
+  list(): Promise<string[]>;
+  /** A dead process's locks may take a moment to go (a worker being ended). */
+  readonly locksOutliveCrash?: boolean;
+  /** After a crash outside a compaction: may leave part of the write in flight in the box file. */
+  tearInFlight?(box: string, changes: Change[], r: () => number): void;
+}
+
+/** The memory disk as a crash target: power cuts with torn writes, by the fault injector. */
+export function memoryTarget(disk: MemoryDisk): CrashTarget {
+  let crashesWhenArmed = disk.crashes;
+  return {
+    home: '/home',
+    label: `${disk.durability}${disk.closeFlushes ? '' : ', no close flush'}`,
+    flushEachWrite: disk.durability === 'flush',
+    process: () => disk.port(),
+    arm(r, count) {
+      crashesWhenArmed = disk.crashes;
+      disk.crashAt(1 + Math.floor(r() * count * 1.4), {
+        ops: [CRASH_OPS[Math.floor(r() * CRASH_OPS.length)]!],
+        keep: (length) => Math.floor(r() * (length + 1)),
+        afterEffect: r() < 0.5,
+        tail: TAILS[Math.floor(r() * TAILS.length)]!,
+      });
+    },
+    async crash() {
+      if (disk.crashes === crashesWhenArmed) disk.crash();
+    },
+    get crashes() {
+      return disk.crashes;
+    },
+    read: async (path) => disk.read(path),
+    list: async () => disk.list(),
+    tearInFlight(box, changes, r) {
+      if (disk.durability === 'flush' && r() < 0.5) keepPartOfTheWriteInFlight(disk, box, changes, r);
+    },
+  };
+}
 
 const DELETED = Symbol('deleted');
 type Effect = [FrameKey, unknown];
@@ -209,33 +264,51 @@ function damagedBytesOf(image: Uint8Array): Uint8Array {
   return concat(...damaged.map((d) => image.subarray(d.start, d.start + d.length)));
 }
 
-const sideFiles = (disk: MemoryDisk) => disk.list().filter((path) => path.includes(DAMAGED_INFIX));
+const sideFiles = async (target: CrashTarget) =>
+  (await target.list()).filter((path) => path.includes(DAMAGED_INFIX));
 
-export async function workload(seed: number, disk: MemoryDisk, totals: Totals): Promise<void> {
+/** Opens the box; where a dead process's lock may linger, tries again for a while. */
+async function openAfterCrash(
+  root: SiloImpl,
+  target: CrashTarget,
+  strategy: typeof defaultCompactionStrategy,
+) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await root.openBox<unknown>('crashBox', { compactionStrategy: strategy });
+    } catch (error) {
+      if (!target.locksOutliveCrash || attempt >= 100 || (error as Error).name !== 'BoxLockedError')
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+export async function workload(seed: number, target: CrashTarget, totals: Totals): Promise<void> {
   const r = random(seed);
-  const options = disk.durability === 'flush' ? { flushEachWrite: true } : {};
+  const BOX = `${target.home}/crashbox.silo`;
+  const COMPACT = `${target.home}/crashbox.siloc`;
+  const options = target.flushEachWrite ? { flushEachWrite: true } : {};
   const threshold = 2 + Math.floor(r() * 6);
   const compactionStrategy = r() < 0.3 ? defaultCompactionStrategy : (_: number, d: number) => d > threshold;
   let second = 0;
   const process = () => {
     // Every process a second later than the last, so that each recovery names a new side file.
     const at = new Date(Date.UTC(2026, 0, 1) + 1000 * second++);
-    const root = withCodecs(new SiloImpl(disk.port(), { ...options, now: () => at }));
-    root.init('/home');
+    const root = withCodecs(new SiloImpl(target.process(), { ...options, now: () => at }));
+    root.init(target.home);
     return root;
   };
   const fail = (message: string) => {
     totals.losses++;
-    totals.failures.push(
-      `seed ${seed} (${disk.durability}${disk.closeFlushes ? '' : ', no close flush'}): ${message}`,
-    );
+    totals.failures.push(`seed ${seed} (${target.label}): ${message}`);
   };
 
   // An earlier session, closed properly, so that most crashes hit a box with content.
   let state: State = new Map();
   if (r() < 0.6) {
     const root = process();
-    const box = await root.openBox('crashBox', { compactionStrategy });
+    const box = await openAfterCrash(root, target, compactionStrategy);
     for (let i = 0, n = Math.floor(r() * 12); i < n; i++)
       await box.put(Math.floor(r() * 10), makeValue(r, -i));
     state = snapshot(box);
@@ -246,13 +319,13 @@ export async function workload(seed: number, disk: MemoryDisk, totals: Totals): 
   let changes: Change[] = [];
   for (let round = 0; round <= rounds; round++) {
     // Reopen after the last crash and check what survived it.
-    const image = disk.read(BOX) ?? disk.read(COMPACT) ?? new Uint8Array(0);
+    const image = (await target.read(BOX)) ?? (await target.read(COMPACT)) ?? new Uint8Array(0);
     const expectedSide = damagedBytesOf(image);
-    const sidesBefore = sideFiles(disk);
+    const sidesBefore = await sideFiles(target);
     const root = process();
     let box: BoxImpl<unknown>;
     try {
-      box = await root.openBox<unknown>('crashBox', { compactionStrategy });
+      box = await openAfterCrash(root, target, compactionStrategy);
     } catch (error) {
       fail(`round ${round}: box does not open: ${String(error)}`);
       return;
@@ -265,8 +338,9 @@ export async function workload(seed: number, disk: MemoryDisk, totals: Totals): 
     if (expectedSide.length > 0) {
       totals.recoveries++;
       totals.damagedBytes += expectedSide.length;
-      const made = sideFiles(disk).filter((path) => !sidesBefore.includes(path));
-      const kept = made.length === 1 ? disk.read(made[0]!)! : new Uint8Array(0);
+      const made = (await sideFiles(target)).filter((path) => !sidesBefore.includes(path));
+      const kept =
+        made.length === 1 ? ((await target.read(made[0]!)) ?? new Uint8Array(0)) : new Uint8Array(0);
       if (toHex(kept) !== toHex(expectedSide)) {
         fail(
           `round ${round}: side files ${made.join(', ')} do not hold the ${expectedSide.length} damaged bytes`,
@@ -274,7 +348,7 @@ export async function workload(seed: number, disk: MemoryDisk, totals: Totals): 
         return;
       }
       totals.damagedBytesKept += kept.length;
-      if (damagedBytesOf(disk.read(BOX)!).length > 0) {
+      if (damagedBytesOf((await target.read(BOX)) ?? new Uint8Array(0)).length > 0) {
         fail(`round ${round}: the box file still holds damaged bytes after recovery`);
         return;
       }
@@ -287,18 +361,12 @@ export async function workload(seed: number, disk: MemoryDisk, totals: Totals): 
 
     // More changes, with a crash armed somewhere among them.
     const count = 5 + Math.floor(r() * 30);
-    disk.crashAt(1 + Math.floor(r() * count * 1.4), {
-      ops: [CRASH_OPS[Math.floor(r() * CRASH_OPS.length)]!],
-      keep: (length) => Math.floor(r() * (length + 1)),
-      afterEffect: r() < 0.5,
-      tail: TAILS[Math.floor(r() * TAILS.length)]!,
-    });
-    const crashesBefore = disk.crashes;
+    target.arm(r, count);
     changes = await changeAtRandom(box, r, count, round * 1000);
     totals.confirmedChanges += changes.filter((c) => c.outcome === 'ok').length;
-    if (disk.crashes === crashesBefore) disk.crash();
-    if (disk.read(COMPACT) !== undefined) totals.crashedInCompaction++;
-    else if (disk.durability === 'flush' && r() < 0.5) keepPartOfTheWriteInFlight(disk, changes, r);
+    await target.crash();
+    if ((await target.read(COMPACT)) !== undefined) totals.crashedInCompaction++;
+    else target.tearInFlight?.(BOX, changes, r);
   }
 }
 
@@ -308,8 +376,8 @@ export async function workload(seed: number, disk: MemoryDisk, totals: Totals): 
  * that did not settle behind the durable frames (with zeros or a flipped bit behind it at
  * times), so that the next opening has a torn tail to recover.
  */
-function keepPartOfTheWriteInFlight(disk: MemoryDisk, changes: Change[], r: () => number): void {
-  const durable = disk.read(BOX);
+function keepPartOfTheWriteInFlight(disk: MemoryDisk, box: string, changes: Change[], r: () => number): void {
+  const durable = disk.read(box);
   const inFlight = changes.find((c) => c.outcome !== 'ok' && c.effects.length > 0);
   if (durable === undefined || inFlight === undefined) return;
   const writer = new BinaryWriterImpl(registry);
@@ -320,7 +388,7 @@ function keepPartOfTheWriteInFlight(disk: MemoryDisk, changes: Change[], r: () =
   const tail = TAILS[Math.floor(r() * TAILS.length)]!;
   if (tail === 'flipped') kept[kept.length - 1]! ^= 1 << (kept.length % 8);
   const torn = tail === 'zeros' ? concat(kept, new Uint8Array(bytes.length - kept.length)) : kept;
-  disk.write(BOX, concat(durable, torn));
+  disk.write(box, concat(durable, torn));
 }
 
 /** Runs `workloads` workloads of one disk model from `firstSeed`. */
@@ -332,7 +400,7 @@ export async function runWorkloads(
 ) {
   for (let seed = firstSeed; seed < firstSeed + count; seed++) {
     const onDisk = new MemoryDisk(disk);
-    await workload(seed, onDisk, totals);
+    await workload(seed, memoryTarget(onDisk), totals);
     totals.crashes += onDisk.crashes;
     totals.workloads++;
   }

@@ -5,7 +5,8 @@
  * 200 KB, and bitmaps that make a naive resync slow. The oracle does not use the parser: a damage
  * is a list of edits, the frames of the original that no edit touched are the intact ones (at
  * their shifted place), the box must hold exactly what they give when applied in order, and
- * every other byte must be in the side file, in order. Each scan's resync work is recorded.
+ * every other byte must be in the side file, in order. Each scan's resync work is recorded. The
+ * trials run on the memory disk, or on any port through a `DamageTarget`.
  */
 import { seededRandom } from '../../../tests/support/seeded_random.ts';
 import { BinaryWriterImpl } from '../binary/binary_writer.ts';
@@ -13,6 +14,7 @@ import { Frame, type FrameKey } from '../binary/frame.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
 import { DAMAGED_INFIX } from '../box_files.ts';
 import { MemoryDisk } from '../fs/file_port.memory.ts';
+import type { FilePort } from '../fs/file_port.ts';
 import { Keystore } from '../keystore/keystore.ts';
 import { SiloImpl } from '../silo.ts';
 import { concat, fromHex, noise, pictureWithFrames, repeated, toHex } from './byte_surgery.ts';
@@ -125,9 +127,36 @@ function oracle(original: Original, damaged: Uint8Array, edits: readonly Edit[])
   return { state, outside: concat(...outside) };
 }
 
-const BOX = '/home/trial.silo';
+/** A box file `trial.silo` holding `bytes` in a home of its own, and the port to open it. */
+export interface DamageTarget {
+  prepare(bytes: Uint8Array): Promise<{
+    home: string;
+    port: FilePort;
+    read(path: string): Promise<Uint8Array | undefined>;
+    list(): Promise<string[]>;
+  }>;
+}
 
-async function trial(kind: string, original: Original, edits: Edit[], totals: DamageTotals): Promise<void> {
+export const memoryDamageTarget: DamageTarget = {
+  async prepare(bytes) {
+    const disk = new MemoryDisk();
+    disk.write('/home/trial.silo', bytes);
+    return {
+      home: '/home',
+      port: disk.port(),
+      read: async (path) => disk.read(path),
+      list: async () => disk.list(),
+    };
+  },
+};
+
+async function trial(
+  kind: string,
+  original: Original,
+  edits: Edit[],
+  totals: DamageTotals,
+  target: DamageTarget = memoryDamageTarget,
+): Promise<void> {
   totals.trials[kind] = (totals.trials[kind] ?? 0) + 1;
   const damaged = applyEdits(original.bytes, edits);
   const expected = oracle(original, damaged, edits);
@@ -139,10 +168,9 @@ async function trial(kind: string, original: Original, edits: Edit[], totals: Da
   if (scan.resyncCutShort) totals.resyncsCutShort++;
   totals.intactEntries += expected.state.size;
   totals.damagedBytes += expected.outside.length;
-  const disk = new MemoryDisk();
-  disk.write(BOX, damaged);
-  const root = new SiloImpl(disk.port());
-  root.init('/home');
+  const disk = await target.prepare(damaged);
+  const root = new SiloImpl(disk.port);
+  root.init(disk.home);
   const shown =
     damaged.length > 600 ? `${damaged.length} bytes, edits ${describeEdits(edits)}` : toHex(damaged);
   const fail = (message: string) => totals.failures.push(`${kind}: ${message} (file ${shown})`);
@@ -153,13 +181,17 @@ async function trial(kind: string, original: Original, edits: Edit[], totals: Da
     totals.intactEntriesLost += lost;
     if (lost > 0 || got.size !== expected.state.size)
       fail(`holds ${got.size} entries, ${lost} intact ones lost`);
-    const sides = disk.list().filter((path) => path.includes(DAMAGED_INFIX));
-    const kept = sides.length === 1 ? disk.read(sides[0]!)! : new Uint8Array(0);
+    const sides = (await disk.list()).filter((path) => path.includes(DAMAGED_INFIX));
+    const kept = sides.length === 1 ? ((await disk.read(sides[0]!)) ?? new Uint8Array(0)) : new Uint8Array(0);
     if (toHex(kept) !== toHex(expected.outside))
       fail(`side files ${sides.join(', ')} do not hold the damaged bytes`);
     else totals.damagedBytesKept += kept.length;
     await box.close();
-    const rescan = FrameHelper.framesFromBytes(disk.read(BOX)!, new Keystore(), root);
+    const rescan = FrameHelper.framesFromBytes(
+      (await disk.read(`${disk.home}/trial.silo`))!,
+      new Keystore(),
+      root,
+    );
     if (rescan.damaged.length > 0) fail('the box file is not clean after the recovery');
   } catch (error) {
     totals.intactEntriesLost += expected.state.size;
@@ -180,24 +212,34 @@ const cut = (bytes: Uint8Array, at: number): Edit => ({
 const flip = (bytes: Uint8Array, at: number, bit: number): Edit =>
   replace(at, Uint8Array.of(bytes[at]! ^ (1 << bit)));
 
-/** Every trial on `smallBox()`, plus `randomFlips` single-bit flips at random places. */
-export async function runDamageTrials(totals: DamageTotals, randomFlips = 300, seed = 7): Promise<void> {
+/**
+ * Every trial on `smallBox()`, plus `randomFlips` single-bit flips at random places, on `target`;
+ * cuts at every `cutStep`-th byte (1: all; slower targets take fewer).
+ */
+export async function runDamageTrials(
+  totals: DamageTotals,
+  randomFlips = 300,
+  seed = 7,
+  target: DamageTarget = memoryDamageTarget,
+  cutStep = 1,
+): Promise<void> {
   const original = smallBox();
   const { bytes } = original;
-  for (let at = 0; at < bytes.length; at++) await trial('truncation', original, [cut(bytes, at)], totals);
+  const run = (kind: string, edits: Edit[]) => trial(kind, original, edits, totals, target);
+  for (let at = 0; at < bytes.length; at += cutStep) await run('truncation', [cut(bytes, at)]);
   const r = seededRandom(seed);
   for (let i = 0; i < randomFlips; i++) {
     const at = Math.floor(r() * bytes.length);
-    await trial('bit flip', original, [flip(bytes, at, Math.floor(r() * 8))], totals);
+    await run('bit flip', [flip(bytes, at, Math.floor(r() * 8))]);
   }
   for (const n of [1, 3, 4, 5, 8, 13, 64, 4096]) {
-    await trial('zero tail', original, [{ at: bytes.length, remove: 0, insert: new Uint8Array(n) }], totals);
+    await run('zero tail', [{ at: bytes.length, remove: 0, insert: new Uint8Array(n) }]);
     const from = Math.max(0, bytes.length - n);
-    await trial('zeros over the end', original, [replace(from, new Uint8Array(bytes.length - from))], totals);
+    await run('zeros over the end', [replace(from, new Uint8Array(bytes.length - from))]);
   }
   for (let i = 0; i < 40; i++) {
     const garbage = new Uint8Array(1 + Math.floor(r() * 100)).map(() => Math.floor(r() * 256));
-    await trial('appended garbage', original, [{ at: bytes.length, remove: 0, insert: garbage }], totals);
+    await run('appended garbage', [{ at: bytes.length, remove: 0, insert: garbage }]);
   }
 }
 
