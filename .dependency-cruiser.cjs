@@ -85,6 +85,30 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/store/' },
     },
     {
+      name: 'store-has-one-front-door',
+      comment:
+        'Outside src/store/ the box store is reached through its front door only: src/store/index.ts (and src/store/node.ts, the Node file port). Its files are its own.',
+      severity: 'error',
+      from: { path: '^(src|bin|server)/', pathNot: ['^src/store/', tests] },
+      to: { path: '^src/store/', pathNot: '^src/store/(index|node)\\.ts$' },
+    },
+    {
+      name: 'tests-reach-the-store-through-its-doors',
+      comment:
+        "Tests outside src/store/ use the front door and the store's test support (src/store/testing/), not its internals.",
+      severity: 'error',
+      from: { path: `^(src|bin|server)/.+${tests}`, pathNot: '^src/store/' },
+      to: { path: '^src/store/', pathNot: '^src/store/((index|node)\\.ts$|testing/)' },
+    },
+    {
+      name: 'box-tool-imports-store-and-models',
+      comment:
+        'The box-file tool (bin/) is built on the store front door and the record models (their codecs included); nothing else of the app.',
+      severity: 'error',
+      from: { path: '^bin/', pathNot: tests },
+      to: { path: '^src/', pathNot: '^src/(store/(index|node)\\.ts$|models/)' },
+    },
+    {
       name: 'lower-layers-import-no-screens',
       comment:
         'Only the app root knows the screens: widgets, facilities, providers, models and platform import no pages.',

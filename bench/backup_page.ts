@@ -5,10 +5,10 @@ import type { Backup } from '../src/backup/backup.ts';
 import { readBackupFile } from '../src/backup/backup_reader.ts';
 import { applyBackup, makeBackup, openBoxes } from '../src/backup/backup_store.ts';
 import { PostModel } from '../src/models/post_model.ts';
+import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { UserModel } from '../src/models/user_model.ts';
 import { MemoryDisk } from '../src/store/fs/file_port.memory.ts';
 import { SiloImpl } from '../src/store/silo.ts';
-import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 import { wholeReadBackup, wholeWriteBackup } from './backup_whole.ts';
 
 export interface Run {

@@ -11,6 +11,7 @@ import { attachAppViews } from '../src/app_views.tsx';
 import { dialogHost } from '../src/dialogs/dialogs.tsx';
 import { newComment } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
+import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { newReply } from '../src/models/reply_model.ts';
 import { UserModel } from '../src/models/user_model.ts';
 import { MemoryHistory } from '../src/navigation/app_history.ts';
@@ -22,7 +23,6 @@ import { createWebPlatform } from '../src/platform/web.ts';
 import { PostDataProvider } from '../src/providers/post_data_provider.ts';
 import { MemoryDisk } from '../src/store/fs/file_port.memory.ts';
 import { setSiloFilePort, silo } from '../src/store/silo.ts';
-import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 import { testAdViews } from '../src/widgets/test_ad_views.tsx';
 
 export interface PostShape {

@@ -20,16 +20,20 @@ import { CommentModel } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
 import { UserModel } from '../src/models/user_model.ts';
-import type {
-  BinaryReader,
-  BinaryReaderImpl,
-  TaggedValueBuilder,
-} from '../src/store/binary/binary_reader.ts';
-import type { BinaryWriter } from '../src/store/binary/binary_writer.ts';
-import type { FrameKey } from '../src/store/binary/frame.ts';
-import { MAX_INT_KEY, MAX_TEXT_KEY_LENGTH, FrameValueType as T } from '../src/store/binary/frame_format.ts';
-import { itemKindOf, typedList } from '../src/store/binary/typed_list.ts';
-import { type ResolvedAdapter, TypeAdapter } from '../src/store/type_adapter.ts';
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  type FrameKey,
+  itemKindOf,
+  MAX_INT_KEY,
+  MAX_TEXT_KEY_LENGTH,
+  type ResolvedAdapter,
+  type ScannedEntry,
+  FrameValueType as T,
+  type TaggedValueBuilder,
+  TypeAdapter,
+  typedList,
+} from '../src/store/index.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -108,9 +112,9 @@ const JSON_VALUES: TaggedValueBuilder<Json> = {
   record: (value) => memoryToJson(value),
 };
 
-/** The tagged value at the reader's position, read straight from its bytes. */
-export function taggedToJson(reader: BinaryReaderImpl): Json {
-  return reader.readTagged(JSON_VALUES);
+/** An entry's value, read straight from its frame's bytes. */
+export function taggedToJson(entry: ScannedEntry): Json {
+  return entry.readValue(JSON_VALUES);
 }
 
 function recordName(value: object): string | undefined {

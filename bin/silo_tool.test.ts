@@ -4,22 +4,24 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../scripts/build_server.ts';
 import { CommentModel } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
+import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
 import { defaultProfile, UserModel } from '../src/models/user_model.ts';
 import { captureLog } from '../src/platform/log.ts';
-import { BinaryReaderImpl } from '../src/store/binary/binary_reader.ts';
-import { Crc32 } from '../src/store/binary/crc32.ts';
-import type { FrameKey } from '../src/store/binary/frame.ts';
-import { FrameHelper } from '../src/store/binary/frame_helper.ts';
-import { typedList } from '../src/store/binary/typed_list.ts';
-import type { BoxImpl } from '../src/store/box.ts';
-import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
-import { Keystore } from '../src/store/keystore/keystore.ts';
-import { SiloImpl } from '../src/store/silo.ts';
+import {
+  BinaryReaderImpl,
+  type BoxImpl,
+  Crc32,
+  type FrameKey,
+  SiloImpl,
+  scanBoxFile,
+  typedList,
+} from '../src/store/index.ts';
+import { nodeFilePort } from '../src/store/node.ts';
 import { flipBit, truncateTo } from '../src/store/testing/byte_surgery.ts';
-import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
 
 const TOOL = join(import.meta.dirname, 'mimora_silo.js');
 // Each case starts the tool as a process, several times: slow on a busy machine.
@@ -80,14 +82,12 @@ async function appValues(name: string): Promise<unknown[]> {
 
 /** The bytes of each live frame by key, the way the file holds them. */
 function framesByKey(image: Uint8Array): Map<FrameKey, string> {
-  const keystore = new Keystore();
   const root = new SiloImpl();
   registerAdaptersOn(root);
-  FrameHelper.framesFromBytes(image, keystore, root);
   return new Map(
-    keystore.frames.map((frame) => [
+    scanBoxFile(image, root).entries.map((frame) => [
       frame.key,
-      Buffer.from(image.subarray(frame.offset, frame.offset + frame.length!)).toString('hex'),
+      Buffer.from(image.subarray(frame.offset, frame.offset + frame.length)).toString('hex'),
     ]),
   );
 }
@@ -659,15 +659,51 @@ describe('the command line', () => {
     expect(none.stderr).toContain('Usage:');
   });
 
+  it.each([['--help'], ['-h'], ['help'], ['verify', 'x.silo', '--help']])(
+    '%j prints the usage to standard output only and exits 0',
+    async (...args) => {
+      const run = await tool(args);
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+      expect(run.stdout).toMatch(/^mimora-silo: backup, restore/);
+    },
+  );
+
   it.each([
-    [['frobnicate', 'x.silo'], /unknown command "frobnicate"/],
-    [['dump'], /dump takes one FILE/],
-    [['dump', 'a.silo', 'b.silo'], /dump takes one FILE/],
-    [['dump', 'a.silo', '--json'], /unknown option --json for dump/],
-  ])('%j is refused with exit 2', async (args, message) => {
+    [[], /^mimora-silo: no command given\.\n/],
+    [['frobnicate', 'x.silo'], /^mimora-silo: unknown command "frobnicate"; see --help\.\n/],
+    [['dump'], /^mimora-silo: dump takes one FILE/],
+    [['dump', 'a.silo', 'b.silo'], /^mimora-silo: dump takes one FILE/],
+    [['dump', 'a.silo', '--json'], /^mimora-silo: unknown option --json for dump/],
+    [['verify', 'a.silo', '--jsno'], /^mimora-silo: unknown option --jsno; see --help\.\n/],
+    [['-x', 'verify', 'a.silo'], /^mimora-silo: unknown option -x; see --help\.\n/],
+    [['verify', 'a.silo', '--json=yes'], /^mimora-silo: .*--json.*; see --help\.\n/],
+  ])('%j is refused in a sentence, the usage follows on standard error, exit 2', async (args, message) => {
     const run = await tool(args);
     expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(message);
+    expect(run.stderr).toContain('\nUsage:\n  mimora-silo dump FILE');
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it('the built tool runs with Node alone, no node_modules near it', async () => {
+    await appBox('postbox', (box) => box.add('one'));
+    const built = await mkdtemp(join(tmpdir(), 'mimora-silo-built-'));
+    try {
+      await buildServer(built);
+      const run = await new Promise<Run>((resolve) => {
+        execFile(
+          process.execPath,
+          [join(built, 'mimora-silo.mjs'), 'verify', path('postbox.silo'), '--json'],
+          { cwd: built, env: { PATH: process.env.PATH } },
+          (error, stdout, stderr) => resolve({ code: error ? 1 : 0, stdout, stderr }),
+        );
+      });
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+      expect(JSON.parse(run.stdout)).toMatchObject({ entries: 1, damaged: [] });
+    } finally {
+      await rm(built, { recursive: true, force: true });
+    }
   });
 
   it.each(['dump', 'verify', 'compact'])('%s of a missing file says so and exits 2', async (command) => {

@@ -8,28 +8,22 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
-import type { RecoveryReport } from '../src/store/backend/storage_backend_vm.ts';
-import { BinaryReaderImpl } from '../src/store/binary/binary_reader.ts';
-import type { Frame, FrameKey } from '../src/store/binary/frame.ts';
-import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES } from '../src/store/binary/frame_format.ts';
-import { type ByteRange, FrameHelper, type ImageScan } from '../src/store/binary/frame_helper.ts';
-import { BOX_EXTENSION } from '../src/store/box_files.ts';
-import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
-import { StorageFullError } from '../src/store/fs/file_port.ts';
-import { Keystore } from '../src/store/keystore/keystore.ts';
-import { SiloImpl } from '../src/store/silo.ts';
-import { BoxLockedError } from '../src/store/silo_error.ts';
-import type { ResolvedAdapter, TypeRegistry } from '../src/store/type_adapter.ts';
-import { registerAdaptersOn } from '../src/utils/tools_silo.ts';
+import { parseArgs } from 'node:util';
+import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import {
-  FLOAT_ADAPTER,
-  FormError,
-  keyToJson,
-  parseEntry,
-  StoredDouble,
-  stringify,
-  taggedToJson,
-} from './silo_json.ts';
+  BOX_EXTENSION,
+  BoxLockedError,
+  type BoxScan,
+  type ByteRange,
+  type FrameKey,
+  type RecoveryReport,
+  SiloImpl,
+  StorageFullError,
+  scanBoxFile,
+  type TypeRegistry,
+} from '../src/store/index.ts';
+import { nodeFilePort } from '../src/store/node.ts';
+import { FLOAT_ADAPTER, FormError, keyToJson, parseEntry, stringify, taggedToJson } from './silo_json.ts';
 
 export const USAGE = `mimora-silo: backup, restore and inspection of Mimora box files
 
@@ -84,6 +78,9 @@ class ToolError extends Error {
   }
 }
 
+/** A command line the tool cannot follow: the sentence, then the usage, on standard error. */
+class UsageError extends ToolError {}
+
 export interface ToolIo {
   stdin: AsyncIterable<Uint8Array | string>;
   stdout: NodeJS.WritableStream;
@@ -99,6 +96,7 @@ export async function main(args: string[], io: ToolIo = standardIo): Promise<num
     return await run(args, io, say);
   } catch (error) {
     say(error instanceof ToolError ? error.message : plainError(error));
+    if (error instanceof UsageError) io.stderr.write(`\n${USAGE}`);
     return error instanceof ToolError ? error.exitCode : 2;
   }
 }
@@ -123,27 +121,41 @@ function plainError(error: unknown, file?: string): string {
   return code !== undefined ? `cannot use ${where}: ${message}` : message;
 }
 
+const OPTIONS = { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } } as const;
+const COMMANDS = ['dump', 'load', 'verify', 'compact'];
+
+/** The command line, or a `UsageError` saying in a sentence what is wrong with it. */
+function parseCommandLine(args: string[]) {
+  try {
+    return parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      throw new UsageError(`unknown option ${/'([^']+)'/.exec(message)?.[1] ?? ''}; see --help.`);
+    }
+    throw new UsageError(`${message.replace(/\.$/, '')}; see --help.`);
+  }
+}
+
 async function run(args: string[], io: ToolIo, say: (text: string) => void): Promise<number> {
-  if (args.length === 0 || args.includes('--help') || args.includes('-h') || args[0] === 'help') {
-    (args.length === 0 ? io.stderr : io.stdout).write(USAGE);
-    return args.length === 0 ? 2 : 0;
+  if (args.length === 0) throw new UsageError('no command given.');
+  const { values, positionals } = parseCommandLine(args);
+  const [command, ...operands] = positionals;
+  if (values.help || command === 'help') {
+    io.stdout.write(USAGE);
+    return 0;
   }
-  const [command, ...rest] = args;
-  const flags = rest.filter((arg) => arg.startsWith('--'));
-  const operands = rest.filter((arg) => !arg.startsWith('--'));
-  const allowed = command === 'verify' ? ['--json'] : [];
-  const unknown = flags.find((flag) => !allowed.includes(flag));
-  if (unknown !== undefined) throw new ToolError(`unknown option ${unknown} for ${command}; see --help.`);
-  if (!['dump', 'load', 'verify', 'compact'].includes(command!)) {
-    throw new ToolError(`unknown command "${command}"; see --help.`);
-  }
-  if (operands.length !== 1) throw new ToolError(`${command} takes one FILE; see --help.`);
+  if (command === undefined) throw new UsageError('no command given.');
+  if (!COMMANDS.includes(command)) throw new UsageError(`unknown command "${command}"; see --help.`);
+  if (values.json && command !== 'verify')
+    throw new UsageError(`unknown option --json for ${command}; see --help.`);
+  if (operands.length !== 1) throw new UsageError(`${command} takes one FILE; see --help.`);
   const file = operands[0]!;
   switch (command) {
     case 'dump':
       return dump(file, io, say);
     case 'verify':
-      return verify(file, io, flags.includes('--json'));
+      return verify(file, io, values.json === true);
     case 'load':
       return load(file, io, say);
     default:
@@ -160,20 +172,8 @@ function registry(): TypeRegistry {
   return root;
 }
 
-/** Counts the frames the parser hands over. */
-class CountingKeystore extends Keystore {
-  framesRead = 0;
-  override insert(frame: Frame): Frame | undefined {
-    this.framesRead++;
-    return super.insert(frame);
-  }
-}
-
-interface Image {
+interface Image extends BoxScan {
   bytes: Uint8Array;
-  keystore: CountingKeystore;
-  scan: ImageScan;
-  registry: TypeRegistry;
 }
 
 async function readImage(file: string): Promise<Image> {
@@ -183,10 +183,7 @@ async function readImage(file: string): Promise<Image> {
   } catch (error) {
     throw new ToolError(plainError(error, file));
   }
-  const keystore = new CountingKeystore();
-  const codecs = registry();
-  const scan = FrameHelper.framesFromBytes(bytes, keystore, codecs);
-  return { bytes, keystore, scan, registry: codecs };
+  return { bytes, ...scanBoxFile(bytes, registry()) };
 }
 
 function rangeText({ start, length }: ByteRange): string {
@@ -196,7 +193,7 @@ function rangeText({ start, length }: ByteRange): string {
 /** One line per damaged range, naming its offsets. */
 function damageLines(file: string, image: Image): string[] {
   const end = image.bytes.length;
-  return image.scan.damaged.map((range) => {
+  return image.report.damaged.map((range) => {
     const what = range.start + range.length === end ? 'damaged tail' : 'damaged';
     return `${file}: ${what} from byte ${range.start}: ${rangeText(range)} hold no intact frame; the app copies them to a side file and removes them when it opens the box.`;
   });
@@ -221,18 +218,10 @@ async function writeLines(out: NodeJS.WritableStream, lines: Iterable<string>): 
 async function dump(file: string, io: ToolIo, say: (text: string) => void): Promise<number> {
   const image = await readImage(file);
   function* lines(): Generator<string> {
-    for (const frame of image.keystore.frames) {
-      // The value from its own bytes: the key store's decoded value no longer tells an
-      // integer from an integral float.
-      const body = image.bytes.subarray(
-        frame.offset + FRAME_LENGTH_BYTES,
-        frame.offset + frame.length! - FRAME_CRC_BYTES,
-      );
-      const reader = new BinaryReaderImpl(body, image.registry);
-      const key: FrameKey = reader.readKey();
-      const value = taggedToJson(reader);
-      yield stringify({ key: keyToJson(key), value });
-    }
+    // The value from its own bytes: the decoded value no longer tells an integer from an
+    // integral float.
+    for (const entry of image.entries)
+      yield stringify({ key: keyToJson(entry.key), value: taggedToJson(entry) });
   }
   try {
     await writeLines(io.stdout, lines());
@@ -241,23 +230,24 @@ async function dump(file: string, io: ToolIo, say: (text: string) => void): Prom
     throw error;
   }
   for (const line of damageLines(file, image)) say(line);
-  return image.scan.damaged.length === 0 ? 0 : 1;
+  return image.report.damaged.length === 0 ? 0 : 1;
 }
 
 async function verify(file: string, io: ToolIo, json: boolean): Promise<number> {
   const image = await readImage(file);
-  const damaged = image.scan.damaged;
-  const report = {
-    entries: image.keystore.length,
-    frames: image.keystore.framesRead,
-    deletedEntries: image.keystore.deletedEntries,
-    autoIncrement: image.keystore.currentAutoIncrement,
+  const damaged = image.report.damaged;
+  const { report } = image;
+  const summary = {
+    entries: report.entries,
+    frames: report.frames,
+    deletedEntries: report.deletedEntries,
+    autoIncrement: report.autoIncrement,
     recoveryOffset: damaged[0]?.start ?? -1,
-    bytes: image.bytes.length,
+    bytes: report.bytes,
     damaged,
   };
   if (json) {
-    io.stdout.write(`${JSON.stringify(report)}\n`);
+    io.stdout.write(`${JSON.stringify(summary)}\n`);
   } else {
     io.stdout.write(
       `${file}: ${damaged.length === 0 ? 'intact' : `damaged in ${damaged.length} places`}, ${report.bytes} bytes, ` +
@@ -270,13 +260,6 @@ async function verify(file: string, io: ToolIo, json: boolean): Promise<number> 
 }
 
 // ---------------------------------------------------------------- opening as the app does
-
-/** A root that also writes the tool's exact floats (`StoredDouble`) with the float type byte. */
-class ToolSilo extends SiloImpl {
-  override findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
-    return value instanceof StoredDouble ? FLOAT_ADAPTER : super.findAdapterForValue(value);
-  }
-}
 
 /** Home directory and box name of a box file path. */
 function boxOf(file: string): { home: string; name: string } {
@@ -296,11 +279,13 @@ function boxOf(file: string): { home: string; name: string } {
 /** Opens the box of `file` as the app does; what it logs and recovers is said on standard error. */
 async function openToolBox(file: string, say: (text: string) => void) {
   const { home, name } = boxOf(file);
-  const root = new ToolSilo(nodeFilePort(), {
+  const root = new SiloImpl(nodeFilePort(), {
     log: say,
     onRecovery: (_, report) => say(recoveryText(file, report)),
   });
   registerAdaptersOn(root);
+  // The tool's exact floats (`StoredDouble`) are written with the float type byte.
+  root.registerWriteAdapter(FLOAT_ADAPTER);
   root.init(home);
   try {
     return await root.openBox(name, { compactionStrategy: () => false });

@@ -15,7 +15,7 @@ echo "== lint"
 npx biome check . || status=1
 npx tsx scripts/raw_colors.ts || status=1
 echo "== import layers"
-npx depcruise src --config .dependency-cruiser.cjs --output-type err || status=1
+npx depcruise src bin server --config .dependency-cruiser.cjs --output-type err || status=1
 echo "== assets"
 npx tsx scripts/render_assets.ts check || status=1
 echo "== types"

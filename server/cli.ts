@@ -109,6 +109,9 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
+/** A command line of the wrong shape (command, flags, operands): the usage follows the sentence. */
+class CommandLineError extends UsageError {}
+
 const options = {
   'data-dir': { type: 'string' },
   keys: { type: 'string' },
@@ -430,32 +433,38 @@ async function unlock(flags: Flags, io: CliIo): Promise<number> {
   return held ? EXIT.store : EXIT.done;
 }
 
+/** Flags and operands, or a `CommandLineError` saying in a sentence what is wrong. */
+function parseCommandLine(argv: string[]) {
+  try {
+    return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+  } catch (e) {
+    const { code, message } = e as NodeJS.ErrnoException;
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      throw new CommandLineError(`unknown option ${/'([^']+)'/.exec(message)?.[1] ?? ''}`);
+    }
+    throw new CommandLineError(message.replace(/\.$/, ''));
+  }
+}
+
 export async function main(argv: string[], io: CliIo): Promise<number> {
   try {
-    const { values: flags, positionals } = parseArgs({
-      args: argv,
-      options,
-      allowPositionals: true,
-      strict: true,
-    });
+    const { values: flags, positionals } = parseCommandLine(argv);
     const [command, ...rest] = positionals;
-    if (flags.help || command === undefined) {
+    if (flags.help) {
       io.out(USAGE);
-      return command === undefined && !flags.help ? EXIT.usage : EXIT.done;
+      return EXIT.done;
     }
-    if (rest.length > 0) throw new UsageError(`unexpected ${rest.join(' ')}`);
+    if (command === undefined) throw new CommandLineError('no command given');
+    if (rest.length > 0) throw new CommandLineError(`unexpected ${rest.join(' ')}`);
     if (command === 'keys') return await keys(flags, io);
     if (command === 'serve') return await serve(flags, io);
     if (command === 'send') return await send(flags, io);
     if (command === 'unlock') return await unlock(flags, io);
-    throw new UsageError(`unknown command ${command}`);
+    throw new CommandLineError(`unknown command ${command}`);
   } catch (e) {
     if (e instanceof UsageError || e instanceof MessageError || e instanceof KeyFileExistsError) {
       io.err(`mimora-push: ${e.message}`);
-      return EXIT.usage;
-    }
-    if ((e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      io.err(`mimora-push: ${(e as Error).message}`);
+      if (e instanceof CommandLineError) io.err(`\n${USAGE}`);
       return EXIT.usage;
     }
     if (e instanceof KeysError || e instanceof StoreError) {

@@ -10,10 +10,8 @@
 import { createHash } from 'node:crypto';
 import { appendFile, chmod, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BoxImpl } from '../../src/store/box.ts';
-import { nodeFilePort } from '../../src/store/fs/file_port.node.ts';
-import { SiloImpl } from '../../src/store/silo.ts';
-import { BoxLockedError } from '../../src/store/silo_error.ts';
+import { type BoxImpl, BoxLockedError, SiloImpl } from '../../src/store/index.ts';
+import { nodeFilePort } from '../../src/store/node.ts';
 import { type SubscriptionRecord, sameSubscription, subscriptionKey } from '../subscriptions.ts';
 import {
   type DeliveryCounts,

@@ -18,7 +18,7 @@ import { CommentModel } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
 import { ReplyModel } from '../models/reply_model.ts';
 import { UserModel } from '../models/user_model.ts';
-import { typedList } from '../store/binary/typed_list.ts';
+import { typedList } from '../store/index.ts';
 
 export interface Backup {
   posts: PostModel[];

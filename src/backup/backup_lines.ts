@@ -4,8 +4,7 @@
  * no piece (and no step making it) grows with the picture.
  */
 import { keyToJson, memoryToJson, RECORD_CLASSES, stringify } from '../../bin/silo_json.ts';
-import type { FrameKey } from '../store/binary/frame.ts';
-import { itemKindOf } from '../store/binary/typed_list.ts';
+import { type FrameKey, itemKindOf } from '../store/index.ts';
 import { Slicer } from './turns.ts';
 
 /** Bytes of a picture per piece; a multiple of 3, so the pieces' base64 joins without padding. */

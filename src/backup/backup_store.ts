@@ -1,8 +1,6 @@
 import { PostModel } from '../models/post_model.ts';
 import { UserModel } from '../models/user_model.ts';
-import type { FrameKey } from '../store/binary/frame.ts';
-import type { BoxImpl } from '../store/box.ts';
-import { type SiloImpl, silo } from '../store/silo.ts';
+import { type BoxImpl, type FrameKey, type SiloImpl, silo } from '../store/index.ts';
 import { Strings } from '../utils/strings.ts';
 import type { Backup } from './backup.ts';
 import { writeBackup } from './backup_lines.ts';

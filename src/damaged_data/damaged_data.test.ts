@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/platform.fake.ts';
 import { setPlatform } from '../platform/platform.ts';
 import type { FakeShare } from '../platform/share.fake.ts';
-import { SiloImpl } from '../store/silo.ts';
+import { SiloImpl } from '../store/index.ts';
 import { flipBit, frames, truncateTo } from '../store/testing/byte_surgery.ts';
 import {
   deleteDamagedData,

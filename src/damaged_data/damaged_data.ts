@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform.ts';
-import { BOX_EXTENSION, DAMAGED_INFIX } from '../store/box_files.ts';
+import { BOX_EXTENSION, DAMAGED_INFIX } from '../store/index.ts';
 
 /** A side file of damaged bytes that the box store set aside when it recovered a box. */
 export interface DamagedFile {

@@ -6,7 +6,7 @@ import { FakeGallery } from '../platform/gallery.fake.ts';
 import { captureLog } from '../platform/log.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { MemoryDisk } from '../store/index.ts';
 import { saveScreenShot, screenshotFileName, share } from './export_tools.ts';
 import { ScreenshotController } from './screenshot_controller.ts';
 

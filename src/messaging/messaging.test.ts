@@ -5,7 +5,7 @@ import { captureLog } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 import { setPlatform } from '../platform/platform.ts';
 import { FakePush } from '../platform/push.fake.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { MemoryDisk } from '../store/index.ts';
 import { attachToolsViews, type ToolsViews } from '../utils/tools_views.ts';
 import { messageText } from './message_text.ts';
 import { configFireBaseMessaging, dialogFor, webLink } from './messaging.ts';

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl } from '../store/binary/binary_reader.ts';
-import { BinaryWriterImpl } from '../store/binary/binary_writer.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { SiloImpl } from '../store/silo.ts';
+import { BinaryReaderImpl, BinaryWriterImpl, MemoryDisk, SiloImpl } from '../store/index.ts';
 import { fromHex, toHex } from '../store/testing/byte_surgery.ts';
 import { memorySilo } from '../store/testing/silo_fixture.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { CommentModel } from './comment_model.ts';
 import { CommentModelAdapter } from './comment_model_adapter.ts';
 import { defaultPost, PostModel } from './post_model.ts';
 import { PostModelAdapter } from './post_model_adapter.ts';
+import { registerAdaptersOn } from './record_codecs.ts';
 import { ReplyModel } from './reply_model.ts';
 import { UserModel } from './user_model.ts';
 import { UserModelAdapter } from './user_model_adapter.ts';

@@ -1,7 +1,11 @@
-import type { BinaryReader } from '../store/binary/binary_reader.ts';
-import type { BinaryWriter } from '../store/binary/binary_writer.ts';
-import { FieldCheck, readFields, writeFields } from '../store/record_fields.ts';
-import { TypeAdapter } from '../store/type_adapter.ts';
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  FieldCheck,
+  readFields,
+  TypeAdapter,
+  writeFields,
+} from '../store/index.ts';
 import { CommentModel } from './comment_model.ts';
 import { PostModel } from './post_model.ts';
 import { UserModel } from './user_model.ts';

@@ -1,8 +1,12 @@
-import type { BinaryReader } from '../store/binary/binary_reader.ts';
-import type { BinaryWriter } from '../store/binary/binary_writer.ts';
-import { typedList } from '../store/binary/typed_list.ts';
-import { FieldCheck, readFields, writeFields } from '../store/record_fields.ts';
-import { TypeAdapter } from '../store/type_adapter.ts';
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  FieldCheck,
+  readFields,
+  TypeAdapter,
+  typedList,
+  writeFields,
+} from '../store/index.ts';
 import { ReplyModel } from './reply_model.ts';
 import { UserModel } from './user_model.ts';
 

@@ -2,12 +2,12 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { dialogHost } from '../dialogs/dialogs.tsx';
+import { registerAdaptersOn } from '../models/record_codecs.ts';
 import { MyNavigator } from '../navigation/navigator.ts';
 import { captureLog } from '../platform/log.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
-import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
-import { SiloImpl, silo } from '../store/silo.ts';
+import { createOpfsFilePort, SiloImpl, silo } from '../store/index.ts';
 import {
   freshBoxStore,
   mountPage,
@@ -16,7 +16,6 @@ import {
   savePosts,
   saveProfiles,
 } from '../testing/collections_test_setup.tsx';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { AllPosts } from './all_posts.tsx';
 import { AllProfiles } from './all_profiles.tsx';
 

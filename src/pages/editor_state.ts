@@ -4,7 +4,7 @@ import type { EditorDrafts, KeptDraft } from '../drafts/drafts.ts';
 import { ScreenshotController } from '../export/screenshot_controller.ts';
 import { log } from '../platform/log.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
-import type { ChangeNotifier } from '../utils/change_notifier.ts';
+import type { RecordStore } from '../providers/record_store.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 import { EditHistory, type HistorySteps } from './edit_history.ts';
@@ -206,16 +206,14 @@ export abstract class ComposerState extends ScreenState {
   }
 }
 
-/** The store operations an editor uses, each one of the store's own (named for its records). */
-export interface EditorStore<T> {
-  records(): readonly T[];
-  load(): Promise<void>;
-  get(index: number): T;
-  add(record: T): Promise<void>;
-  edit(index: number, record: T): Promise<void>;
-  editLast(record: T): Promise<void>;
-  listenable: Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
-}
+/**
+ * The store operations an editor uses: the record store's own (`RecordStore`), so an editor
+ * saves through it directly; the screens' provider names are aliases on top.
+ */
+export type EditorStore<T> = Pick<
+  RecordStore<T>,
+  'records' | 'load' | 'get' | 'add' | 'edit' | 'editLast' | 'addListener' | 'removeListener'
+>;
 
 type Leaving = 'close' | 'stay' | 'failed';
 
@@ -303,7 +301,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
 
   override initState(): void {
     this.adsHelper.load();
-    this.records.listenable.addListener(this.onStore);
+    this.records.addListener(this.onStore);
     // Loaded once; the store's notifications only rebuild, so a reload never starts another.
     void this.loadRecord().then(
       (record) => {
@@ -315,7 +313,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
   }
 
   override dispose(): void {
-    this.records.listenable.removeListener(this.onStore);
+    this.records.removeListener(this.onStore);
     this.adsHelper.disposeAllAds();
     super.dispose();
   }
@@ -355,7 +353,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
     if (this.index !== undefined && !this.detached) {
       const index = this.index;
       await this.records.load();
-      const there = Number.isInteger(index) && index >= 0 && index < this.records.records().length;
+      const there = Number.isInteger(index) && index >= 0 && index < this.records.records.length;
       const stored = there ? this.records.get(index) : null;
       if (kept && (!stored || fingerprint(stored) !== this.keptBase)) {
         log(`===> ${this.noun} draft kept as a new one: the saved one is no longer at ${index}`);
@@ -373,7 +371,7 @@ export abstract class RecordEditorState<T extends object> extends ComposerState 
       // A new record that an add has reached the box is the box's last one (`editLast` replaces it).
       if (this.added) {
         await this.records.load();
-        this.stored = this.records.records().at(-1) ?? null;
+        this.stored = this.records.records.at(-1) ?? null;
       }
       return kept;
     }

@@ -15,7 +15,7 @@ import { captureLog, log } from '../platform/log.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
 import { storedLedger } from '../platform/share_ledger.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { MemoryDisk } from '../store/index.ts';
 import { _ExportScreenState, type ExportScreenEffects } from './export_screen_state.ts';
 
 vi.mock('../dialogs/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));

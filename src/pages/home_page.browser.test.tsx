@@ -2,10 +2,10 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { dialogHost } from '../dialogs/dialogs.tsx';
+import { registerAdaptersOn } from '../models/record_codecs.ts';
 import { MyNavigator } from '../navigation/navigator.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
-import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
-import { SiloImpl, silo } from '../store/silo.ts';
+import { createOpfsFilePort, SiloImpl, silo } from '../store/index.ts';
 import {
   freshBoxStore,
   mountPage,
@@ -14,7 +14,6 @@ import {
   savePosts,
   saveProfiles,
 } from '../testing/collections_test_setup.tsx';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { RecentPostsRow } from '../widgets/recent_rows/recent_posts_row.tsx';
 import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.tsx';
 import { HomePage } from './home_page.tsx';

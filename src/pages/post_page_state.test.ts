@@ -6,8 +6,7 @@ import { UserModel } from '../models/user_model.ts';
 import { ChooserBusyError } from '../pictures/one_chooser.ts';
 import { captureLog } from '../platform/log.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import type { SiloImpl } from '../store/silo.ts';
+import { MemoryDisk, type SiloImpl } from '../store/index.ts';
 import { assetBytes, FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
 import { _PostPageState, exportWait } from './post_page_state.ts';
 
@@ -152,10 +151,10 @@ describe('a saved post', () => {
     await seed('only');
     const mine = store();
     let loads = 0;
-    const getPosts = mine.getPosts.bind(mine);
-    mine.getPosts = () => {
+    const load = mine.load.bind(mine);
+    mine.load = () => {
       loads++;
-      return getPosts();
+      return load();
     };
     const s = await open(0, mine);
     let builds = 0;

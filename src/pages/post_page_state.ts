@@ -4,7 +4,6 @@ import { defaultPost, type PostModel } from '../models/post_model.ts';
 import { revivePost } from '../models/revive.ts';
 import { ChooserBusyError } from '../pictures/one_chooser.ts';
 import { log } from '../platform/log.ts';
-import type { PostDataProvider } from '../providers/post_data_provider.ts';
 import { _PostReactionsState, type PostReactionsSelection } from '../widgets/reactions/reactions_state.ts';
 import {
   coverPlaceholder,
@@ -21,30 +20,8 @@ export const picturePlaceholder = 'assets/images/blanks_profile.png';
 
 export const exportWait = 3000;
 
-/** The store operations the editor uses. */
-export type PostStore = Pick<
-  PostDataProvider,
-  | 'posts'
-  | 'getPosts'
-  | 'getPost'
-  | 'addPost'
-  | 'editPost'
-  | 'editLastPost'
-  | 'addListener'
-  | 'removeListener'
->;
-
-function postRecords(store: PostStore): EditorStore<PostModel> {
-  return {
-    records: () => store.posts,
-    load: () => store.getPosts(),
-    get: (index) => store.getPost(index),
-    add: (post) => store.addPost(post),
-    edit: (postIndex, post) => store.editPost({ postIndex, post }),
-    editLast: (post) => store.editLastPost({ post }),
-    listenable: store,
-  };
-}
+/** The store operations the editor uses: the record store's own. */
+export type PostStore = EditorStore<PostModel>;
 
 /** What the post editor asks of the world around it, beyond every editor's questions. */
 export interface PostEditorUi extends EditorUi {
@@ -76,7 +53,7 @@ export class _PostPageState extends RecordEditorState<PostModel> {
     ui: PostEditorUi,
     adsHelper?: AdsHelper,
   ) {
-    super(index, postRecords(store), ui, defaultPost(), adsHelper ?? new AdsHelper());
+    super(index, store, ui, defaultPost(), adsHelper ?? new AdsHelper());
     this.reactions = new _PostReactionsState(this.draft);
   }
 

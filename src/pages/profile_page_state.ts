@@ -1,7 +1,6 @@
 import { AdsHelper } from '../ads/ads_helper.ts';
 import { reviveUser } from '../models/revive.ts';
 import { defaultProfile, type UserModel } from '../models/user_model.ts';
-import type { UserDataProvider } from '../providers/user_data_provider.ts';
 import {
   coverPlaceholder,
   type EditorStore,
@@ -12,30 +11,8 @@ import {
 
 export { coverPlaceholder, type EditorUi, profilePlaceholder } from './editor_state.ts';
 
-/** The store operations the editor uses. */
-export type ProfileStore = Pick<
-  UserDataProvider,
-  | 'users'
-  | 'getUsers'
-  | 'getUser'
-  | 'addUser'
-  | 'editUser'
-  | 'editLastUser'
-  | 'addListener'
-  | 'removeListener'
->;
-
-function profileRecords(store: ProfileStore): EditorStore<UserModel> {
-  return {
-    records: () => store.users,
-    load: () => store.getUsers(),
-    get: (index) => store.getUser(index),
-    add: (user) => store.addUser(user),
-    edit: (userIndex, user) => store.editUser({ userIndex, user }),
-    editLast: (user) => store.editLastUser({ user }),
-    listenable: store,
-  };
-}
+/** The store operations the editor uses: the record store's own. */
+export type ProfileStore = EditorStore<UserModel>;
 
 /** The five options of the menu, in the order a selected value is compared with them. */
 export const profileOptions = [
@@ -63,7 +40,7 @@ export class _ProfilePageState extends RecordEditorState<UserModel> {
     readonly store: ProfileStore,
     ui: EditorUi,
   ) {
-    super(index, profileRecords(store), ui, defaultProfile(), new AdsHelper());
+    super(index, store, ui, defaultProfile(), new AdsHelper());
   }
 
   /** The record shown and edited: this screen's own copy. */

@@ -1,4 +1,4 @@
-import type { FilePort } from '../store/fs/file_port.ts';
+import type { FilePort } from '../store/index.ts';
 
 /** The app's documents directory: box files and exported pictures live there. */
 export interface DocumentsPort {

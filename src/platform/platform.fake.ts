@@ -1,4 +1,4 @@
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
+import { MemoryDisk } from '../store/index.ts';
 import { FakeAds } from './ads.fake.ts';
 import { FakeBackupFiles } from './backup_files.fake.ts';
 import { FakeCapture } from './capture/capture.fake.ts';

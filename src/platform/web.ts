@@ -1,6 +1,4 @@
-import { chooseBrowserFilePort } from '../store/fs/file_port.browser.ts';
-import { IDB_NAME } from '../store/fs/idb_backend.ts';
-import { BACKEND_KINDS } from '../store/fs/worker_backend.ts';
+import { BACKEND_KINDS, chooseBrowserFilePort, IDB_NAME } from '../store/index.ts';
 import { createWebAds, type TestAdViews } from './ads_test_mode.ts';
 import { webBackupFiles } from './backup_files.ts';
 import type { CapturePort } from './capture/capture.ts';

@@ -1,4 +1,4 @@
-import type { RecordClass } from '../store/silo.ts';
+import type { RecordClass } from '../store/index.ts';
 
 /**
  * What the stores need from the box store: open a box by name, then one box operation. The

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostModel } from '../models/post_model.ts';
+import { registerAdaptersOn } from '../models/record_codecs.ts';
 import { UserModel } from '../models/user_model.ts';
 import { captureLog } from '../platform/log.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { SiloImpl } from '../store/silo.ts';
-import { BoxLockedError } from '../store/silo_error.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
+import { BoxLockedError, MemoryDisk, SiloImpl } from '../store/index.ts';
 import { PostDataProvider } from './post_data_provider.ts';
 import { UserDataProvider } from './user_data_provider.ts';
 

@@ -1,7 +1,6 @@
 import { log } from '../platform/log.ts';
 import { notifySaved } from '../storage/save_events.ts';
-import type { RecordClass } from '../store/silo.ts';
-import { silo } from '../store/silo.ts';
+import { type RecordClass, silo } from '../store/index.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { BoxRoot, RecordBox } from './box_access.ts';
 import { elementAt } from './list_index.ts';

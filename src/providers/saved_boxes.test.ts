@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PostModel } from '../models/post_model.ts';
+import { registerAdaptersOn } from '../models/record_codecs.ts';
 import { captureLog } from '../platform/log.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { SiloImpl } from '../store/silo.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
+import { MemoryDisk, SiloImpl } from '../store/index.ts';
 import { PostDataProvider } from './post_data_provider.ts';
 import { openSavedBoxes } from './saved_boxes.ts';
 

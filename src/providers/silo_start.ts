@@ -4,7 +4,7 @@ import { MEMORY_STORAGE } from '../platform/documents.ts';
 import { log } from '../platform/log.ts';
 import { platform } from '../platform/platform.ts';
 import { sharedImageScanner } from '../storage/silo_scan.ts';
-import { setSiloFilePort, silo } from '../store/silo.ts';
+import { setSiloFilePort, silo } from '../store/index.ts';
 import { Strings } from '../utils/strings.ts';
 import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
 

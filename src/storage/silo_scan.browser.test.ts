@@ -1,9 +1,8 @@
 // The scan of opening a box, run in its worker in a real browser: the same plan as on the page,
 // the image handed back whole, and a box that recovers exactly as without the worker.
 import { describe, expect, it } from 'vitest';
-import { planImage } from '../store/binary/image_plan.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { SiloImpl } from '../store/silo.ts';
+import { registerAdaptersOn } from '../models/record_codecs.ts';
+import { MemoryDisk, planImage, SiloImpl } from '../store/index.ts';
 import {
   flipBit,
   frames,
@@ -13,7 +12,6 @@ import {
   pictureWithFrames,
   repeated,
 } from '../store/testing/byte_surgery.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
 import { workerImageScanner } from './silo_scan.ts';
 
 const registry = new SiloImpl();

@@ -1,4 +1,4 @@
-import type { ImageScanner } from '../store/binary/image_plan.ts';
+import type { ImageScanner } from '../store/index.ts';
 import type { ScanReply } from './silo_scan_worker.ts';
 
 /**

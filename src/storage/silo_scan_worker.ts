@@ -3,10 +3,9 @@
  * or badly damaged box never holds the page's thread. It has the app's record codecs, so that it
  * reads records as the page does. The image comes and goes back with its buffer, never copied.
  */
-import type { ImagePlan } from '../store/binary/image_plan.ts';
-import { planImage } from '../store/binary/image_plan.ts';
-import { SiloImpl } from '../store/silo.ts';
-import { registerAdaptersOn } from '../utils/tools_silo.ts';
+
+import { registerAdaptersOn } from '../models/record_codecs.ts';
+import { type ImagePlan, planImage, SiloImpl } from '../store/index.ts';
 
 export interface ScanRequest {
   id: number;

@@ -34,6 +34,15 @@ export class TypeRegistryImpl implements TypeRegistry {
     return this.byTypeId.has(typeId + RECORD_TYPE_OFFSET);
   }
 
+  /**
+   * A codec for writing only: values it matches are written under `resolved.typeId` (a built-in
+   * type's byte too), before any other codec is asked; reading is unchanged. For tools that
+   * must write a value exactly, such as an integral float as a float.
+   */
+  registerWriteAdapter(resolved: ResolvedAdapter): void {
+    this.ordered.unshift(resolved);
+  }
+
   private registerInternal<T>(adapter: TypeAdapter<T>, stored: number): void {
     const resolved: ResolvedAdapter = { typeId: stored, adapter: adapter as TypeAdapter<unknown> };
     this.byTypeId.set(stored, resolved);

@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { attachAppViews } from '../app_views.tsx';
 import { DialogHostView } from '../dialogs/dialogs.tsx';
 import { PostModel } from '../models/post_model.ts';
+import { registerAdapters } from '../models/record_codecs.ts';
 import { UserModel } from '../models/user_model.ts';
 import { MemoryHistory } from '../navigation/app_history.ts';
 import { NavigatorView } from '../navigation/navigator_view.tsx';
@@ -12,9 +13,7 @@ import { FakeAds } from '../platform/ads.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
-import { createOpfsFilePort } from '../store/fs/file_port.opfs.ts';
-import { setSiloFilePort, silo } from '../store/silo.ts';
-import { registerAdapters } from '../utils/tools_silo.ts';
+import { createOpfsFilePort, setSiloFilePort, silo } from '../store/index.ts';
 
 // A real 1×1 PNG, as the editors would have saved for a picture.
 export const onePixelPng = Uint8Array.from(

@@ -5,6 +5,7 @@ import { saveScreenShot, share } from '../export/export_tools.ts';
 import { launchURL, launchURLMore, launchURLRate } from '../links/links.ts';
 import { configFireBaseMessaging } from '../messaging/messaging.ts';
 import { saveNotifImg } from '../messaging/notif_tools.ts';
+import { registerAdapters } from '../models/record_codecs.ts';
 import {
   labelIconsButton,
   labelIconsProfile,
@@ -15,7 +16,6 @@ import type { PackageInfo } from '../platform/package_info.ts';
 import { platform } from '../platform/platform.ts';
 import type { PushMessage } from '../platform/push.ts';
 import { initSiloInDocuments } from '../providers/silo_start.ts';
-import { registerAdapters } from './tools_silo.ts';
 import { attachToolsViews, type ToolsViews, toolsViews } from './tools_views.ts';
 
 /**

@@ -1,10 +1,8 @@
 import { expect, it } from 'vitest';
+import { registerAdapters } from '../models/record_codecs.ts';
 import { UserModel } from '../models/user_model.ts';
-import type { RecoveryReport } from '../store/backend/storage_backend_vm.ts';
-import { MemoryDisk } from '../store/fs/file_port.memory.ts';
-import { setSiloFilePort, silo } from '../store/silo.ts';
-import { SiloError } from '../store/silo_error.ts';
-import { describeRecovery, initSilo, registerAdapters } from './tools_silo.ts';
+import { MemoryDisk, type RecoveryReport, SiloError, setSiloFilePort, silo } from '../store/index.ts';
+import { describeRecovery, initSilo } from './tools_silo.ts';
 
 it('registersTheCodecsOnTheRootAndInitialisesItsHome', async () => {
   await expect(initSilo('/documents')).rejects.toThrow(SiloError);

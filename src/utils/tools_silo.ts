@@ -1,31 +1,4 @@
-import { CommentModelAdapter } from '../models/comment_model_adapter.ts';
-import { PostModelAdapter } from '../models/post_model_adapter.ts';
-import { ReplyModelAdapter } from '../models/reply_model_adapter.ts';
-import { UserModelAdapter } from '../models/user_model_adapter.ts';
-import type { RecoveryReport } from '../store/backend/storage_backend_vm.ts';
-import { type SiloImpl, silo } from '../store/silo.ts';
-import { NO_FILE_SYSTEM, SiloError } from '../store/silo_error.ts';
-import type { TypeAdapter } from '../store/type_adapter.ts';
-
-/**
- * Registers the record codecs with the process-wide box store root: the profile codec (type
- * id 0), then the post codec (3), then the comment (1) and reply (2) codecs that posts nest.
- * Codecs already registered are left as they are, so a second call changes nothing.
- */
-export function registerAdapters(): void {
-  registerAdaptersOn(silo());
-}
-
-/** `registerAdapters` on another root, for tests and tools that make their own. */
-export function registerAdaptersOn(root: SiloImpl): void {
-  const codecs: TypeAdapter<unknown>[] = [
-    new UserModelAdapter(),
-    new PostModelAdapter(),
-    new CommentModelAdapter(),
-    new ReplyModelAdapter(),
-  ] as TypeAdapter<unknown>[];
-  for (const codec of codecs) if (!root.isAdapterRegistered(codec.typeId)) root.registerAdapter(codec);
-}
+import { NO_FILE_SYSTEM, type RecoveryReport, SiloError, silo } from '../store/index.ts';
 
 /**
  * Makes `homePath` the home directory of the box files, creating it, so that a file system

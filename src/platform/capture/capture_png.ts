@@ -1,4 +1,4 @@
-import { Crc32 } from '../../store/binary/crc32.ts';
+import { Crc32 } from '../../store/index.ts';
 
 // PNG layout: the 8-byte signature, then chunks of
 //   length (4, big-endian, of data) | type (4 ASCII) | data | CRC-32 (4, of type + data).
