@@ -1,5 +1,12 @@
 // Import rules of the app's layers, checked by `npm test` (scripts/test.sh). See README "Where things are".
 const tests = '\\.test\\.tsx?$';
+// The facilities: one folder each, between the widgets above and providers, models and store below.
+const facilities =
+  '^src/(utils|navigation|dialogs|messaging|config|backup|ads|theme|pictures|drafts|damaged_data|links|storage|test_hook|export)/';
+// The facilities that providers stand on; they import no provider.
+const belowProviders = '^src/(utils|navigation|dialogs|storage|damaged_data|theme|pictures|links)/';
+// The facade: it names every operation, so it sits above the providers it forwards to.
+const facade = '^src/utils/tools(_views)?\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -27,6 +34,48 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/platform/', pathNot: tests },
       to: { path: ['\\.tsx$', '^src/(pages|widgets)/'] },
+    },
+    {
+      name: 'platform-imports-no-facilities',
+      comment:
+        'Device ports sit below everything that uses them: platform imports no facility, provider or model (settings and log are its own).',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: tests },
+      to: { path: [facilities, '^src/(providers|models)/'] },
+    },
+    {
+      name: 'facilities-import-no-widgets',
+      comment:
+        'Facilities draw through their own views or views passed in: they import no widget and no page (a picker view with its icon belongs in widgets/).',
+      severity: 'error',
+      from: { path: facilities, pathNot: tests },
+      to: { path: '^src/(widgets|pages)/' },
+    },
+    {
+      name: 'providers-import-only-below',
+      comment:
+        'Providers stand on models, store, platform and the facilities below them; the facade, backup, messaging, configuration and the test hook sit above and are not imported.',
+      severity: 'error',
+      from: { path: '^src/providers/', pathNot: tests },
+      to: {
+        path: '^src/',
+        pathNot: ['^src/(providers|models|store|platform)/', belowProviders],
+      },
+    },
+    {
+      name: 'providers-import-no-facade',
+      comment: 'Tools forwards to the providers; a provider reaching back to Tools would run back up.',
+      severity: 'error',
+      from: { path: '^src/providers/', pathNot: tests },
+      to: { path: facade },
+    },
+    {
+      name: 'lower-facilities-import-no-providers',
+      comment:
+        'The facilities providers stand on (navigation, dialogs, storage, damaged data, theme, pictures, links, shared utils) import no provider; only the facade, backup and the test hook sit above them.',
+      severity: 'error',
+      from: { path: belowProviders, pathNot: [tests, facade] },
+      to: { path: '^src/providers/' },
     },
     {
       name: 'store-imports-only-store',
@@ -62,9 +111,9 @@ module.exports = {
     {
       name: 'lower-layers-import-no-screens',
       comment:
-        'Only the app root knows the screens: widgets, utils, providers, models and platform import no pages.',
+        'Only the app root knows the screens: widgets, facilities, providers, models and platform import no pages.',
       severity: 'error',
-      from: { path: '^src/(widgets|utils|export|providers|models|platform|store)/', pathNot: tests },
+      from: { path: [facilities, '^src/(widgets|providers|models|platform|store)/'], pathNot: tests },
       to: { path: '^src/pages/' },
     },
     {

@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-import { MyColors } from './src/utils/theme.ts';
+import { MyColors } from './src/theme/theme.ts';
 
 // Build number: the patch-independent counter kept in package.json ("build"), 1 when absent.
 // A deployment may set BUILD_NUMBER instead.

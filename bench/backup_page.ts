@@ -1,13 +1,14 @@
 // The bench page of bench/backup.bench.ts: boxes on a memory disk (the store is not measured
 // here), the streamed backup and restore of the app against the whole-file ones they replaced.
+
+import type { Backup } from '../src/backup/backup.ts';
+import { readBackupFile } from '../src/backup/backup_reader.ts';
+import { applyBackup, makeBackup, openBoxes } from '../src/backup/backup_store.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { UserModel } from '../src/models/user_model.ts';
 import { MemoryDisk } from '../src/store/fs/file_port.memory.ts';
 import { SiloImpl } from '../src/store/silo.ts';
-import type { Backup } from '../src/utils/backup.ts';
-import { readBackupFile } from '../src/utils/backup_reader.ts';
-import { applyBackup, makeBackup, openBoxes } from '../src/utils/backup_store.ts';
 import { wholeReadBackup, wholeWriteBackup } from './backup_whole.ts';
 
 export interface Run {

@@ -2,7 +2,7 @@
 // the network's font and Montserrat, emoji, bundled SVG icons (as <img> and inlined, tinted),
 // pictures as object URLs of local bytes.
 import type { CSSProperties } from 'react';
-import { MyColors, MyTextStyles, textStyle } from '../src/utils/theme.ts';
+import { MyColors, MyTextStyles, textStyle } from '../src/theme/theme.ts';
 import { assetUrl, SvgIcon } from '../src/widgets/svg_icon.tsx';
 
 export interface BenchCardProps {

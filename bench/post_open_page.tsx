@@ -8,21 +8,21 @@ import '../src/theme_tokens.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../src/app_root.tsx';
 import { attachAppViews } from '../src/app_views.tsx';
+import { dialogHost } from '../src/dialogs/dialogs.tsx';
 import { newComment } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { newReply } from '../src/models/reply_model.ts';
 import { UserModel } from '../src/models/user_model.ts';
+import { MemoryHistory } from '../src/navigation/app_history.ts';
+import { StackNavigator } from '../src/navigation/stack_navigator.ts';
 import { PostPage } from '../src/pages/post_page.tsx';
+import { loadAssetBytes } from '../src/pictures/asset_bytes.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { createWebPlatform } from '../src/platform/web.ts';
 import { PostDataProvider } from '../src/providers/post_data_provider.ts';
 import { MemoryDisk } from '../src/store/fs/file_port.memory.ts';
 import { setSiloFilePort, silo } from '../src/store/silo.ts';
-import { MemoryHistory } from '../src/utils/app_history.ts';
-import { loadAssetBytes } from '../src/utils/asset_bytes.ts';
-import { dialogHost } from '../src/utils/dialogs.tsx';
-import { StackNavigator } from '../src/utils/stack_navigator.ts';
 import { testAdViews } from '../src/widgets/test_ad_views.tsx';
 
 export interface PostShape {

@@ -10,6 +10,7 @@ import { PostModel } from '../src/models/post_model.ts';
 import { registerAdaptersOn } from '../src/models/record_codecs.ts';
 import { ReplyModel } from '../src/models/reply_model.ts';
 import { defaultProfile, UserModel } from '../src/models/user_model.ts';
+import { captureLog } from '../src/platform/log.ts';
 import {
   BinaryReaderImpl,
   type BoxImpl,
@@ -21,7 +22,6 @@ import {
 } from '../src/store/index.ts';
 import { nodeFilePort } from '../src/store/node.ts';
 import { flipBit, truncateTo } from '../src/store/testing/byte_surgery.ts';
-import { captureLog } from '../src/utils/log.ts';
 
 const TOOL = join(import.meta.dirname, 'mimora_silo.js');
 // Each case starts the tool as a process, several times: slow on a busy machine.

@@ -35,7 +35,7 @@ export async function exportDefaults(
         hasTouch: true,
         acceptDownloads: true,
       });
-      // The cards' "Dark mode" is one choice kept in localStorage (src/utils/mockup_theme.ts).
+      // The cards' "Dark mode" is one choice kept in localStorage (src/theme/mockup_theme.ts).
       if (options.dark) await context.addInitScript(() => localStorage.setItem('mimora.darkMockups', '1'));
       const page = await context.newPage();
       await page.goto(new URL('?fresh=1&ads=off', base).href);

@@ -1,4 +1,4 @@
-// Fails when a colour is written outside src/utils/theme.ts: every colour of the app is a token
+// Fails when a colour is written outside src/theme/theme.ts: every colour of the app is a token
 // there, read in CSS as var(--color-…) and in TSX from MyColors, MoreColors or MyShades.
 // Tests are exempt (they assert the colours the page computes).
 import { readdirSync, readFileSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const source = join(root, 'src');
-const home = join(source, 'utils', 'theme.ts');
+const home = join(source, 'theme', 'theme.ts');
 
 const hex = /(?<![\w&])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b/i;
 const fn = /\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(/i;
@@ -44,8 +44,8 @@ const problems = files(source)
   .filter((path) => path !== home)
   .flatMap((path) => rawColours(path, readFileSync(path, 'utf8')));
 if (problems.length > 0) {
-  console.error('Colours belong in src/utils/theme.ts (use var(--color-…) or its objects):');
+  console.error('Colours belong in src/theme/theme.ts (use var(--color-…) or its objects):');
   for (const p of problems) console.error(`  ${p}`);
   process.exit(1);
 }
-console.log('colours: every colour comes from src/utils/theme.ts');
+console.log('colours: every colour comes from src/theme/theme.ts');

@@ -1,9 +1,9 @@
 import { lazy, Suspense } from 'react';
-import { DialogHostView, dialogHost } from './utils/dialogs.tsx';
-import { NavigatorView } from './utils/navigator_view.tsx';
-import { OverlayBoundary, ScreenBoundary } from './utils/screen_boundary.tsx';
-import type { StackNavigator } from './utils/stack_navigator.ts';
-import { loadSonner, showError } from './utils/toast.ts';
+import { DialogHostView, dialogHost } from './dialogs/dialogs.tsx';
+import { loadSonner, showError } from './dialogs/toast.ts';
+import { NavigatorView } from './navigation/navigator_view.tsx';
+import { OverlayBoundary, ScreenBoundary } from './navigation/screen_boundary.tsx';
+import type { StackNavigator } from './navigation/stack_navigator.ts';
 
 // Loaded beside the start-up code rather than in it; it is in place well before the first toast.
 const Toaster = lazy(() => loadSonner().then((m) => ({ default: m.Toaster })));

@@ -1,15 +1,15 @@
+import { showUpdateDialog } from './config/update_dialog.tsx';
+import { setDamagedDataView } from './damaged_data/damaged_data.ts';
+import { openDamagedData } from './damaged_data/open_damaged_data.tsx';
+import { showCpaDialog, showItemDialog } from './messaging/messaging_dialogs.tsx';
+import { type AppPages, MyNavigator } from './navigation/navigator.ts';
+import { OnDemandView } from './navigation/on_demand.ts';
+import { OnDemandScreen } from './navigation/screen_boundary.tsx';
+import type { StackNavigator } from './navigation/stack_navigator.ts';
 import { HomePage } from './pages/home_page.tsx';
-import { setDamagedDataView } from './utils/damaged_data.ts';
-import { showCpaDialog, showItemDialog } from './utils/messaging_dialogs.tsx';
-import { type AppPages, MyNavigator } from './utils/navigator.ts';
-import { OnDemandView } from './utils/on_demand.ts';
-import { openDamagedData } from './utils/open_damaged_data.tsx';
-import { OnDemandScreen } from './utils/screen_boundary.tsx';
-import { selectPic } from './utils/select_pic.tsx';
-import type { StackNavigator } from './utils/stack_navigator.ts';
 import { Tools } from './utils/tools.ts';
 import type { ToolsViews } from './utils/tools_views.ts';
-import { showUpdateDialog } from './utils/update_dialog.tsx';
+import { selectPic } from './widgets/select_pic.tsx';
 
 // Home is the first screen and comes with the start-up code; every later screen is its own chunk,
 // fetched when first opened (and kept offline by the service worker's precache). One that cannot

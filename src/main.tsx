@@ -4,25 +4,27 @@ import './global.css';
 import './theme_tokens.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AdsHelper } from './ads/ads_helper.ts';
 import { AppRoot } from './app_root.tsx';
 import { attachAppViews } from './app_views.tsx';
+import { packageInfo } from './config/app_info.ts';
+import { startUpdates } from './config/app_update.ts';
+import { dialogHost } from './dialogs/dialogs.tsx';
+import { showSnackBar } from './dialogs/toast.ts';
+import { browserHistory } from './navigation/app_history.ts';
+import { StackNavigator } from './navigation/stack_navigator.ts';
 import { MyApp } from './pages/my_app.tsx';
+import { log } from './platform/log.ts';
 import { setPlatform } from './platform/platform.ts';
+import { testSwitches } from './platform/settings.ts';
 import {
   createWebPlatform,
   requestPersistentStorage,
   storagePersisted,
   wipeDocuments,
 } from './platform/web.ts';
-import { AdsHelper } from './utils/ads_helper.ts';
-import { browserHistory } from './utils/app_history.ts';
-import { startUpdates } from './utils/app_update.ts';
-import { dialogHost } from './utils/dialogs.tsx';
-import { log } from './utils/log.ts';
-import { askForPersistenceAfterFirstSave } from './utils/persistent_storage.ts';
-import { testSwitches } from './utils/settings.ts';
-import { StackNavigator } from './utils/stack_navigator.ts';
-import { showSnackBar } from './utils/toast.ts';
+import { askForPersistenceAfterFirstSave } from './storage/persistent_storage.ts';
+import { setVersionSource } from './utils/strings.ts';
 import { Tools } from './utils/tools.ts';
 import { testAdViews } from './widgets/test_ad_views.tsx';
 
@@ -31,6 +33,7 @@ const storageNoticeKey = 'mimora.storageNoticeShown';
 /** Start-up: nothing here waits for the asynchronous work it starts. */
 function main(): void {
   setPlatform(createWebPlatform({ adViews: testAdViews, filePort: testSwitches().filePort }));
+  setVersionSource(packageInfo);
   Tools.initAppInfo().catch((e) => log(`===> initAppInfo failed: ${String(e)}`));
   Tools.registerAdapters();
   AdsHelper.initAdmobAds();

@@ -2,12 +2,12 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { type PushEnvelope, type PushMessage, parsePushPayload } from './platform/push.ts';
 import {
   myBackgroundMessageHandler,
   renewSubscription,
   type SubscriptionChange,
-} from './utils/push_background.ts';
+} from './messaging/push_background.ts';
+import { type PushEnvelope, type PushMessage, parsePushPayload } from './platform/push.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -1,16 +1,16 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showError, showToast } from '../dialogs/toast.ts';
 import { FakeCapture, fakeRegion } from '../platform/capture/capture.fake.ts';
 import { FakeGallery } from '../platform/gallery.fake.ts';
+import { captureLog } from '../platform/log.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
 import { MemoryDisk } from '../store/index.ts';
-import { captureLog } from '../utils/log.ts';
-import { showError, showToast } from '../utils/toast.ts';
 import { saveScreenShot, screenshotFileName, share } from './export_tools.ts';
 import { ScreenshotController } from './screenshot_controller.ts';
 
-vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
+vi.mock('../dialogs/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 
 /** A random source that yields the given digits, one call per digit. */
 function digits(...ds: number[]): () => number {

@@ -1,7 +1,7 @@
+import { showError, showToast } from '../dialogs/toast.ts';
+import { log } from '../platform/log.ts';
 import { platform } from '../platform/platform.ts';
 import { type PictureLedger, storedLedger } from '../platform/share_ledger.ts';
-import { log } from '../utils/log.ts';
-import { showError, showToast } from '../utils/toast.ts';
 import type { ScreenshotController } from './screenshot_controller.ts';
 
 /** The gallery album exported mock-ups go to. */

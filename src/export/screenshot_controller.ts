@@ -1,8 +1,8 @@
+import { svgsSettled } from '../pictures/svg_cache.ts';
 import type { CapturePort } from '../platform/capture/capture.ts';
 import { leastPixelRatio } from '../platform/capture/capture_limits.ts';
 import { BadPictureError, checkPng, pngSize } from '../platform/capture/capture_png.ts';
 import { platform } from '../platform/platform.ts';
-import { svgsSettled } from '../utils/svg_cache.ts';
 
 /** Set on a region while it is captured; styles that skip off-screen drawing yield to it. */
 export const capturingAttribute = 'data-capturing';

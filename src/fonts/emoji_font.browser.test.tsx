@@ -2,7 +2,7 @@ import './emoji_font.css';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { loadedFontCss } from '../platform/capture/capture.ts';
-import { networkFontFamily } from '../utils/theme.ts';
+import { networkFontFamily } from '../theme/theme.ts';
 import stylesheet from './emoji_font.css?raw';
 
 const emojiFaces = () => Array.from(document.fonts).filter((f) => f.family === 'Mimora Emoji');

@@ -1,7 +1,10 @@
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { dialogHost } from '../dialogs/dialogs.tsx';
 import { registerAdaptersOn } from '../models/record_codecs.ts';
+import { MyNavigator } from '../navigation/navigator.ts';
+import { captureLog } from '../platform/log.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { createOpfsFilePort, SiloImpl, silo } from '../store/index.ts';
@@ -13,9 +16,6 @@ import {
   savePosts,
   saveProfiles,
 } from '../testing/collections_test_setup.tsx';
-import { dialogHost } from '../utils/dialogs.tsx';
-import { captureLog } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.ts';
 import { AllPosts } from './all_posts.tsx';
 import { AllProfiles } from './all_profiles.tsx';
 

@@ -1,5 +1,5 @@
+import type { MyNavigator } from '../navigation/navigator.ts';
 import type { PostDataProvider } from '../providers/post_data_provider.ts';
-import type { MyNavigator } from '../utils/navigator.ts';
 import { type AskDelete, CollectionState } from './collection_state.ts';
 
 export type { AskDelete } from './collection_state.ts';

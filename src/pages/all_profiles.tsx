@@ -1,8 +1,8 @@
 import type { UserModel } from '../models/user_model.ts';
+import { MyNavigator } from '../navigation/navigator.ts';
+import { useScoped } from '../navigation/page_scope.ts';
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { MyNavigator } from '../utils/navigator.ts';
-import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { showDeleteConfirmation } from '../widgets/delete_confirmation.tsx';
 import { DeleteBadge } from '../widgets/recent_rows/delete_badge.tsx';

@@ -1,5 +1,5 @@
+import type { MyNavigator } from '../navigation/navigator.ts';
 import type { UserDataProvider } from '../providers/user_data_provider.ts';
-import type { MyNavigator } from '../utils/navigator.ts';
 import { type AskDelete, CollectionState } from './collection_state.ts';
 
 /** The all-profiles grid, drawn from `store.users`. */

@@ -1,5 +1,5 @@
-import { AdsHelper } from '../utils/ads_helper.ts';
-import { log } from '../utils/log.ts';
+import { AdsHelper } from '../ads/ads_helper.ts';
+import { log } from '../platform/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
+import { useOnReturn } from '../navigation/navigator_view.tsx';
 import { describeStoreFailure } from '../providers/store_failure.ts';
+import { MyColors, textStyle } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { useOnReturn } from '../utils/navigator_view.tsx';
-import { MyColors, textStyle } from '../utils/theme.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import styles from '../widgets/recent_rows/recent_rows.module.css';

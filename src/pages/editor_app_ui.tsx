@@ -1,7 +1,7 @@
+import { AlertDialogLayout, DialogButton, showDialog } from '../dialogs/dialogs.tsx';
 import type { ScreenshotController } from '../export/screenshot_controller.ts';
-import { loadAssetBytes } from '../utils/asset_bytes.ts';
-import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.ts';
+import { MyNavigator } from '../navigation/navigator.ts';
+import { loadAssetBytes } from '../pictures/asset_bytes.ts';
 import { showLoadingDialog } from '../widgets/progress.tsx';
 import type { EditorUi } from './editor_state.ts';
 

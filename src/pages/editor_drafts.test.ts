@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DraftKeeper, type DraftMark, type SessionStore } from '../drafts/drafts.ts';
 import { newComment } from '../models/comment_model.ts';
 import { MemoryDrafts } from '../platform/draft_store.ts';
+import { captureLog } from '../platform/log.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MemoryDisk, type SiloImpl } from '../store/index.ts';
 import { FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
-import { DraftKeeper, type DraftMark, type SessionStore } from '../utils/drafts.ts';
-import { captureLog } from '../utils/log.ts';
 import { type ComposerState, draftSteps } from './editor_state.ts';
 import { _PagePageState } from './page_page_state.ts';
 import { _PostPageState } from './post_page_state.ts';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostModel } from '../models/post_model.ts';
 import { UserModel } from '../models/user_model.ts';
+import { captureLog } from '../platform/log.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MemoryDisk, type SiloImpl } from '../store/index.ts';
 import { FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
-import { captureLog } from '../utils/log.ts';
 import type { RecordEditorState } from './editor_state.ts';
 import { _PostPageState } from './post_page_state.ts';
 import { _ProfilePageState } from './profile_page_state.ts';

@@ -1,10 +1,10 @@
+// A type only: the ad helper's module leads back to the screens, so each screen makes its own.
+import type { AdsHelper } from '../ads/ads_helper.ts';
+import type { EditorDrafts, KeptDraft } from '../drafts/drafts.ts';
 import { ScreenshotController } from '../export/screenshot_controller.ts';
+import { log } from '../platform/log.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 import type { RecordStore } from '../providers/record_store.ts';
-// A type only: the ad helper's module leads back to the screens, so each screen makes its own.
-import type { AdsHelper } from '../utils/ads_helper.ts';
-import type { EditorDrafts, KeptDraft } from '../utils/drafts.ts';
-import { log } from '../utils/log.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 import { EditHistory, type HistorySteps } from './edit_history.ts';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newComment } from '../models/comment_model.ts';
 import { newReply } from '../models/reply_model.ts';
+import { captureLog } from '../platform/log.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MemoryDisk, type SiloImpl } from '../store/index.ts';
 import { FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
-import { captureLog } from '../utils/log.ts';
 import type { ComposerState } from './editor_state.ts';
 import { _PagePageState } from './page_page_state.ts';
 import { _PostPageState } from './post_page_state.ts';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { dialogHost } from '../utils/dialog_host.ts';
-import { usePage } from '../utils/navigator_view.tsx';
+import { dialogHost } from '../dialogs/dialog_host.ts';
+import { usePage } from '../navigation/navigator_view.tsx';
 import type { MenuAction } from '../widgets/editor_menu.tsx';
 import type { ComposerState } from './editor_state.ts';
 

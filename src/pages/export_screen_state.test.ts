@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { showError, showSnackBar, showToast } from '../dialogs/toast.ts';
 import {
   forgetPicture,
   notePicture,
@@ -10,15 +11,14 @@ import {
 import { ScreenshotController } from '../export/screenshot_controller.ts';
 import { FakeCapture, fakeRegion, onePixelPng } from '../platform/capture/capture.fake.ts';
 import { FakeGallery } from '../platform/gallery.fake.ts';
+import { captureLog, log } from '../platform/log.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { FakeShare } from '../platform/share.fake.ts';
 import { storedLedger } from '../platform/share_ledger.ts';
 import { MemoryDisk } from '../store/index.ts';
-import { captureLog, log } from '../utils/log.ts';
-import { showError, showSnackBar, showToast } from '../utils/toast.ts';
 import { _ExportScreenState, type ExportScreenEffects } from './export_screen_state.ts';
 
-vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
+vi.mock('../dialogs/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 
 const opened = new Date(2024, 2, 5, 9, 7);
 const clock = { now: () => opened, random: () => 0.45 };

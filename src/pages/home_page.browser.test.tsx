@@ -1,7 +1,9 @@
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { dialogHost } from '../dialogs/dialogs.tsx';
 import { registerAdaptersOn } from '../models/record_codecs.ts';
+import { MyNavigator } from '../navigation/navigator.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { createOpfsFilePort, SiloImpl, silo } from '../store/index.ts';
 import {
@@ -12,8 +14,6 @@ import {
   savePosts,
   saveProfiles,
 } from '../testing/collections_test_setup.tsx';
-import { dialogHost } from '../utils/dialogs.tsx';
-import { MyNavigator } from '../utils/navigator.ts';
 import { RecentPostsRow } from '../widgets/recent_rows/recent_posts_row.tsx';
 import { RecentProfilesRow } from '../widgets/recent_rows/recent_profiles_row.tsx';
 import { HomePage } from './home_page.tsx';

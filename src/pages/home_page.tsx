@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
+import { MyNavigator } from '../navigation/navigator.ts';
+import { installTestHook } from '../test_hook/test_hook.ts';
+import { MyColors, textStyle } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { MyNavigator } from '../utils/navigator.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { installTestHook } from '../utils/test_hook.ts';
-import { MyColors, textStyle } from '../utils/theme.ts';
 import { CircularMenu, type CircularMenuEntry } from '../widgets/circular_menu.tsx';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';

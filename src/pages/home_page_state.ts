@@ -1,7 +1,7 @@
-import { AdsHelper } from '../utils/ads_helper.ts';
-import type { MyNavigator } from '../utils/navigator.ts';
+import { AdsHelper } from '../ads/ads_helper.ts';
+import { showToast } from '../dialogs/toast.ts';
+import type { MyNavigator } from '../navigation/navigator.ts';
 import { ScreenState } from '../utils/screen_state.ts';
-import { showToast } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { comingSoonText, pagesNotSavedText } from '../widgets/recent_rows/home_texts.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';

@@ -1,8 +1,8 @@
 import type { ComponentProps } from 'react';
 import Markdown, { type Components } from 'react-markdown';
+import { MyColors, textStyle, withAlpha } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { MyColors, textStyle, withAlpha } from '../utils/theme.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';
 import { Scaffold } from '../widgets/scaffold.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdsHelper } from '../utils/ads_helper.ts';
+import { AdsHelper } from '../ads/ads_helper.ts';
 import { headingShift, type InfoPageEffects, InfoPageState } from './info_page_state.ts';
 
 function infoPage(launch: (url: string) => Promise<void> = async () => {}) {

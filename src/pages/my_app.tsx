@@ -1,5 +1,5 @@
+import { log } from '../platform/log.ts';
 import { openSavedBoxes } from '../providers/saved_boxes.ts';
-import { log } from '../utils/log.ts';
 import { useScreenState } from '../utils/screen_state.ts';
 import { Tools } from '../utils/tools.ts';
 import styles from './my_app.module.css';

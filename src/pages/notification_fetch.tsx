@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { showError, showSnackBar } from '../dialogs/toast.ts';
 import { forgetPicture } from '../export/export_tools.ts';
+import { MyNavigator } from '../navigation/navigator.ts';
+import { MyColors, textStyle } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { MyNavigator } from '../utils/navigator.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { MyColors, textStyle } from '../utils/theme.ts';
-import { showError, showSnackBar } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import { CustomAppBar } from '../widgets/custom_app_bar.tsx';
 import { CustomDrawer } from '../widgets/custom_drawer.tsx';

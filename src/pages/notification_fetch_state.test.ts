@@ -5,8 +5,8 @@ import { setPlatform } from '../platform/platform.ts';
 import { Tools } from '../utils/tools.ts';
 import { _NotificationFetchState, type NotificationFetchEffects } from './notification_fetch_state.ts';
 
-vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
-const toast = await import('../utils/toast.ts');
+vi.mock('../dialogs/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
+const toast = await import('../dialogs/toast.ts');
 
 const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
 const at947 = { now: () => new Date(2024, 2, 15, 9, 47), random: () => 0.0381 };

@@ -1,9 +1,9 @@
 import { type KeyboardEvent, useRef } from 'react';
+import { editorDrafts } from '../drafts/draft_reopen.ts';
+import { useDarkMockups } from '../theme/mockup_theme.ts';
+import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { editorDrafts } from '../utils/draft_reopen.ts';
-import { useDarkMockups } from '../utils/mockup_theme.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { darkCardAttribute, MyColors, MyTextStyles, mock, textStyle } from '../utils/theme.ts';
 import { ButtonRowPage } from '../widgets/button_row_page.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
 import { CustomEditableText } from '../widgets/custom_editable_text.tsx';
@@ -16,6 +16,7 @@ import { SvgIcon } from '../widgets/svg_icon.tsx';
 import { VerifiedBadge } from '../widgets/verified_badge.tsx';
 import { appEditorUi } from './editor_app_ui.tsx';
 import { undoActions, useEditorUndo } from './editor_undo.tsx';
+import card from './mock_card.module.css';
 import styles from './page_page.module.css';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 
@@ -48,8 +49,8 @@ export function PagePage({ restoreDraft }: { restoreDraft?: boolean }) {
         </>
       }
     >
-      <div className={styles.card} data-testid="pageEditorCard" {...(dark ? darkCardAttribute : {})}>
-        <Screenshot controller={s.screenshotController} className={styles.column} testId="pageEditorCapture">
+      <div className={card.card} data-testid="pageEditorCard" {...(dark ? darkCardAttribute : {})}>
+        <Screenshot controller={s.screenshotController} className={card.column} testId="pageEditorCapture">
           <Header s={s} />
           <Identity s={s} />
           <ButtonRowPage callback={s.onButtonRowChosen} />

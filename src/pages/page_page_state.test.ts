@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { labelIconsButton } from '../pictures/button_tables.ts';
 import { FakeEditorUi } from '../testing/editor_test_fakes.ts';
-import { labelIconsButton } from '../utils/button_tables.ts';
 import { ButtonRowState } from '../widgets/button_row.tsx';
 import { _PagePageState, pageTabs } from './page_page_state.ts';
 

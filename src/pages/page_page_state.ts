@@ -1,7 +1,7 @@
+import { AdsHelper } from '../ads/ads_helper.ts';
 import { reviveUser } from '../models/revive.ts';
 import { UserModel } from '../models/user_model.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
-import { AdsHelper } from '../utils/ads_helper.ts';
 import type { HistorySteps } from './edit_history.ts';
 import { ComposerState, type EditorUi, reviveSteps } from './editor_state.ts';
 

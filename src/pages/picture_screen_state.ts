@@ -1,5 +1,5 @@
+import { AdsHelper } from '../ads/ads_helper.ts';
 import { type FileNameClock, fileNameFor, systemClock } from '../export/export_tools.ts';
-import { AdsHelper } from '../utils/ads_helper.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AdsHelper } from '../ads/ads_helper.ts';
 import { CommentModel, newComment } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
 import { UserModel } from '../models/user_model.ts';
+import { ChooserBusyError } from '../pictures/one_chooser.ts';
+import { captureLog } from '../platform/log.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { MemoryDisk, type SiloImpl } from '../store/index.ts';
 import { assetBytes, FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
-import type { AdsHelper } from '../utils/ads_helper.ts';
-import { captureLog } from '../utils/log.ts';
-import { ChooserBusyError } from '../utils/one_chooser.ts';
 import { _PostPageState, exportWait } from './post_page_state.ts';
 
 const asset = assetBytes;

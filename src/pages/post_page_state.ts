@@ -1,9 +1,9 @@
+import { AdsHelper } from '../ads/ads_helper.ts';
 import type { CommentModel } from '../models/comment_model.ts';
 import { defaultPost, type PostModel } from '../models/post_model.ts';
 import { revivePost } from '../models/revive.ts';
-import { AdsHelper } from '../utils/ads_helper.ts';
-import { log } from '../utils/log.ts';
-import { ChooserBusyError } from '../utils/one_chooser.ts';
+import { ChooserBusyError } from '../pictures/one_chooser.ts';
+import { log } from '../platform/log.ts';
 import { _PostReactionsState, type PostReactionsSelection } from '../widgets/reactions/reactions_state.ts';
 import {
   coverPlaceholder,

@@ -1,11 +1,11 @@
+import { editorDrafts } from '../drafts/draft_reopen.ts';
+import { useWillPop } from '../navigation/navigator_view.tsx';
+import { useScoped } from '../navigation/page_scope.ts';
 import { userDataProviderKey } from '../providers/user_data_provider.ts';
+import { useDarkMockups } from '../theme/mockup_theme.ts';
+import { darkCardAttribute, MyColors, mock, textStyle } from '../theme/theme.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { editorDrafts } from '../utils/draft_reopen.ts';
-import { useDarkMockups } from '../utils/mockup_theme.ts';
-import { useWillPop } from '../utils/navigator_view.tsx';
-import { useScoped } from '../utils/page_scope.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import { darkCardAttribute, MyColors, mock, textStyle } from '../utils/theme.ts';
 import { ButtonRowProfile } from '../widgets/button_row_profile.tsx';
 import { CameraButton } from '../widgets/buttons.tsx';
 import { CoverPic } from '../widgets/cover_pic.tsx';
@@ -19,6 +19,7 @@ import { Screenshot } from '../widgets/screenshot.tsx';
 import { SearchBar } from '../widgets/search_bar.tsx';
 import { appEditorUi } from './editor_app_ui.tsx';
 import { undoActions, useEditorUndo } from './editor_undo.tsx';
+import card from './mock_card.module.css';
 import styles from './profile_page.module.css';
 import { _ProfilePageState, profileOptions } from './profile_page_state.ts';
 
@@ -70,8 +71,8 @@ function ProfileCard({ s }: { s: _ProfilePageState }) {
   const otherNameStyle = textStyle('fbTitleBigBold', { color: mock.text, scale: 0.8 });
   const dark = useDarkMockups();
   return (
-    <div className={styles.card} data-testid="profileEditorCard" {...(dark ? darkCardAttribute : {})}>
-      <Screenshot controller={s.screenshotController} className={styles.column} testId="profileEditorCapture">
+    <div className={card.card} data-testid="profileEditorCard" {...(dark ? darkCardAttribute : {})}>
+      <Screenshot controller={s.screenshotController} className={card.column} testId="profileEditorCapture">
         <div style={{ padding: 10 }}>
           <SearchBar />
         </div>

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/user_model.ts';
+import { labelIconsProfile } from '../pictures/button_tables.ts';
+import { captureLog } from '../platform/log.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MemoryDisk, type SiloImpl } from '../store/index.ts';
 import { assetBytes, FakeEditorUi, processOn, settle } from '../testing/editor_test_fakes.ts';
-import { labelIconsProfile } from '../utils/button_tables.ts';
-import { captureLog } from '../utils/log.ts';
 import { ButtonRowState } from '../widgets/button_row.tsx';
 import { _ProfilePageState } from './profile_page_state.ts';
 

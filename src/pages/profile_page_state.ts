@@ -1,6 +1,6 @@
+import { AdsHelper } from '../ads/ads_helper.ts';
 import { reviveUser } from '../models/revive.ts';
 import { defaultProfile, type UserModel } from '../models/user_model.ts';
-import { AdsHelper } from '../utils/ads_helper.ts';
 import {
   coverPlaceholder,
   type EditorStore,

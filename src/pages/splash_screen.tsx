@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import { reopenKeptEditor } from '../utils/draft_reopen.ts';
-import { log } from '../utils/log.ts';
-import { MyNavigator } from '../utils/navigator.ts';
-import { usePage } from '../utils/navigator_view.tsx';
+import { reopenKeptEditor } from '../drafts/draft_reopen.ts';
+import { MyNavigator } from '../navigation/navigator.ts';
+import { usePage } from '../navigation/navigator_view.tsx';
+import type { PageEntry } from '../navigation/stack_navigator.ts';
+import { log } from '../platform/log.ts';
+import { MyTextStyles } from '../theme/theme.ts';
 import { useScreenState } from '../utils/screen_state.ts';
-import type { PageEntry } from '../utils/stack_navigator.ts';
-import { MyTextStyles } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { assetUrl } from '../widgets/svg_icon.tsx';
 import styles from './splash_screen.module.css';

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { Settings } from '../utils/settings.ts';
 import type {
   AdmobSdk,
   AdSize,
@@ -247,11 +246,14 @@ export function createTestModeAds({
   return { admob, audienceNetwork, startApp };
 }
 
-/** The web build's ads: test mode, with the failures and the StartApp app id from the settings. */
-export function createWebAds(views: TestAdViews): AdsPort {
+/** The web build's ads: test mode, with the failures asked for (setting and page address) and StartApp on when it has an app id. */
+export function createWebAds(
+  views: TestAdViews,
+  { testAdsFail, startAppAppId }: { testAdsFail: string; startAppAppId: string },
+): AdsPort {
   return createTestModeAds({
     views,
-    fail: new Set([...parseAdFailures(Settings.testAdsFail), ...adFailuresFromUrl()]),
-    startAppEnabled: Settings.startAppAppId !== '',
+    fail: new Set([...parseAdFailures(testAdsFail), ...adFailuresFromUrl()]),
+    startAppEnabled: startAppAppId !== '',
   });
 }

@@ -1,4 +1,3 @@
-import { Settings } from '../utils/settings.ts';
 import { PushServerClient, subscriptionRecord, syncSubscription } from './push_server.ts';
 
 /** A push message as the app reads it: "notification" is only logged, "data" carries the links. */
@@ -101,8 +100,10 @@ export async function currentSubscription(
 }
 
 export interface WebPushOptions {
-  publicKey?: string;
-  serverUrl?: string;
+  /** Empty turns push off. */
+  publicKey: string;
+  /** The push server's address; empty turns push off. */
+  serverUrl: string;
   /** Where the prompt's "shown" mark is kept. */
   storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
 }
@@ -115,10 +116,10 @@ const promptKey = 'mimora.pushPrompt';
  * Push is off when the public key or the push server's address is empty.
  */
 export function createWebPush({
-  publicKey = Settings.pushPublicKey,
-  serverUrl = Settings.pushServerUrl,
+  publicKey,
+  serverUrl,
   storage = globalThis.localStorage ?? null,
-}: WebPushOptions = {}): PushMessaging {
+}: WebPushOptions): PushMessaging {
   let handlers: PushHandlers | undefined;
   const waiting: PushEnvelope[] = [];
   const server = new PushServerClient(serverUrl);

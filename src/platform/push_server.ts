@@ -3,7 +3,7 @@
  * changes. Used by the app's windows and by the service worker (for `pushsubscriptionchange`).
  * Endpoints and keys are secrets of this device: no line of the log carries them.
  */
-import { log } from '../utils/log.ts';
+import { log } from './log.ts';
 
 /** The part of a subscription the server keeps: where to send, and the keys to encrypt for. */
 export interface SubscriptionRecord {

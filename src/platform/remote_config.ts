@@ -1,5 +1,3 @@
-import { Settings } from '../utils/settings.ts';
-
 /**
  * The remote configuration service: a set of texts by key, fetched from the service and made
  * active in a separate step, so a fetch never changes what the app is reading mid-way.
@@ -131,9 +129,4 @@ function documentUrl(url: string, at: number): string {
   const address = new URL(url, base);
   address.searchParams.set('t', String(at));
   return address.href;
-}
-
-/** The web build's client: the document at `Settings.remoteConfigUrl`. */
-export function createWebRemoteConfigFromSettings(): RemoteConfigPort {
-  return createWebRemoteConfig({ url: Settings.remoteConfigUrl });
 }

@@ -10,7 +10,8 @@ import { webPackageInfo } from './package_info.ts';
 import { webPictures } from './pictures.ts';
 import type { Platform } from './platform.ts';
 import { createWebPush } from './push.ts';
-import { createWebRemoteConfigFromSettings } from './remote_config.ts';
+import { createWebRemoteConfig } from './remote_config.ts';
+import { Settings } from './settings.ts';
 import { webShare } from './share.ts';
 
 /** The capture library is needed only by the export screens: it loads with the first capture. */
@@ -22,7 +23,8 @@ const lazyCapture: CapturePort = {
 };
 
 /**
- * The embedded defaults: the browser's own facilities. The test-mode ads draw with views that
+ * The embedded defaults: the browser's own facilities, set up from the build's settings (the
+ * adapters read none themselves). The test-mode ads draw with views that
  * the app root passes in (this layer imports none).
  */
 export function createWebPlatform({
@@ -52,9 +54,9 @@ export function createWebPlatform({
     gallery: webGallery,
     share: webShare,
     backupFiles: webBackupFiles,
-    push: createWebPush(),
-    remoteConfig: createWebRemoteConfigFromSettings(),
-    ads: createWebAds(adViews),
+    push: createWebPush({ publicKey: Settings.pushPublicKey, serverUrl: Settings.pushServerUrl }),
+    remoteConfig: createWebRemoteConfig({ url: Settings.remoteConfigUrl }),
+    ads: createWebAds(adViews, Settings),
   };
 }
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostModel } from '../models/post_model.ts';
 import { registerAdaptersOn } from '../models/record_codecs.ts';
 import { UserModel } from '../models/user_model.ts';
+import { captureLog } from '../platform/log.ts';
 import { BoxLockedError, MemoryDisk, SiloImpl } from '../store/index.ts';
-import { captureLog } from '../utils/log.ts';
 import { PostDataProvider } from './post_data_provider.ts';
 import { UserDataProvider } from './user_data_provider.ts';
 

@@ -1,5 +1,5 @@
 import { PostModel } from '../models/post_model.ts';
-import { scopeKey } from '../utils/page_scope.ts';
+import { scopeKey } from '../navigation/page_scope.ts';
 import { Strings } from '../utils/strings.ts';
 import type { BoxRoot } from './box_access.ts';
 import { type RecordKind, RecordStore } from './record_store.ts';

@@ -1,7 +1,7 @@
+import { log } from '../platform/log.ts';
+import { notifySaved } from '../storage/save_events.ts';
 import { type RecordClass, silo } from '../store/index.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
-import { log } from '../utils/log.ts';
-import { notifySaved } from '../utils/save_events.ts';
 import type { BoxRoot, RecordBox } from './box_access.ts';
 import { elementAt } from './list_index.ts';
 import { reportStoreFailure, type StoreAction } from './store_failure.ts';

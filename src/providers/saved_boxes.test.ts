@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PostModel } from '../models/post_model.ts';
 import { registerAdaptersOn } from '../models/record_codecs.ts';
+import { captureLog } from '../platform/log.ts';
 import { MemoryDisk, SiloImpl } from '../store/index.ts';
-import { captureLog } from '../utils/log.ts';
 import { PostDataProvider } from './post_data_provider.ts';
 import { openSavedBoxes } from './saved_boxes.ts';
 

@@ -1,5 +1,5 @@
+import { log } from '../platform/log.ts';
 import { silo } from '../store/index.ts';
-import { log } from '../utils/log.ts';
 import type { BoxRoot } from './box_access.ts';
 import { postKind } from './post_data_provider.ts';
 import type { RecordKind } from './record_store.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/platform.fake.ts';
 
-vi.mock('../utils/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
+vi.mock('../dialogs/toast.ts', () => ({ showToast: vi.fn(), showSnackBar: vi.fn(), showError: vi.fn() }));
 
 // Each case is a fresh start of the app: modules (and their "told once" state) anew.
 beforeEach(() => {
@@ -12,12 +12,12 @@ beforeEach(() => {
 /** Start-up as the app runs it (twice, as a retry would), on a platform that kept its files in `kind`. */
 async function startOn(kind: string, notes: string[] = []) {
   const { setPlatform } = await import('../platform/platform.ts');
-  const { captureLog } = await import('../utils/log.ts');
+  const { captureLog } = await import('../platform/log.ts');
   const logged = captureLog();
   const platform = createFakePlatform();
   setPlatform({ ...platform, documents: { ...platform.documents, storage: async () => ({ kind, notes }) } });
   const { initSiloInDocuments } = await import('./silo_start.ts');
-  const { showSnackBar } = await import('../utils/toast.ts');
+  const { showSnackBar } = await import('../dialogs/toast.ts');
   await initSiloInDocuments();
   await initSiloInDocuments();
   logged.stop();

@@ -1,11 +1,11 @@
+import { damagedDataView } from '../damaged_data/damaged_data.ts';
+import { showSnackBar } from '../dialogs/toast.ts';
 import { MEMORY_STORAGE } from '../platform/documents.ts';
+import { log } from '../platform/log.ts';
 import { platform } from '../platform/platform.ts';
+import { sharedImageScanner } from '../storage/silo_scan.ts';
 import { setSiloFilePort, silo } from '../store/index.ts';
-import { damagedDataView } from '../utils/damaged_data.ts';
-import { log } from '../utils/log.ts';
-import { sharedImageScanner } from '../utils/silo_scan.ts';
 import { Strings } from '../utils/strings.ts';
-import { showSnackBar } from '../utils/toast.ts';
 import { describeRecovery, initSilo } from '../utils/tools_silo.ts';
 
 /**

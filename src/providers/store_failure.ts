@@ -1,4 +1,4 @@
-import { showError } from '../utils/toast.ts';
+import { showError } from '../dialogs/toast.ts';
 
 export type StoreAction = 'save' | 'delete' | 'load';
 

@@ -2,18 +2,18 @@ import type { ReactNode } from 'react';
 import { Toaster } from 'sonner';
 import { render } from 'vitest-browser-react';
 import { attachAppViews } from '../app_views.tsx';
+import { DialogHostView } from '../dialogs/dialogs.tsx';
 import { PostModel } from '../models/post_model.ts';
 import { registerAdapters } from '../models/record_codecs.ts';
 import { UserModel } from '../models/user_model.ts';
+import { MemoryHistory } from '../navigation/app_history.ts';
+import { NavigatorView } from '../navigation/navigator_view.tsx';
+import { StackNavigator } from '../navigation/stack_navigator.ts';
 import { FakeAds } from '../platform/ads.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { createOpfsFilePort, setSiloFilePort, silo } from '../store/index.ts';
-import { MemoryHistory } from '../utils/app_history.ts';
-import { DialogHostView } from '../utils/dialogs.tsx';
-import { NavigatorView } from '../utils/navigator_view.tsx';
-import { StackNavigator } from '../utils/stack_navigator.ts';
 
 // A real 1×1 PNG, as the editors would have saved for a picture.
 export const onePixelPng = Uint8Array.from(

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
+import type { EditorDrafts } from '../drafts/drafts.ts';
 import type { ScreenshotController } from '../export/screenshot_controller.ts';
 import type { CommentModel } from '../models/comment_model.ts';
 import { registerAdaptersOn } from '../models/record_codecs.ts';
 import type { PostEditorUi } from '../pages/post_page_state.ts';
 import { type MemoryDisk, SiloImpl } from '../store/index.ts';
-import type { EditorDrafts } from '../utils/drafts.ts';
 
 /** The bytes of one of the app's assets, as the running app loads them. */
 export function assetBytes(path: string): Uint8Array {

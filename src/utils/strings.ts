@@ -1,5 +1,5 @@
-import { Settings } from './settings.ts';
-import { listingUrl, makerUrl } from './store_links.ts';
+import { listingUrl, makerUrl } from '../links/store_links.ts';
+import { Settings } from '../platform/settings.ts';
 
 interface VersionRecord {
   appName: string;
@@ -7,7 +7,7 @@ interface VersionRecord {
   version: string;
 }
 
-// Set by Tools at start-up; read once, when the about document is first built.
+// Set at start-up (main.tsx); read once, when the about document is first built.
 let versionSource: () => VersionRecord = () => ({ appName: ' ', packageName: ' ', version: ' ' });
 let aboutTextCache: string | undefined;
 

@@ -1,17 +1,21 @@
+import { packageInfo, setPackageInfo } from '../config/app_info.ts';
+import { type Config, currentConfig, replaceConfig } from '../config/config.ts';
+import { getRemoteConfig, versionCheck } from '../config/remote_config.ts';
 import { saveScreenShot, share } from '../export/export_tools.ts';
+import { launchURL, launchURLMore, launchURLRate } from '../links/links.ts';
+import { configFireBaseMessaging } from '../messaging/messaging.ts';
+import { saveNotifImg } from '../messaging/notif_tools.ts';
 import { registerAdapters } from '../models/record_codecs.ts';
+import {
+  labelIconsButton,
+  labelIconsProfile,
+  svgIconsButton,
+  svgIconsProfile,
+} from '../pictures/button_tables.ts';
 import type { PackageInfo } from '../platform/package_info.ts';
 import { platform } from '../platform/platform.ts';
 import type { PushMessage } from '../platform/push.ts';
 import { initSiloInDocuments } from '../providers/silo_start.ts';
-import { packageInfo, setPackageInfo } from './app_info.ts';
-import { labelIconsButton, labelIconsProfile, svgIconsButton, svgIconsProfile } from './button_tables.ts';
-import { type Config, currentConfig, replaceConfig } from './config.ts';
-import { launchURL, launchURLMore, launchURLRate } from './links.ts';
-import { configFireBaseMessaging } from './messaging.ts';
-import { saveNotifImg } from './notif_tools.ts';
-import { getRemoteConfig, versionCheck } from './remote_config.ts';
-import { setVersionSource } from './strings.ts';
 import { attachToolsViews, type ToolsViews, toolsViews } from './tools_views.ts';
 
 /**
@@ -88,5 +92,3 @@ export class Tools {
     return toolsViews().showUpdateDialog(latest);
   }
 }
-
-setVersionSource(() => Tools.packageInfo);

@@ -6,7 +6,7 @@ import {
   profileVariant,
   svgIconsButton,
   svgIconsProfile,
-} from '../utils/button_tables.ts';
+} from '../pictures/button_tables.ts';
 import { Tools } from '../utils/tools.ts';
 import { ButtonRowState } from './button_row.tsx';
 

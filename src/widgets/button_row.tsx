@@ -1,6 +1,6 @@
 import * as Select from '@radix-ui/react-select';
 import { useRef, useState } from 'react';
-import { moreIcon, type VariantButtons } from '../utils/button_tables.ts';
+import { moreIcon, type VariantButtons } from '../pictures/button_tables.ts';
 import { ScreenState, useScreenState } from '../utils/screen_state.ts';
 import styles from './button_row.module.css';
 import { BlueButton, GreyButton } from './buttons.tsx';

@@ -1,4 +1,4 @@
-import { labelIconsButton, pageStartLabel, pageVariant } from '../utils/button_tables.ts';
+import { labelIconsButton, pageStartLabel, pageVariant } from '../pictures/button_tables.ts';
 import { ButtonRowSelector } from './button_row.tsx';
 
 /** The action buttons of a page. The owner is told only once a row has been chosen. */

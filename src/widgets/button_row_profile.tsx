@@ -1,4 +1,4 @@
-import { labelIconsProfile, profileStartLabel, profileVariant } from '../utils/button_tables.ts';
+import { labelIconsProfile, profileStartLabel, profileVariant } from '../pictures/button_tables.ts';
 import { ButtonRowSelector } from './button_row.tsx';
 
 /**

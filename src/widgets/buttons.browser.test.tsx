@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { assetUrl } from '../utils/svg_cache.ts';
+import { assetUrl } from '../pictures/svg_cache.ts';
 import { CameraButton } from './buttons.tsx';
 
 /** An icon's drawing: the geometry of its shapes, whatever the markup's spacing. */

@@ -1,4 +1,4 @@
-import { MyColors, mock, textStyle } from '../utils/theme.ts';
+import { MyColors, mock, textStyle } from '../theme/theme.ts';
 import styles from './buttons.module.css';
 import { SvgIcon } from './svg_icon.tsx';
 

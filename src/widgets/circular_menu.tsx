@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { usePage } from '../utils/navigator_view.tsx';
-import { MyColors, textStyle } from '../utils/theme.ts';
+import { usePage } from '../navigation/navigator_view.tsx';
+import { MyColors, textStyle } from '../theme/theme.ts';
 import styles from './circular_menu.module.css';
 import { SvgIcon } from './svg_icon.tsx';
 import { useMediaQuery } from './use_media_query.ts';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { MyColors } from '../utils/theme.ts';
-import { showSnackBar } from '../utils/toast.ts';
+import { showSnackBar } from '../dialogs/toast.ts';
+import { MyColors } from '../theme/theme.ts';
 import styles from './custom_app_bar.module.css';
 import { showRatingDialog } from './rating_dialog.tsx';
 import type { ScaffoldKey } from './scaffold.tsx';

@@ -1,23 +1,23 @@
 import { useEffect, useState } from 'react';
-import { listDamagedData } from '../utils/damaged_data.ts';
-import { MyNavigator } from '../utils/navigator.ts';
-import { openDamagedData } from '../utils/open_damaged_data.tsx';
+import { listDamagedData } from '../damaged_data/damaged_data.ts';
+import { openDamagedData } from '../damaged_data/open_damaged_data.tsx';
+import { showError } from '../dialogs/toast.ts';
+import { MyNavigator } from '../navigation/navigator.ts';
+import { MyColors, textStyle } from '../theme/theme.ts';
 import { Strings } from '../utils/strings.ts';
-import { MyColors, textStyle } from '../utils/theme.ts';
-import { showError } from '../utils/toast.ts';
 import { Tools } from '../utils/tools.ts';
 import styles from './custom_drawer.module.css';
 import type { ScaffoldKey } from './scaffold.tsx';
 import { assetUrl, SvgIcon } from './svg_icon.tsx';
 
-type BackupActions = typeof import('../utils/backup_actions.tsx');
+type BackupActions = typeof import('../backup/backup_actions.tsx');
 
 let ready: BackupActions | undefined;
 let loading: Promise<BackupActions> | undefined;
 
 /** Starts loading the backup code (the drawer does it when it opens); home draws without it. */
 function loadBackupActions(): Promise<BackupActions> {
-  loading ??= import('../utils/backup_actions.tsx').then(
+  loading ??= import('../backup/backup_actions.tsx').then(
     (actions) => (ready = actions),
     (error: unknown) => {
       loading = undefined; // A later tap tries again.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { DialogHostView, dialogHost } from '../utils/dialogs.tsx';
-import { MyTextStyles } from '../utils/theme.ts';
+import { DialogHostView, dialogHost } from '../dialogs/dialogs.tsx';
+import { MyTextStyles } from '../theme/theme.ts';
 import {
   CustomEditableText,
   type CustomEditableTextProps,

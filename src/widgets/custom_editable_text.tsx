@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { DialogTitle, showDialog } from '../utils/dialogs.tsx';
-import { MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
+import { DialogTitle, showDialog } from '../dialogs/dialogs.tsx';
+import { MyColors, MyTextStyles, textStyle } from '../theme/theme.ts';
 import styles from './custom_editable_text.module.css';
 
 /** A clear cross, drawn in `currentColor`. */

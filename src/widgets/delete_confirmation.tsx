@@ -1,5 +1,5 @@
-import { AlertDialogLayout, DialogButton, showDialog } from '../utils/dialogs.tsx';
-import { MoreColors, MyColors } from '../utils/theme.ts';
+import { AlertDialogLayout, DialogButton, showDialog } from '../dialogs/dialogs.tsx';
+import { MoreColors, MyColors } from '../theme/theme.ts';
 
 export type DeleteChoice = 'delete' | 'cancel';
 

@@ -1,4 +1,4 @@
-import { MyColors } from '../utils/theme.ts';
+import { MyColors } from '../theme/theme.ts';
 import { IconButton } from './icon_button.tsx';
 import { SvgIcon } from './svg_icon.tsx';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { AdsHelper } from '../utils/ads_helper.ts';
-import { MyColors, textStyle } from '../utils/theme.ts';
+import type { AdsHelper } from '../ads/ads_helper.ts';
+import { MyColors, textStyle } from '../theme/theme.ts';
 import { OverflowContext, useOverflow } from './app_bar_overflow.ts';
 import { CustomAppBar } from './custom_app_bar.tsx';
 import { CustomDrawer } from './custom_drawer.tsx';

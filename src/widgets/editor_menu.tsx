@@ -1,7 +1,7 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useContext, useEffect } from 'react';
-import { mockupTheme, useDarkMockups } from '../utils/mockup_theme.ts';
-import { MyColors, textStyle } from '../utils/theme.ts';
+import { mockupTheme, useDarkMockups } from '../theme/mockup_theme.ts';
+import { MyColors, textStyle } from '../theme/theme.ts';
 import { OverflowContext } from './app_bar_overflow.ts';
 import styles from './editor_menu.module.css';
 import { IconButton } from './icon_button.tsx';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { toolsViews } from '../app_views.tsx';
+import { DialogHostView, dialogHost } from '../dialogs/dialogs.tsx';
 import { UserModel } from '../models/user_model.ts';
+import { captureLog } from '../platform/log.ts';
 import { FakePictures } from '../platform/pictures.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
-import { DialogHostView, dialogHost } from '../utils/dialogs.tsx';
-import { captureLog } from '../utils/log.ts';
 import { Tools } from '../utils/tools.ts';
 import { CoverPic } from './cover_pic.tsx';
 import { blankCover, blankProfile, ProfilePic } from './profile_pic.tsx';

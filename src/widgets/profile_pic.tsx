@@ -1,9 +1,9 @@
 import { useReducer } from 'react';
 import type { UserModel } from '../models/user_model.ts';
-import { loadAssetBytes } from '../utils/asset_bytes.ts';
-import { log } from '../utils/log.ts';
-import { ChooserBusyError } from '../utils/one_chooser.ts';
-import { MyColors } from '../utils/theme.ts';
+import { loadAssetBytes } from '../pictures/asset_bytes.ts';
+import { ChooserBusyError } from '../pictures/one_chooser.ts';
+import { log } from '../platform/log.ts';
+import { MyColors } from '../theme/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { PictureView } from './picture_view.tsx';
 import styles from './profile_pic.module.css';

@@ -1,5 +1,5 @@
-import { showDialog } from '../utils/dialogs.tsx';
-import { MyTextStyles } from '../utils/theme.ts';
+import { showDialog } from '../dialogs/dialogs.tsx';
+import { MyTextStyles } from '../theme/theme.ts';
 import styles from './progress.module.css';
 
 /** The circular progress indicator of the composers (stroke width 4). */

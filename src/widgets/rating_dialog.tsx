@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { AlertDialogLayout, type CloseDialog, DialogButton, showDialog } from '../utils/dialogs.tsx';
-import { log } from '../utils/log.ts';
+import { AlertDialogLayout, type CloseDialog, DialogButton, showDialog } from '../dialogs/dialogs.tsx';
+import { log } from '../platform/log.ts';
+import { MoreColors, MyColors, MyTextStyles, textStyle } from '../theme/theme.ts';
 import { Strings } from '../utils/strings.ts';
-import { MoreColors, MyColors, MyTextStyles, textStyle } from '../utils/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import styles from './rating_dialog.module.css';
 import { assetUrl } from './svg_icon.tsx';

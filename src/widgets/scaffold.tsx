@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { showSnackBar } from '../dialogs/toast.ts';
+import { usePage } from '../navigation/navigator_view.tsx';
+import { LOAD_FAILURE_TEXT, OnDemandView, useOnDemand } from '../navigation/on_demand.ts';
 import { useListenable } from '../utils/change_notifier.ts';
-import { usePage } from '../utils/navigator_view.tsx';
-import { LOAD_FAILURE_TEXT, OnDemandView, useOnDemand } from '../utils/on_demand.ts';
-import { showSnackBar } from '../utils/toast.ts';
 import styles from './scaffold.module.css';
 import type { ScaffoldKey } from './scaffold_key.ts';
 

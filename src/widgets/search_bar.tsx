@@ -1,4 +1,4 @@
-import { mock, textStyle } from '../utils/theme.ts';
+import { mock, textStyle } from '../theme/theme.ts';
 import styles from './search_bar.module.css';
 import { SvgIcon } from './svg_icon.tsx';
 

@@ -1,9 +1,9 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { assetUrl, loadedSvg, loadSvg } from '../utils/svg_cache.ts';
+import { assetUrl, loadedSvg, loadSvg } from '../pictures/svg_cache.ts';
 import styles from './svg_icon.module.css';
 
-export { assetUrl, loadSvg, preloadSvgs, svgsSettled } from '../utils/svg_cache.ts';
+export { assetUrl, loadSvg, preloadSvgs, svgsSettled } from '../pictures/svg_cache.ts';
 
 export interface SvgIconProps {
   /** Asset path, e.g. "assets/icons/comment.svg". */

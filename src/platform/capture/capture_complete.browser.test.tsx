@@ -3,7 +3,7 @@ import '../../fonts/emoji_font.css';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { avatarObjectUrl, BenchCard, makeJpegUrl } from '../../../bench/export_cards.tsx';
-import { networkFontFamily } from '../../utils/theme.ts';
+import { networkFontFamily } from '../../theme/theme.ts';
 import { webCapture } from './capture.ts';
 
 // The first capture in a fresh page is the one the export screen shows and saves: it must hold

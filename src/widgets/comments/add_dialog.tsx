@@ -1,9 +1,9 @@
 import { useState } from 'react';
+import { DialogTitle, showDialog } from '../../dialogs/dialogs.tsx';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
 import { UserModel } from '../../models/user_model.ts';
-import { DialogTitle, showDialog } from '../../utils/dialogs.tsx';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { MyColors, textStyle } from '../../theme/theme.ts';
 import { EditField, type Keyboard } from '../custom_editable_text.tsx';
 import { ProfilePic } from '../profile_pic.tsx';
 import { assetUrl } from '../svg_icon.tsx';

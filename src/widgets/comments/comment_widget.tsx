@@ -1,7 +1,7 @@
 import { useReducer } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
-import { MyTextStyles, mock } from '../../utils/theme.ts';
+import { MyTextStyles, mock } from '../../theme/theme.ts';
 import { CustomEditableText } from '../custom_editable_text.tsx';
 import { ProfilePic } from '../profile_pic.tsx';
 import { CommentBottomRow } from '../reactions/comment_bottom_row.tsx';

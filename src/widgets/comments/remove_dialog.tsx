@@ -1,5 +1,5 @@
-import { DialogTitle, showDialog } from '../../utils/dialogs.tsx';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { DialogTitle, showDialog } from '../../dialogs/dialogs.tsx';
+import { MyColors, textStyle } from '../../theme/theme.ts';
 import { CancelOkButtons } from './cancel_ok_buttons.tsx';
 import styles from './comments.module.css';
 

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
-import { mock, textStyle } from '../../utils/theme.ts';
+import { mock, textStyle } from '../../theme/theme.ts';
 import { CustomEditableText } from '../custom_editable_text.tsx';
 import styles from './reaction_bar.module.css';
 import { useReactionBar } from './reaction_bar.tsx';

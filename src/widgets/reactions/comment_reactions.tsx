@@ -1,8 +1,8 @@
 import { type CSSProperties, useState } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
+import { mock, textStyle } from '../../theme/theme.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
-import { mock, textStyle } from '../../utils/theme.ts';
 import { compactCount } from './compact_count.ts';
 import { showReactionEditor } from './reaction_editor.tsx';
 import styles from './reactions.module.css';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { useDarkMockups } from '../../utils/mockup_theme.ts';
-import { mock, textStyle } from '../../utils/theme.ts';
+import { useDarkMockups } from '../../theme/mockup_theme.ts';
+import { mock, textStyle } from '../../theme/theme.ts';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './reaction_bar.module.css';
 import { useFlyIn, useReactionBar } from './reaction_bar.tsx';

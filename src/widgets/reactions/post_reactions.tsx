@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { PostModel } from '../../models/post_model.ts';
+import { mock, textStyle } from '../../theme/theme.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
-import { mock, textStyle } from '../../utils/theme.ts';
 import { compactCount } from './compact_count.ts';
 import { type CountField, showReactionEditor } from './reaction_editor.tsx';
 import styles from './reactions.module.css';

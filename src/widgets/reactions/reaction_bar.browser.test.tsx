@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Locator, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { DialogHostView, dialogHost } from '../../dialogs/dialogs.tsx';
 import { CommentModel } from '../../models/comment_model.ts';
 import { defaultReacts, ReplyModel } from '../../models/reply_model.ts';
-import { DialogHostView, dialogHost } from '../../utils/dialogs.tsx';
 import { CommentBottomRow } from './comment_bottom_row.tsx';
 import { PostBottomRow } from './post_bottom_row.tsx';
 import { ReplyBottomRow } from './reply_bottom_row.tsx';

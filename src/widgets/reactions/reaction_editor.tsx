@@ -19,10 +19,10 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
+import { DialogTitle, showDialog } from '../../dialogs/dialogs.tsx';
+import { MyColors, textStyle } from '../../theme/theme.ts';
 import type { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
-import { DialogTitle, showDialog } from '../../utils/dialogs.tsx';
-import { MyColors, textStyle } from '../../utils/theme.ts';
 import { EditField } from '../custom_editable_text.tsx';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './reaction_editor.module.css';

@@ -1,4 +1,4 @@
-import { MoreColors, MyColors, mock } from '../../utils/theme.ts';
+import { MoreColors, MyColors, mock } from '../../theme/theme.ts';
 
 /** The seven reaction kinds, in their default order. */
 export const reactionKinds = ['like', 'love', 'care', 'haha', 'wow', 'sad', 'angry'] as const;

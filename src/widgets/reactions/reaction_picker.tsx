@@ -1,4 +1,4 @@
-import { showDialog } from '../../utils/dialogs.tsx';
+import { showDialog } from '../../dialogs/dialogs.tsx';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './reaction_bar.module.css';
 import { labelOf, pickerStates, reactionStates } from './reaction_kinds.ts';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { DialogHostView, dialogHost } from '../../dialogs/dialogs.tsx';
 import { CommentModel } from '../../models/comment_model.ts';
 import { defaultPost, type PostModel } from '../../models/post_model.ts';
 import { defaultReacts, ReplyModel } from '../../models/reply_model.ts';
-import { DialogHostView, dialogHost } from '../../utils/dialogs.tsx';
 import { CommentReactions } from './comment_reactions.tsx';
 import { PostReactions } from './post_reactions.tsx';
 import { ReplyReactions } from './reply_reactions.tsx';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { MoreColors, MyColors } from '../../utils/theme.ts';
+import { MoreColors, MyColors } from '../../theme/theme.ts';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './recent_rows.module.css';
 

@@ -1,4 +1,4 @@
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { MyColors, textStyle } from '../../theme/theme.ts';
 import styles from './recent_rows.module.css';
 import { AddButton } from './record_tiles.tsx';
 

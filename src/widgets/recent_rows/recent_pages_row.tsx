@@ -1,5 +1,5 @@
-import { MyNavigator } from '../../utils/navigator.ts';
-import { showToast } from '../../utils/toast.ts';
+import { showToast } from '../../dialogs/toast.ts';
+import { MyNavigator } from '../../navigation/navigator.ts';
 import { pagesNotSavedText } from './home_texts.ts';
 import styles from './recent_rows.module.css';
 import { AddButton, RowHeader } from './record_tiles.tsx';

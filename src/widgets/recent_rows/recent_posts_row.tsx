@@ -1,8 +1,8 @@
 import type { PostModel } from '../../models/post_model.ts';
+import { MyNavigator } from '../../navigation/navigator.ts';
+import { useScoped } from '../../navigation/page_scope.ts';
 import { postDataProviderKey } from '../../providers/post_data_provider.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
-import { MyNavigator } from '../../utils/navigator.ts';
-import { useScoped } from '../../utils/page_scope.ts';
 import { RecentRecordsRow, type RecentRowKind } from './recent_records_row.tsx';
 import { PostTile } from './record_tiles.tsx';
 

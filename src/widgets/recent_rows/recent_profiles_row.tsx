@@ -1,8 +1,8 @@
 import type { UserModel } from '../../models/user_model.ts';
+import { MyNavigator } from '../../navigation/navigator.ts';
+import { useScoped } from '../../navigation/page_scope.ts';
 import { userDataProviderKey } from '../../providers/user_data_provider.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
-import { MyNavigator } from '../../utils/navigator.ts';
-import { useScoped } from '../../utils/page_scope.ts';
 import { RecentRecordsRow, type RecentRowKind } from './recent_records_row.tsx';
 import styles from './recent_rows.module.css';
 import { ProfileCircle, ProfileName } from './record_tiles.tsx';

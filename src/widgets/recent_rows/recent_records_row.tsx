@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useOnReturn } from '../../navigation/navigator_view.tsx';
 import { describeStoreFailure } from '../../providers/store_failure.ts';
-import { useOnReturn } from '../../utils/navigator_view.tsx';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { MyColors, textStyle } from '../../theme/theme.ts';
 import { EmptyRow } from './empty_row.tsx';
 import { recentIndices } from './recent_choice.ts';
 import styles from './recent_rows.module.css';

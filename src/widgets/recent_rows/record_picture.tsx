@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { MyColors } from '../../utils/theme.ts';
+import { MyColors } from '../../theme/theme.ts';
 import { assetUrl } from '../svg_icon.tsx';
 import styles from './recent_rows.module.css';
 

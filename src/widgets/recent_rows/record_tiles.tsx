@@ -1,6 +1,6 @@
 import type { PostModel } from '../../models/post_model.ts';
 import type { UserModel } from '../../models/user_model.ts';
-import { MyColors, textStyle } from '../../utils/theme.ts';
+import { MyColors, textStyle } from '../../theme/theme.ts';
 import { SvgIcon } from '../svg_icon.tsx';
 import styles from './recent_rows.module.css';
 import { RecordPicture } from './record_picture.tsx';
