@@ -9,10 +9,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from '../src/app_root.tsx';
 import { attachAppViews } from '../src/app_views.tsx';
 import { dialogHost } from '../src/dialogs/dialogs.tsx';
-import { newComment } from '../src/models/comment_model.ts';
 import { PostModel } from '../src/models/post_model.ts';
 import { registerAdaptersOn } from '../src/models/record_codecs.ts';
-import { newReply } from '../src/models/reply_model.ts';
 import { UserModel } from '../src/models/user_model.ts';
 import { MemoryHistory } from '../src/navigation/app_history.ts';
 import { StackNavigator } from '../src/navigation/stack_navigator.ts';
@@ -23,6 +21,7 @@ import { createWebPlatform } from '../src/platform/web.ts';
 import { PostDataProvider } from '../src/providers/post_data_provider.ts';
 import { MemoryDisk } from '../src/store/fs/file_port.memory.ts';
 import { setSiloFilePort, silo } from '../src/store/silo.ts';
+import { commentThread } from '../src/test_hook/comment_thread.ts';
 import { testAdViews } from '../src/widgets/test_ad_views.tsx';
 
 export interface PostShape {
@@ -62,29 +61,9 @@ async function benchSeed(shapes: PostShape[]): Promise<number[]> {
   const store = new PostDataProvider();
   const positions: number[] = [];
   for (const shape of shapes) {
-    const comments = Array.from({ length: shape.comments }, (_, c) => {
-      const comment = newComment({
-        name: `Commenter ${c}`,
-        body: `Comment number ${c}, long enough to wrap onto a second line in its bubble.`,
-        elapsedTime: `${c + 1} m`,
-        reactionsCount: c % 3 === 0 ? 0 : c * 7,
-        photo: shape.pictures ? photo.slice() : null,
-        verified: c % 4 === 0,
-      });
-      for (let r = 0; r < shape.replies; r++) {
-        comment.replys!.push(
-          newReply({
-            name: `Replier ${c}.${r}`,
-            body: `Reply ${r} to comment ${c}`,
-            elapsedTime: '1 m',
-            reactionsCount: r,
-            photo: shape.pictures ? photo.slice() : null,
-            verified: false,
-          }),
-        );
-      }
-      return comment;
-    });
+    const comments = commentThread(shape.comments, shape.replies, () =>
+      shape.pictures ? photo.slice() : null,
+    );
     await store.addPost(
       new PostModel({
         user: new UserModel({ name: 'Ann Lee', otherName: 'Other Name', bio: 'Bio', photo, verified: true }),

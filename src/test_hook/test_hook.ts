@@ -1,12 +1,11 @@
-import { newComment } from '../models/comment_model.ts';
 import { PostModel } from '../models/post_model.ts';
-import { newReply } from '../models/reply_model.ts';
 import { UserModel } from '../models/user_model.ts';
 import { assetUrl } from '../pictures/svg_cache.ts';
 import { platform } from '../platform/platform.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
 import { MyShades } from '../theme/theme.ts';
+import { commentThread } from './comment_thread.ts';
 
 /** What end-to-end tests may do behind the screens: save records the way the editors do. */
 export interface MimoraTestHook {
@@ -73,28 +72,7 @@ export function installTestHook(search: string = location.search): void {
         reactionsCount: 1,
         commentsCount: 1,
         shareCount: 1,
-        comments: Array.from({ length: comments?.count ?? 0 }, (_, c) => {
-          const comment = newComment({
-            name: `Commenter ${c}`,
-            body: `Comment number ${c}, long enough to wrap onto a second line in its bubble.`,
-            elapsedTime: `${c + 1} m`,
-            reactionsCount: c % 3 === 0 ? 0 : c * 7,
-            photo: null,
-            verified: c % 4 === 0,
-          });
-          for (let r = 0; r < (comments?.replies ?? 0); r++)
-            comment.replys!.push(
-              newReply({
-                name: `Replier ${c}.${r}`,
-                body: `Reply ${r} to comment ${c}`,
-                elapsedTime: '1 m',
-                reactionsCount: r,
-                photo: null,
-                verified: false,
-              }),
-            );
-          return comment;
-        }),
+        comments: commentThread(comments?.count ?? 0, comments?.replies ?? 0),
       });
       await new PostDataProvider().addPost(post);
     },
