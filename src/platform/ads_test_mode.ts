@@ -86,6 +86,26 @@ export interface TestModeAdsOptions {
 
 export const testAdEventDelayMs = 300;
 
+/** What the three test SDKs share: the views, the failures asked for, and the event delay. */
+interface TestAdContext {
+  views: TestAdViews;
+  fail: ReadonlySet<TestAdKind>;
+  startAppEnabled: boolean;
+  /** Shows a full-screen test ad; resolves when the user closes it. */
+  present(network: string, unitId: string): Promise<void>;
+  /** Runs `fn` after the event delay. */
+  later(fn: () => void): ReturnType<typeof setTimeout>;
+  /** Why a load of `kind` fails, or undefined when it does not. */
+  failure(kind: TestAdKind, unitId: string | undefined): string | undefined;
+  /** A banner that loads (or fails) after the delay and tells `report`. */
+  testBanner(
+    kind: TestAdKind,
+    unitId: string | undefined,
+    draw: (status: BannerStatus) => ReactNode,
+    report: (ok: boolean, reason: string) => void,
+  ): BannerAd;
+}
+
 /** The web build's SDKs: test ads only, drawn by us, with events on a short delay. */
 export function createTestModeAds({
   eventDelayMs = testAdEventDelayMs,
@@ -93,37 +113,44 @@ export function createTestModeAds({
   startAppEnabled = false,
   views,
 }: TestModeAdsOptions): AdsPort {
-  const present = (network: string, unitId: string) => views.present(network, unitId);
   const later = (fn: () => void) => setTimeout(fn, eventDelayMs);
-
-  function testBanner(
-    kind: TestAdKind,
-    unitId: string | undefined,
-    draw: (status: BannerStatus) => ReactNode,
-    report: (ok: boolean, reason: string) => void,
-  ): BannerAd {
-    const status = new BannerStatus();
-    const timer = later(() => {
-      const reason = failure(kind, unitId);
-      status.set(reason ? 'failed' : 'loaded');
-      report(reason === undefined, reason ?? '');
-    });
-    return {
-      view: draw(status),
-      dispose() {
-        clearTimeout(timer);
-        status.set('failed');
-      },
-    };
-  }
-
-  function failure(kind: TestAdKind, unitId: string | undefined): string | undefined {
+  const failure = (kind: TestAdKind, unitId: string | undefined) => {
     if (unitId === undefined || unitId === '') return 'No ad unit id';
     if (fail.has(kind)) return 'No fill (forced by the test setting)';
     return undefined;
-  }
+  };
+  const context: TestAdContext = {
+    views,
+    fail,
+    startAppEnabled,
+    present: (network, unitId) => views.present(network, unitId),
+    later,
+    failure,
+    testBanner(kind, unitId, draw, report) {
+      const status = new BannerStatus();
+      const timer = later(() => {
+        const reason = failure(kind, unitId);
+        status.set(reason ? 'failed' : 'loaded');
+        report(reason === undefined, reason ?? '');
+      });
+      return {
+        view: draw(status),
+        dispose() {
+          clearTimeout(timer);
+          status.set('failed');
+        },
+      };
+    },
+  };
+  return {
+    admob: testAdmob(context),
+    audienceNetwork: testAudienceNetwork(context),
+    startApp: testStartApp(context),
+  };
+}
 
-  const admob: AdmobSdk = {
+function testAdmob({ views, present, later, failure, testBanner }: TestAdContext): AdmobSdk {
+  return {
     initialize() {},
     createInterstitial(unitId, listener) {
       let loaded = false;
@@ -166,13 +193,21 @@ export function createTestModeAds({
       );
     },
   };
+}
 
+function testAudienceNetwork({
+  views,
+  present,
+  later,
+  failure,
+  testBanner,
+}: TestAdContext): AudienceNetworkSdk {
   // One interstitial for the whole SDK; `generation` drops the events of a replaced one.
   let fbInter:
     | { placementId: string | undefined; listener: FbListener<FbInterResult>; loaded: boolean }
     | undefined;
   let generation = 0;
-  const audienceNetwork: AudienceNetworkSdk = {
+  return {
     init() {},
     loadInterstitialAd(placementId, listener) {
       const mine = ++generation;
@@ -217,8 +252,10 @@ export function createTestModeAds({
       );
     },
   };
+}
 
-  const startApp: StartAppSdk = {
+function testStartApp({ views, fail, startAppEnabled, present, later }: TestAdContext): StartAppSdk {
+  return {
     showInterstitialAd() {
       if (!startAppEnabled) return;
       later(() => {
@@ -242,8 +279,6 @@ export function createTestModeAds({
       };
     },
   };
-
-  return { admob, audienceNetwork, startApp };
 }
 
 /** The web build's ads: test mode, with the failures asked for (setting and page address) and StartApp on when it has an app id. */
