@@ -263,3 +263,19 @@ describe('node file port, a box opened in one call', () => {
     }
   });
 });
+
+it('aClosedFileRunsNoMoreOperationsEvenWhenItsFdNumberIsReused', async () => {
+  const port = nodeFilePort();
+  await writeFile(join(dir, 'a'), 'aaaa');
+  await writeFile(join(dir, 'b'), 'bbbb');
+  const a = await port.open(join(dir, 'a'), 'append');
+  const pendingWrite = a.write(Uint8Array.of(0x21));
+  await a.close();
+  await pendingWrite;
+  const b = await port.open(join(dir, 'b'), 'append');
+  await expect(a.read(1)).rejects.toThrow(/EBADF/);
+  await expect(a.write(Uint8Array.of(1))).rejects.toThrow(/EBADF/);
+  expect(await readFile(join(dir, 'a'), 'utf8')).toBe('aaaa!');
+  expect(await readFile(join(dir, 'b'), 'utf8')).toBe('bbbb');
+  await b.close();
+});

@@ -2,7 +2,9 @@
  * The file port on Node's `fs`, for command-line tools and the push server.
  *
  * Handles read and write at positions they track themselves (never O_APPEND, which would
- * ignore them). `flush()` is fdatasync. A rename is followed by an fsync of its directory
+ * ignore them). Opening, locking and closing are synchronous (a box opens in one call,
+ * `openBoxFiles`); reads, writes and flushes go asynchronously to a raw fd, and close waits for
+ * those under way. `flush()` is fdatasync. A rename is followed by an fsync of its directory
  * where the platform allows it, so a finished compaction survives a power cut.
  *
  * Locking: Node has no flock, so `lock()` on a file f creates the sidecar "f.pid" with
@@ -135,6 +137,9 @@ class NodeFile implements RandomAccessFile {
   private at: number;
   private marker: { path: string; content: string } | null = null;
   private closed = false;
+  private closing = false;
+  /** Reads and writes under way: a raw fd must not be closed (and its number reused) under them. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
     readonly path: string,
@@ -150,7 +155,9 @@ class NodeFile implements RandomAccessFile {
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const bytesRead = await readAt(this.fd, buffer, filled, length - filled, this.at + filled);
+      const bytesRead = await this.track(() =>
+        readAt(this.fd, buffer, filled, length - filled, this.at + filled),
+      );
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -175,12 +182,8 @@ class NodeFile implements RandomAccessFile {
     let written = 0;
     try {
       while (written < bytes.length) {
-        const bytesWritten = await writeAt(
-          this.fd,
-          bytes,
-          written,
-          bytes.length - written,
-          this.at + written,
+        const bytesWritten = await this.track(() =>
+          writeAt(this.fd, bytes, written, bytes.length - written, this.at + written),
         );
         // No progress and no error: the device takes nothing more.
         if (bytesWritten === 0) throw new StorageFullError(this.path);
@@ -202,18 +205,18 @@ class NodeFile implements RandomAccessFile {
   }
 
   async truncate(length: number): Promise<void> {
-    await ftruncate(this.fd, length).catch((error: unknown) => {
+    await this.track(() => ftruncate(this.fd, length)).catch((error: unknown) => {
       throw mapError(error, this.path);
     });
   }
 
   async length(): Promise<number> {
-    return fileSize(this.fd);
+    return this.track(() => fileSize(this.fd));
   }
 
   /** fdatasync: the bytes are on the device when it resolves. */
   async flush(): Promise<void> {
-    await fdatasync(this.fd).catch((error: unknown) => {
+    await this.track(() => fdatasync(this.fd)).catch((error: unknown) => {
       throw mapError(error, this.path);
     });
   }
@@ -259,7 +262,22 @@ class NodeFile implements RandomAccessFile {
     return !isRunning(owner);
   }
 
+  /** Runs an fd operation; after close the fd's number may belong to another file, so none runs. */
+  private track<T>(start: () => Promise<T>): Promise<T> {
+    if (this.closing || this.closed) {
+      const error = Object.assign(new Error(`EBADF: file closed: ${this.path}`), { code: 'EBADF' });
+      return Promise.reject(error);
+    }
+    const operation = start();
+    this.pending.add(operation);
+    const done = () => this.pending.delete(operation);
+    operation.then(done, done);
+    return operation;
+  }
+
   async close(): Promise<void> {
+    this.closing = true;
+    if (this.pending.size > 0) await Promise.allSettled(this.pending);
     this.closeSync();
   }
 
@@ -441,8 +459,7 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
       let failure: unknown;
       for (const handle of handles) {
         try {
-          if (handle instanceof NodeFile) handle.closeSync();
-          else await handle.close();
+          await handle.close();
         } catch (error) {
           failure ??= error;
         }
