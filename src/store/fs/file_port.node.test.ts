@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { mkdtemp, open as openFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,8 +56,7 @@ async function fileHandlePrototype() {
 
 describe('node file port durability and full disks', () => {
   it('flushIsAnFdatasyncOfTheFile', async () => {
-    const proto = await fileHandlePrototype();
-    const datasync = vi.spyOn(proto, 'datasync');
+    const datasync = vi.spyOn(fs, 'fdatasync');
     const file = await nodeFilePort().open(join(dir, 'a.silo'), 'append');
     await file.write(Uint8Array.of(1, 2));
     expect(datasync).not.toHaveBeenCalled();
@@ -79,17 +79,20 @@ describe('node file port durability and full disks', () => {
     ['ENOSPC', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })],
     ['EDQUOT', Object.assign(new Error('EDQUOT: disk quota exceeded'), { code: 'EDQUOT' })],
   ])('aFullDiskIsAStorageFullErrorNeverASuccess: %s', async (_, outcome) => {
-    const proto = await fileHandlePrototype();
     const port = nodeFilePort();
     const file = await port.open(join(dir, 'a.silo'), 'append');
     await file.write(Uint8Array.of(1, 2, 3));
-    const write = proto.write;
+    const write = fs.write;
     let calls = 0;
-    vi.spyOn(proto, 'write').mockImplementation(function (this: unknown, ...args: unknown[]) {
+    type WriteCallback = (error: Error | null, bytesWritten: number) => void;
+    vi.spyOn(fs, 'write').mockImplementation(((...args: unknown[]) => {
+      const done = args.at(-1) as WriteCallback;
       // The first call takes two bytes, then the disk is full.
-      if (calls++ === 0) return write.call(this, args[0], args[1], 2, args[3]);
-      return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
-    });
+      if (calls++ === 0)
+        return (write as (...a: unknown[]) => void)(args[0], args[1], args[2], 2, args[4], done);
+      if (outcome instanceof Error) done(outcome, 0);
+      else done(null, outcome.bytesWritten);
+    }) as typeof fs.write);
     const error = await file.write(Uint8Array.of(4, 5, 6, 7)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StorageFullError);
     expect((error as Error).name).toBe('StorageFullError');
@@ -198,4 +201,81 @@ describe('node file port', () => {
     expect((await again.openBox('userBox')).values).toEqual(['replaced', 'mine']);
     await again.close();
   });
+});
+
+describe('node file port, a box opened in one call', () => {
+  const paths = () => ({
+    home: join(dir, 'home'),
+    box: join(dir, 'home', 'b.silo'),
+    compaction: join(dir, 'home', 'b.siloc'),
+    lock: join(dir, 'home', 'b.lock'),
+  });
+  const exists = (path: string) => fs.existsSync(path);
+
+  it.each([
+    ['box only', 'kept', null, 'kept', false],
+    ['box and compaction: the compaction is dropped', 'kept', 'half', 'kept', false],
+    ['compaction only: it becomes the box', null, 'done', 'done', true],
+    ['neither: an empty box', null, null, '', false],
+    ['a large box, read without blocking', 'x'.repeat(3 << 20), null, 'x'.repeat(3 << 20), false],
+  ])('chooseTheBoxFileAndReadItWhole: %s', async (_, box, compaction, image, restored) => {
+    const p = paths();
+    fs.mkdirSync(p.home);
+    if (box !== null) await writeFile(p.box, box);
+    if (compaction !== null) await writeFile(p.compaction, compaction);
+    const port = nodeFilePort();
+    const opened = await port.openBoxFiles!(p);
+    expect(Buffer.from(opened.image).toString()).toBe(image);
+    expect(opened.restored).toBe(restored);
+    expect(exists(p.compaction)).toBe(false);
+    expect(await opened.append.position()).toBe(image.length);
+    await opened.append.write(Uint8Array.of(0x21));
+    expect((await readFile(p.box, 'utf8')).endsWith('!')).toBe(true);
+    await port.closeFiles!([opened.read, opened.append, opened.lock], p.lock);
+    expect(exists(p.lock)).toBe(false);
+    expect(exists(`${p.lock}.pid`)).toBe(false);
+  });
+
+  it('aHeldLockIsFileLockedErrorAndLeavesEveryFileAlone', async () => {
+    const p = paths();
+    const holder = await nodeFilePort().openBoxFiles!(p);
+    const sidecar = await readFile(`${p.lock}.pid`, 'utf8');
+    await writeFile(p.compaction, 'late');
+    await expect(nodeFilePort().openBoxFiles!(p)).rejects.toBeInstanceOf(FileLockedError);
+    expect(await readFile(`${p.lock}.pid`, 'utf8')).toBe(sidecar);
+    expect(exists(p.lock)).toBe(true);
+    expect(exists(p.compaction)).toBe(true);
+    await holder.lock.close();
+  });
+
+  it('createsItsFilesWithTheFileMode', async () => {
+    const p = paths();
+    const before = process.umask(0);
+    try {
+      const port = nodeFilePort({ fileMode: 0o600 });
+      const opened = await port.openBoxFiles!(p);
+      for (const path of [p.box, p.lock, `${p.lock}.pid`]) {
+        expect(fs.statSync(path).mode & 0o777).toBe(0o600);
+      }
+      await port.closeFiles!([opened.read, opened.append, opened.lock], p.lock);
+    } finally {
+      process.umask(before);
+    }
+  });
+});
+
+it('aClosedFileRunsNoMoreOperationsEvenWhenItsFdNumberIsReused', async () => {
+  const port = nodeFilePort();
+  await writeFile(join(dir, 'a'), 'aaaa');
+  await writeFile(join(dir, 'b'), 'bbbb');
+  const a = await port.open(join(dir, 'a'), 'append');
+  const pendingWrite = a.write(Uint8Array.of(0x21));
+  await a.close();
+  await pendingWrite;
+  const b = await port.open(join(dir, 'b'), 'append');
+  await expect(a.read(1)).rejects.toThrow(/EBADF/);
+  await expect(a.write(Uint8Array.of(1))).rejects.toThrow(/EBADF/);
+  expect(await readFile(join(dir, 'a'), 'utf8')).toBe('aaaa!');
+  expect(await readFile(join(dir, 'b'), 'utf8')).toBe('bbbb');
+  await b.close();
 });

@@ -1,8 +1,10 @@
 /**
- * The file port on Node's `fs/promises`, for command-line tools.
+ * The file port on Node's `fs`, for command-line tools and the push server.
  *
  * Handles read and write at positions they track themselves (never O_APPEND, which would
- * ignore them). `flush()` is fdatasync. A rename is followed by an fsync of its directory
+ * ignore them). Opening, locking and closing are synchronous (a box opens in one call,
+ * `openBoxFiles`); reads, writes and flushes go asynchronously to a raw fd, and close waits for
+ * those under way. `flush()` is fdatasync. A rename is followed by an fsync of its directory
  * where the platform allows it, so a finished compaction survives a power cut.
  *
  * Locking: Node has no flock, so `lock()` on a file f creates the sidecar "f.pid" with
@@ -18,20 +20,53 @@
  * same one before it is deleted; so two processes that find it stale at once cannot both win.
  */
 import { randomUUID } from 'node:crypto';
-import * as fs from 'node:fs/promises';
-import { type FileHandle, constants as fsConstants, open as fsOpen } from 'node:fs/promises';
+import fs from 'node:fs';
 import { hostname } from 'node:os';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
 import { Crc32 } from '../binary/crc32.ts';
 import {
+  type BoxFilePaths,
   FileLockedError,
   FileNotFoundError,
   type FilePort,
+  type OpenedBoxFiles,
   type OpenMode,
   type RandomAccessFile,
   StorageFullError,
 } from './file_port.ts';
+
+// Opening, locking and closing are synchronous: each is a few small system calls, far cheaper
+// than a round trip through libuv's thread pool. Reads, writes and flushes stay asynchronous.
+function readAt(fd: number, buffer: Uint8Array, offset: number, length: number, position: number) {
+  return new Promise<number>((resolve, reject) => {
+    fs.read(fd, buffer, offset, length, position, (error, bytesRead) =>
+      error ? reject(error) : resolve(bytesRead),
+    );
+  });
+}
+function writeAt(fd: number, bytes: Uint8Array, offset: number, length: number, position: number) {
+  return new Promise<number>((resolve, reject) => {
+    fs.write(fd, bytes, offset, length, position, (error, bytesWritten) =>
+      error ? reject(error) : resolve(bytesWritten),
+    );
+  });
+}
+function ftruncate(fd: number, length: number) {
+  return new Promise<void>((resolve, reject) => {
+    fs.ftruncate(fd, length, (error) => (error ? reject(error) : resolve()));
+  });
+}
+function fileSize(fd: number) {
+  return new Promise<number>((resolve, reject) => {
+    fs.fstat(fd, (error, stats) => (error ? reject(error) : resolve(stats.size)));
+  });
+}
+function fdatasync(fd: number) {
+  return new Promise<void>((resolve, reject) => {
+    fs.fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+  });
+}
 
 export interface NodeFilePortOptions {
   /** Age after which an unreadable lock sidecar counts as stale; default 10 s. */
@@ -53,13 +88,26 @@ function mapError(error: unknown, path: string): unknown {
   return error;
 }
 
-async function processStartTime(pid: number): Promise<string | undefined> {
+function processStartTime(pid: number): string | undefined {
   try {
-    const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
   } catch {
     return undefined;
   }
+}
+
+let ownStart: string | undefined;
+/** Our own start time, read once: it never changes while we run. */
+function ownStartTime(): string {
+  ownStart ??= processStartTime(process.pid) ?? '-';
+  return ownStart;
+}
+
+let ownHost: string | undefined;
+function ownHostName(): string {
+  ownHost ??= hostname().replace(/\s/g, '_');
+  return ownHost;
 }
 
 interface MarkerOwner {
@@ -74,14 +122,14 @@ function parseMarker(content: string): MarkerOwner | undefined {
   return { pid: Number(pid), host, start };
 }
 
-async function isRunning(owner: MarkerOwner): Promise<boolean> {
+function isRunning(owner: MarkerOwner): boolean {
   try {
     process.kill(owner.pid, 0);
   } catch (error) {
     if (code(error) === 'ESRCH') return false;
   }
   if (owner.start === '-') return true;
-  const start = await processStartTime(owner.pid);
+  const start = processStartTime(owner.pid);
   return start === undefined || start === owner.start;
 }
 
@@ -89,10 +137,13 @@ class NodeFile implements RandomAccessFile {
   private at: number;
   private marker: { path: string; content: string } | null = null;
   private closed = false;
+  private closing = false;
+  /** Reads and writes under way: a raw fd must not be closed (and its number reused) under them. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
     readonly path: string,
-    private readonly handle: FileHandle,
+    readonly fd: number,
     position: number,
     private readonly staleLockAgeMs: number,
     private readonly fileMode: number,
@@ -104,7 +155,9 @@ class NodeFile implements RandomAccessFile {
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, this.at + filled);
+      const bytesRead = await this.track(() =>
+        readAt(this.fd, buffer, filled, length - filled, this.at + filled),
+      );
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -112,15 +165,25 @@ class NodeFile implements RandomAccessFile {
     return filled === length ? buffer : buffer.slice(0, filled);
   }
 
+  /** The whole file, read at once (opening a box). */
+  readWholeSync(size: number): Uint8Array {
+    const buffer = new Uint8Array(size);
+    let filled = 0;
+    while (filled < size) {
+      const bytesRead = fs.readSync(this.fd, buffer, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    this.at = filled;
+    return filled === size ? buffer : buffer.slice(0, filled);
+  }
+
   async write(bytes: Uint8Array): Promise<void> {
     let written = 0;
     try {
       while (written < bytes.length) {
-        const { bytesWritten } = await this.handle.write(
-          bytes,
-          written,
-          bytes.length - written,
-          this.at + written,
+        const bytesWritten = await this.track(() =>
+          writeAt(this.fd, bytes, written, bytes.length - written, this.at + written),
         );
         // No progress and no error: the device takes nothing more.
         if (bytesWritten === 0) throw new StorageFullError(this.path);
@@ -142,89 +205,156 @@ class NodeFile implements RandomAccessFile {
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length).catch((error: unknown) => {
+    await this.track(() => ftruncate(this.fd, length)).catch((error: unknown) => {
       throw mapError(error, this.path);
     });
   }
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return this.track(() => fileSize(this.fd));
   }
 
   /** fdatasync: the bytes are on the device when it resolves. */
   async flush(): Promise<void> {
-    await this.handle.datasync().catch((error: unknown) => {
+    await this.track(() => fdatasync(this.fd)).catch((error: unknown) => {
       throw mapError(error, this.path);
     });
   }
 
   async lock(): Promise<void> {
+    this.lockSync();
+  }
+
+  lockSync(): void {
     if (this.marker !== null) return;
     const markerPath = `${this.path}.pid`;
-    const start = (await processStartTime(process.pid)) ?? '-';
-    const content = `${process.pid} ${hostname().replace(/\s/g, '_')} ${start} ${randomUUID()}\n`;
+    const content = `${process.pid} ${ownHostName()} ${ownStartTime()} ${randomUUID()}\n`;
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        await fs.writeFile(markerPath, content, { flag: 'wx', mode: this.fileMode });
+        fs.writeFileSync(markerPath, content, { flag: 'wx', mode: this.fileMode });
         this.marker = { path: markerPath, content };
         heldMarkers.add(markerPath);
         return;
       } catch (error) {
         if (code(error) !== 'EEXIST') throw mapError(error, markerPath);
       }
-      const found = await fs.readFile(markerPath, 'utf8').catch(() => undefined);
+      const found = readTextOrUndefined(markerPath);
       if (found === undefined) continue; // released meanwhile
-      if (!(await this.isStale(markerPath, found))) throw new FileLockedError(this.path);
-      await this.breakStale(markerPath, found);
+      if (!this.isStale(markerPath, found)) throw new FileLockedError(this.path);
+      breakStale(markerPath, found);
     }
     throw new FileLockedError(this.path);
   }
 
-  private async isStale(markerPath: string, content: string): Promise<boolean> {
+  private isStale(markerPath: string, content: string): boolean {
     const owner = parseMarker(content);
     if (owner === undefined) {
-      const age = await fs.stat(markerPath).then(
-        (s) => Date.now() - s.mtimeMs,
-        () => 0,
-      );
+      let age = 0;
+      try {
+        age = Date.now() - fs.statSync(markerPath).mtimeMs;
+      } catch {
+        // Gone meanwhile: not stale, the next attempt creates it.
+      }
       return age > this.staleLockAgeMs;
     }
-    if (owner.host !== hostname().replace(/\s/g, '_')) return false;
+    if (owner.host !== ownHostName()) return false;
     if (owner.pid === process.pid) return !heldMarkers.has(markerPath);
-    return !(await isRunning(owner));
+    return !isRunning(owner);
   }
 
-  private async breakStale(markerPath: string, stale: string): Promise<void> {
-    const aside = `${markerPath}.stale-${process.pid}-${randomUUID()}`;
-    try {
-      await fs.rename(markerPath, aside);
-    } catch (error) {
-      if (code(error) === 'ENOENT') return; // someone else broke it
-      throw error;
+  /** Runs an fd operation; after close the fd's number may belong to another file, so none runs. */
+  private track<T>(start: () => Promise<T>): Promise<T> {
+    if (this.closing || this.closed) {
+      const error = Object.assign(new Error(`EBADF: file closed: ${this.path}`), { code: 'EBADF' });
+      return Promise.reject(error);
     }
-    const moved = await fs.readFile(aside, 'utf8').catch(() => undefined);
-    if (moved !== stale) {
-      // A fresh sidecar was moved: give it back, unless yet another one appeared meanwhile.
-      await fs.link(aside, markerPath).catch(() => undefined);
-    }
-    await fs.rm(aside, { force: true });
+    const operation = start();
+    this.pending.add(operation);
+    const done = () => this.pending.delete(operation);
+    operation.then(done, done);
+    return operation;
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    if (this.pending.size > 0) await Promise.allSettled(this.pending);
+    this.closeSync();
+  }
+
+  closeSync(): void {
     if (this.closed) return;
     this.closed = true;
     const marker = this.marker;
     this.marker = null;
     try {
-      await this.handle.close();
+      fs.closeSync(this.fd);
     } finally {
       if (marker !== null) {
         heldMarkers.delete(marker.path);
-        const current = await fs.readFile(marker.path, 'utf8').catch(() => undefined);
-        if (current === marker.content) await fs.rm(marker.path, { force: true });
+        if (readTextOrUndefined(marker.path) === marker.content) fs.rmSync(marker.path, { force: true });
       }
     }
   }
+}
+
+function readTextOrUndefined(path: string): string | undefined {
+  try {
+    return fs.readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function breakStale(markerPath: string, stale: string): void {
+  const aside = `${markerPath}.stale-${process.pid}-${randomUUID()}`;
+  try {
+    fs.renameSync(markerPath, aside);
+  } catch (error) {
+    if (code(error) === 'ENOENT') return; // someone else broke it
+    throw error;
+  }
+  if (readTextOrUndefined(aside) !== stale) {
+    // A fresh sidecar was moved: give it back, unless yet another one appeared meanwhile.
+    try {
+      fs.linkSync(aside, markerPath);
+    } catch {
+      // Another sidecar took its place: that one holds the lock.
+    }
+  }
+  fs.rmSync(aside, { force: true });
+}
+
+/** Box images up to this size are read synchronously on open; larger ones leave the event loop free. */
+const SYNC_READ_LIMIT = 1 << 20;
+
+const MODE_FLAGS: Record<OpenMode, number> = {
+  read: fs.constants.O_RDONLY,
+  append: fs.constants.O_RDWR | fs.constants.O_CREAT,
+  write: fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_TRUNC,
+};
+
+function existsSync(path: string): boolean {
+  try {
+    fs.statSync(path);
+    return true;
+  } catch (error) {
+    // A path under a file is missing too, not an error.
+    if (code(error) === 'ENOENT' || code(error) === 'ENOTDIR') return false;
+    throw error;
+  }
+}
+
+function renameSync(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to);
+  } catch (error) {
+    throw mapError(error, from);
+  }
+  syncDirectory(nodePath.dirname(to));
+}
+
+function deleteSync(path: string): void {
+  fs.rmSync(path, { force: true });
 }
 
 export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
@@ -232,61 +362,168 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
   // zlib's CRC-32 (Node 20.15 and later) is native code: opening a large box spends less on checks.
   if (typeof zlib.crc32 === 'function') Crc32.setNative(zlib.crc32);
   const fileMode = options.fileMode ?? 0o644;
+
+  function openSync(path: string, mode: OpenMode): NodeFile {
+    let fd: number;
+    try {
+      fd = fs.openSync(path, MODE_FLAGS[mode], fileMode);
+    } catch (error) {
+      throw mapError(error, path);
+    }
+    try {
+      const position = mode === 'append' ? fs.fstatSync(fd).size : 0;
+      return new NodeFile(path, fd, position, staleLockAgeMs, fileMode);
+    } catch (error) {
+      fs.closeSync(fd);
+      throw error;
+    }
+  }
+
+  /** What `BackendManager` does to open a box, step by step, in one synchronous run. */
+  function openBoxFilesSync(paths: BoxFilePaths): {
+    files: Omit<OpenedBoxFiles, 'image'> & { lock: NodeFile; read: NodeFile; append: NodeFile };
+    size: number;
+    image: Uint8Array | null;
+  } {
+    fs.mkdirSync(paths.home, { recursive: true });
+    const lock = openSync(paths.lock, 'write');
+    try {
+      lock.lockSync();
+    } catch (error) {
+      lock.closeSync();
+      // The lock file belongs to whoever holds it: leave it.
+      if (!(error instanceof FileLockedError)) deleteSync(paths.lock);
+      throw error;
+    }
+    const opened: NodeFile[] = [];
+    try {
+      let restored = false;
+      if (existsSync(paths.box)) {
+        if (existsSync(paths.compaction)) deleteSync(paths.compaction);
+      } else if (existsSync(paths.compaction)) {
+        renameSync(paths.compaction, paths.box);
+        restored = true;
+      }
+      // 'append' creates a missing box file, empty.
+      const append = openSync(paths.box, 'append');
+      opened.push(append);
+      const read = openSync(paths.box, 'read');
+      opened.push(read);
+      const size = fs.fstatSync(read.fd).size;
+      const image = size <= SYNC_READ_LIMIT ? read.readWholeSync(size) : null;
+      return { files: { lock, read, append, restored }, size, image };
+    } catch (error) {
+      for (const file of opened) {
+        try {
+          file.closeSync();
+        } catch {
+          // Already failing: the first error is the one to report.
+        }
+      }
+      try {
+        lock.closeSync();
+      } catch {
+        // As above.
+      }
+      try {
+        deleteSync(paths.lock);
+      } catch {
+        // As above.
+      }
+      throw error;
+    }
+  }
+
   return {
     separator: nodePath.sep,
 
-    async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
-      const flags =
-        mode === 'read'
-          ? fsConstants.O_RDONLY
-          : mode === 'append'
-            ? fsConstants.O_RDWR | fsConstants.O_CREAT
-            : fsConstants.O_RDWR | fsConstants.O_CREAT | fsConstants.O_TRUNC;
-      let handle: FileHandle;
+    async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+      const { files, size, image } = openBoxFilesSync(paths);
+      if (image !== null) return { ...files, image };
       try {
-        handle = await fsOpen(path, flags, fileMode);
+        return { ...files, image: await files.read.read(size) };
       } catch (error) {
-        throw mapError(error, path);
-      }
-      const position = mode === 'append' ? (await handle.stat()).size : 0;
-      return new NodeFile(path, handle, position, staleLockAgeMs, fileMode);
-    },
-
-    async exists(path: string): Promise<boolean> {
-      try {
-        await fs.stat(path);
-        return true;
-      } catch (error) {
-        // A path under a file is missing too, not an error.
-        if (code(error) === 'ENOENT' || code(error) === 'ENOTDIR') return false;
+        for (const file of [files.append, files.read, files.lock]) {
+          try {
+            file.closeSync();
+          } catch {
+            // Already failing: the first error is the one to report.
+          }
+        }
+        deleteSync(paths.lock);
         throw error;
       }
     },
 
+    async closeFiles(handles: readonly RandomAccessFile[], deletePath: string): Promise<void> {
+      let failure: unknown;
+      for (const handle of handles) {
+        try {
+          await handle.close();
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+      try {
+        deleteSync(deletePath);
+      } catch (error) {
+        failure ??= error;
+      }
+      if (failure !== undefined) throw failure;
+    },
+
+    async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+      return openSync(path, mode);
+    },
+
+    async exists(path: string): Promise<boolean> {
+      return existsSync(path);
+    },
+
     async createDirectory(path: string): Promise<void> {
-      await fs.mkdir(path, { recursive: true });
+      fs.mkdirSync(path, { recursive: true });
     },
 
     async delete(path: string): Promise<void> {
-      await fs.rm(path, { force: true });
+      deleteSync(path);
     },
 
+    // Asynchronous: compaction renames, and a directory's fsync may take a while.
     async rename(from: string, to: string): Promise<void> {
       try {
-        await fs.rename(from, to);
+        await fs.promises.rename(from, to);
       } catch (error) {
         throw mapError(error, from);
       }
-      await syncDirectory(nodePath.dirname(to));
+      await syncDirectoryAsync(nodePath.dirname(to));
     },
   } satisfies FilePort;
 }
 
-async function syncDirectory(dir: string): Promise<void> {
+function syncDirectory(dir: string): void {
   if (process.platform === 'win32') return;
-  let handle: FileHandle | undefined;
+  let fd: number | undefined;
   try {
-    handle = await fsOpen(dir, fsConstants.O_RDONLY);
+    fd = fs.openSync(dir, fs.constants.O_RDONLY);
+    fs.fsyncSync(fd);
+  } catch {
+    // Some file systems cannot sync a directory; the rename itself has happened.
+  } finally {
+    if (fd !== undefined) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // Nothing more to do.
+      }
+    }
+  }
+}
+
+async function syncDirectoryAsync(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  let handle: fs.promises.FileHandle | undefined;
+  try {
+    handle = await fs.promises.open(dir, fs.constants.O_RDONLY);
     await handle.sync();
   } catch {
     // Some file systems cannot sync a directory; the rename itself has happened.
