@@ -159,8 +159,14 @@ test('a background message only logs and shows a notification; tapping it brings
         (n) => n.title,
       ),
     );
-  // The log comes first; the notification follows once the system has shown it.
-  await expect.poll(titles).toEqual(['New idea']);
+  // The log comes first; the notification follows once the browser has fetched its icon and
+  // stored it, which on a busy machine can take well over the default 10 s.
+  await expect
+    .poll(titles, { timeout: 40_000 })
+    .toEqual(['New idea'])
+    .catch((e: Error) => {
+      throw new Error(`${e.message}\nworker log:\n${workerLog.join('\n')}`);
+    });
 
   // The app comes back: nothing shows until the notification is tapped.
   const app = await context.newPage();
