@@ -1,38 +1,24 @@
 import { spawn } from 'node:child_process';
 import { appendFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { Agent } from 'node:https';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../scripts/build_server.ts';
 import { type CliIo, main } from './cli.ts';
 import { jobKey } from './store/box_campaigns.ts';
 import { BoxSubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
-import { LoopbackPushService } from './testing/push_service.ts';
+import { pushTestBed } from './testing/test_bed.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const appOrigin = 'https://app.mimora.test';
 const idea = '{"imageUrl":"https://pictures.mimora.test/a.png"}';
-let service: LoopbackPushService;
-let agent: Agent;
-let dir: string;
-
-beforeAll(async () => {
-  service = await LoopbackPushService.start();
-  agent = new Agent({ ca: service.ca });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'mimora-push-campaign-'));
-  expect((await cli(['keys', '--data-dir', dir, '--subject', 'mailto:maker@mimora.test'])).code).toBe(0);
-});
-afterEach(() => rm(dir, { recursive: true, force: true }));
+const bed = pushTestBed('mimora-push-campaign-', { keys: true });
 
 async function storeDirectly(...subscriptions: SubscriptionRecord[]): Promise<void> {
-  const store = await BoxSubscriptionStore.open(dir);
+  const store = await BoxSubscriptionStore.open(bed.dir);
   for (const s of subscriptions) await store.put(s);
   await store.close();
 }
@@ -56,13 +42,13 @@ async function send(args: string[], extra: Partial<CliIo> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(
-    ['send', '--data-dir', dir, '--allow-push-host', service.host, '--data', idea, ...args],
+    ['send', '--data-dir', bed.dir, '--allow-push-host', bed.service.host, '--data', idea, ...args],
     {
       env: {},
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       progress: null,
-      agent,
+      agent: bed.agent,
       sleep: async () => {},
       stopped: new Promise(() => {}),
       ...extra,
@@ -72,27 +58,27 @@ async function send(args: string[], extra: Partial<CliIo> = {}) {
 }
 
 const delivered = (d: SubscriptionRecord) =>
-  service.deliveriesTo(d.endpoint).filter((x) => x.status === 201).length;
+  bed.service.deliveriesTo(d.endpoint).filter((x) => x.status === 201).length;
 
 describe('locks', () => {
   it('a lock naming another host is described with the step that breaks it; unlock breaks it', async () => {
-    await storeDirectly(service.subscribe());
-    await writeFile(join(dir, 'subscriptions.lock.pid'), '4242 old-container 123 token\n');
-    const refused = await cli(['serve', '--port', '0', '--data-dir', dir]);
+    await storeDirectly(bed.service.subscribe());
+    await writeFile(join(bed.dir, 'subscriptions.lock.pid'), '4242 old-container 123 token\n');
+    const refused = await cli(['serve', '--port', '0', '--data-dir', bed.dir]);
     expect(refused.code).toBe(3);
     expect(refused.err.at(-1)).toBe(
-      `mimora-push: The subscriptions box in ${dir} is held by process 4242 on host old-container. ` +
-        `If old-container no longer runs mimora-push (a container recreated after a crash), run "mimora-push unlock --data-dir ${dir}".`,
+      `mimora-push: The subscriptions box in ${bed.dir} is held by process 4242 on host old-container. ` +
+        `If old-container no longer runs mimora-push (a container recreated after a crash), run "mimora-push unlock --data-dir ${bed.dir}".`,
     );
-    const unlocked = await cli(['unlock', '--data-dir', dir]);
+    const unlocked = await cli(['unlock', '--data-dir', bed.dir]);
     expect([unlocked.code, unlocked.err]).toEqual([
       0,
       ['The box subscriptions: the lock of process 4242 on host old-container was removed.'],
     ]);
-    const server = await startServe(['--data-dir', dir]);
+    const server = await startServe(['--data-dir', bed.dir]);
     expect((await (await fetch(`${server.url}/health`)).json()).subscriptions).toBe(1);
     // While a server of this host runs, unlock keeps its lock.
-    const kept = await cli(['unlock', '--data-dir', dir]);
+    const kept = await cli(['unlock', '--data-dir', bed.dir]);
     await server.stop();
     expect(kept.code).toBe(3);
     expect(kept.err[0]).toBe(
@@ -102,10 +88,10 @@ describe('locks', () => {
 
   it('a lock of a dead process on this host is taken over without a step', async () => {
     await writeFile(
-      join(dir, 'subscriptions.lock.pid'),
+      join(bed.dir, 'subscriptions.lock.pid'),
       `999999 ${hostname().replace(/\s/g, '_')} 1 token\n`,
     );
-    const server = await startServe(['--data-dir', dir]);
+    const server = await startServe(['--data-dir', bed.dir]);
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
     expect((await server.stop()).code).toBe(0);
   });
@@ -113,10 +99,10 @@ describe('locks', () => {
 
 describe('sending and serving side by side', () => {
   it('serve starts and stores while a send is under way', async () => {
-    const slow = service.subscribe();
-    const other = service.subscribe();
+    const slow = bed.service.subscribe();
+    const other = bed.service.subscribe();
     await storeDirectly(slow, other);
-    service.script(slow.endpoint, { status: 429, headers: { 'retry-after': '5' } });
+    bed.service.script(slow.endpoint, { status: 429, headers: { 'retry-after': '5' } });
     let release!: () => void;
     let waiting!: () => void;
     const inSleep = new Promise<void>((r) => {
@@ -133,13 +119,13 @@ describe('sending and serving side by side', () => {
     await inSleep;
     const server = await startServe([
       '--data-dir',
-      dir,
+      bed.dir,
       '--origin',
       appOrigin,
       '--allow-push-host',
-      service.host,
+      bed.service.host,
     ]);
-    const late = service.subscribe();
+    const late = bed.service.subscribe();
     const posted = await fetch(`${server.url}/subscriptions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: appOrigin },
@@ -154,7 +140,7 @@ describe('sending and serving side by side', () => {
   });
 
   it('a campaign started by three senders at once is delivered once to each; again, it says it was sent', async () => {
-    const devices = Array.from({ length: 12 }, () => service.subscribe());
+    const devices = Array.from({ length: 12 }, () => bed.service.subscribe());
     await storeDirectly(...devices);
     const runs = await Promise.all([send([]), send([]), send([])]);
     expect(runs.map((r) => r.code)).toEqual([0, 0, 0]);
@@ -176,14 +162,14 @@ describe('sending and serving side by side', () => {
 
 describe('outages and resuming', () => {
   it('a wide outage pauses, then stops with the rest pending; the next run sends each once', async () => {
-    const devices = Array.from({ length: 50 }, () => service.subscribe());
+    const devices = Array.from({ length: 50 }, () => bed.service.subscribe());
     await storeDirectly(...devices);
     for (const d of devices)
-      service.script(d.endpoint, ...Array.from({ length: 10 }, () => ({ status: 503 })));
+      bed.service.script(d.endpoint, ...Array.from({ length: 10 }, () => ({ status: 503 })));
     const time = fakeTime();
-    const before = service.deliveries.length;
+    const before = bed.service.deliveries.length;
     const stopped = await send([], time);
-    const tries = service.deliveries.length - before;
+    const tries = bed.service.deliveries.length - before;
     expect(stopped.code).toBe(4);
     expect(stopped.err.at(-1)).toMatch(
       /^mimora-push: the send stopped on an outage with \d+ left; run the same send again to resume$/,
@@ -198,7 +184,7 @@ describe('outages and resuming', () => {
     expect(tries).toBeLessThan(60);
     expect(stopped.out[0]).toMatch(/^sent 0, failed \d, removed 0$/);
 
-    for (const d of devices) service.unscript(d.endpoint);
+    for (const d of devices) bed.service.unscript(d.endpoint);
     const resumed = await send([], fakeTime());
     expect(resumed.code).toBe(0);
     expect(resumed.err).toContainEqual(expect.stringMatching(/^resuming campaign c-\w+: \d+ of 50 left$/));
@@ -208,13 +194,13 @@ describe('outages and resuming', () => {
   });
 
   it('a send stopped by a signal resumes without sending twice; a delivery in flight when a sender died is not sent again', async () => {
-    await storeDirectly(...Array.from({ length: 6 }, () => service.subscribe()));
+    await storeDirectly(...Array.from({ length: 6 }, () => bed.service.subscribe()));
     // In the order the sender takes them.
-    const store = await BoxSubscriptionStore.open(dir);
+    const store = await BoxSubscriptionStore.open(bed.dir);
     const devices = store.all();
     await store.close();
     // The third waits a Retry-After; the signal comes during that wait.
-    service.script(devices[2]!.endpoint, { status: 429, headers: { 'retry-after': '1' } });
+    bed.service.script(devices[2]!.endpoint, { status: 429, headers: { 'retry-after': '1' } });
     let signal!: () => void;
     const stopped = new Promise<void>((r) => {
       signal = r;
@@ -230,12 +216,15 @@ describe('outages and resuming', () => {
     );
 
     // A sender that died after claiming the fifth: it may have sent it.
-    await appendFile(join(dir, 'campaigns', 'wave', 'progress.log'), `C ${jobKey(devices[4]!.endpoint)}\n`);
+    await appendFile(
+      join(bed.dir, 'campaigns', 'wave', 'progress.log'),
+      `C ${jobKey(devices[4]!.endpoint)}\n`,
+    );
     const second = await send(['--concurrency', '1', '--campaign', 'wave']);
     expect(second.out).toEqual(['sent 3, failed 0, removed 0']);
     expect(devices.map(delivered)).toEqual([1, 1, 1, 1, 0, 1]);
-    const reports = await readdir(join(dir, 'reports'));
-    const last = JSON.parse(await readFile(join(dir, 'reports', reports.sort().at(-1)!), 'utf8'));
+    const reports = await readdir(join(bed.dir, 'reports'));
+    const last = JSON.parse(await readFile(join(bed.dir, 'reports', reports.sort().at(-1)!), 'utf8'));
     expect(last.campaignProgress).toMatchObject({ total: 6, sent: 5, unknown: 1, pending: 0 });
   });
 });
@@ -245,14 +234,14 @@ describe('a sender killed mid-run', () => {
     const out = await mkdtemp(join(tmpdir(), 'mimora-push-kill-'));
     await buildServer(out);
     const caFile = join(out, 'ca.pem');
-    await writeFile(caFile, service.ca);
-    const devices = Array.from({ length: 60 }, () => service.subscribe());
+    await writeFile(caFile, bed.service.ca);
+    const devices = Array.from({ length: 60 }, () => bed.service.subscribe());
     await storeDirectly(...devices);
     const args = [
       join(out, 'mimora-push.mjs'),
       'send',
       '--data-dir',
-      dir,
+      bed.dir,
       '--data',
       idea,
       '--concurrency',
@@ -261,13 +250,13 @@ describe('a sender killed mid-run', () => {
     const env = {
       PATH: process.env.PATH,
       NODE_EXTRA_CA_CERTS: caFile,
-      MIMORA_PUSH_ALLOW_HOSTS: service.host,
+      MIMORA_PUSH_ALLOW_HOSTS: bed.service.host,
     };
-    const before = service.deliveries.length;
+    const before = bed.service.deliveries.length;
     const child = spawn(process.execPath, args, { env, stdio: 'ignore' });
     const exited = new Promise((r) => child.once('exit', r));
     // Killed without warning once some are delivered (at most 20 s on).
-    for (let waited = 0; service.deliveries.length - before < 10 && waited < 20_000; waited += 5) {
+    for (let waited = 0; bed.service.deliveries.length - before < 10 && waited < 20_000; waited += 5) {
       await new Promise((r) => setTimeout(r, 5));
     }
     child.kill('SIGKILL');
@@ -276,9 +265,9 @@ describe('a sender killed mid-run', () => {
     await rm(out, { recursive: true, force: true });
     const counts = devices.map(delivered);
     expect(counts.every((n) => n <= 1)).toBe(true);
-    const reports = await readdir(join(dir, 'reports'));
+    const reports = await readdir(join(bed.dir, 'reports'));
     const progress = JSON.parse(
-      await readFile(join(dir, 'reports', reports.sort().at(-1)!), 'utf8'),
+      await readFile(join(bed.dir, 'reports', reports.sort().at(-1)!), 'utf8'),
     ).campaignProgress;
     expect(second.code).toBe(0);
     // The kill came mid-run: the second run had work left.

@@ -1,35 +1,18 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BoxSubscriptionStore as SubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
-import { LoopbackPushService } from './testing/push_service.ts';
+import { pushTestBed } from './testing/test_bed.ts';
 
 // Real processes, sockets and disk syncs: a busy machine needs more than the default bound.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const appOrigin = 'https://app.mimora.test';
-let service: LoopbackPushService;
-let agent: Agent;
-let dir: string;
-
-beforeAll(async () => {
-  service = await LoopbackPushService.start();
-  agent = new Agent({ ca: service.ca });
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'mimora-push-test-'));
-  const made = await cli(['keys', '--data-dir', dir, '--subject', 'mailto:maker@mimora.test']);
-  expect(made.code).toBe(0);
-});
-afterEach(() => rm(dir, { recursive: true, force: true }));
+const bed = pushTestBed('mimora-push-test-', { keys: true });
 
 async function post(url: string, subscription: SubscriptionRecord): Promise<Response> {
   return fetch(`${url}/subscriptions`, {
@@ -40,7 +23,7 @@ async function post(url: string, subscription: SubscriptionRecord): Promise<Resp
 }
 
 async function storedEndpoints(): Promise<string[]> {
-  const store = await SubscriptionStore.open(dir);
+  const store = await SubscriptionStore.open(bed.dir);
   try {
     return store.all().map((s) => s.endpoint);
   } finally {
@@ -49,7 +32,7 @@ async function storedEndpoints(): Promise<string[]> {
 }
 
 async function storeDirectly(...subscriptions: SubscriptionRecord[]): Promise<void> {
-  const store = await SubscriptionStore.open(dir);
+  const store = await SubscriptionStore.open(bed.dir);
   for (const s of subscriptions) await store.put(s);
   await store.close();
 }
@@ -59,22 +42,25 @@ const recordSleep = async (ms: number) => {
   sleeps.push(ms);
 };
 const send = (...args: string[]) =>
-  cli(['send', '--data-dir', dir, '--origin', appOrigin, '--allow-push-host', service.host, ...args], {
-    agent,
-    sleep: recordSleep,
-  });
+  cli(
+    ['send', '--data-dir', bed.dir, '--origin', appOrigin, '--allow-push-host', bed.service.host, ...args],
+    {
+      agent: bed.agent,
+      sleep: recordSleep,
+    },
+  );
 
 describe('serve, then send', () => {
   it('every subscription posted to the running server gets the message, decrypted as sent', async () => {
     const server = await startServe([
       '--data-dir',
-      dir,
+      bed.dir,
       '--origin',
       appOrigin,
       '--allow-push-host',
-      service.host,
+      bed.service.host,
     ]);
-    const devices = [service.subscribe(), service.subscribe()];
+    const devices = [bed.service.subscribe(), bed.service.subscribe()];
     for (const d of devices) expect((await post(server.url, d)).status).toBe(201);
     // The same device again is the same subscription.
     expect((await post(server.url, devices[0] as SubscriptionRecord)).status).toBe(200);
@@ -95,7 +81,7 @@ describe('serve, then send', () => {
     expect(run.out).toEqual(['sent 2, failed 0, removed 0']);
     expect(run.code).toBe(0);
     for (const d of devices) {
-      const [delivery] = service.deliveriesTo(d.endpoint);
+      const [delivery] = bed.service.deliveriesTo(d.endpoint);
       expect(delivery?.refused).toBeUndefined();
       expect(delivery?.ttl).toBe('600');
       expect(JSON.parse(delivery?.payload ?? 'null')).toEqual({
@@ -117,14 +103,21 @@ describe('serve, then send', () => {
     [404, 'with no server'],
     [410, 'with no server'],
   ])('a subscription answered %i is removed (%s), the others kept', async (status, mode) => {
-    const gone = service.subscribe();
-    const kept = service.subscribe();
+    const gone = bed.service.subscribe();
+    const kept = bed.service.subscribe();
     await storeDirectly(gone, kept);
-    service.forget(gone.endpoint, status);
+    bed.service.forget(gone.endpoint, status);
     const server =
       mode === 'with no server'
         ? null
-        : await startServe(['--data-dir', dir, '--origin', appOrigin, '--allow-push-host', service.host]);
+        : await startServe([
+            '--data-dir',
+            bed.dir,
+            '--origin',
+            appOrigin,
+            '--allow-push-host',
+            bed.service.host,
+          ]);
     const run = await send('--data', '{"imageUrl":"https://pictures.mimora.test/a.png"}');
     await server?.stop();
     expect(run.out).toEqual(['sent 1, failed 0, removed 1']);
@@ -133,13 +126,13 @@ describe('serve, then send', () => {
 
   it('429 and 5xx are tried again, after the Retry-After wait when one is given', async () => {
     sleeps.length = 0;
-    const busy = service.subscribe();
-    const broken = service.subscribe();
-    const down = service.subscribe();
+    const busy = bed.service.subscribe();
+    const broken = bed.service.subscribe();
+    const down = bed.service.subscribe();
     await storeDirectly(busy, broken, down);
-    service.script(busy.endpoint, { status: 429, headers: { 'retry-after': '7' } });
-    service.script(broken.endpoint, { status: 503 }, { status: 502 });
-    service.script(down.endpoint, ...Array.from({ length: 5 }, () => ({ status: 500 })));
+    bed.service.script(busy.endpoint, { status: 429, headers: { 'retry-after': '7' } });
+    bed.service.script(broken.endpoint, { status: 503 }, { status: 502 });
+    bed.service.script(down.endpoint, ...Array.from({ length: 5 }, () => ({ status: 500 })));
     const run = await send(
       '--data',
       '{"imageUrl":"https://pictures.mimora.test/a.png"}',
@@ -151,9 +144,9 @@ describe('serve, then send', () => {
 
     expect(run.out).toEqual(['sent 2, failed 1, removed 0']);
     expect(run.code).toBe(1);
-    expect(service.deliveriesTo(busy.endpoint).map((d) => d.status)).toEqual([429, 201]);
-    expect(service.deliveriesTo(broken.endpoint).map((d) => d.status)).toEqual([503, 502, 201]);
-    expect(service.deliveriesTo(down.endpoint).map((d) => d.status)).toEqual([500, 500, 500]);
+    expect(bed.service.deliveriesTo(busy.endpoint).map((d) => d.status)).toEqual([429, 201]);
+    expect(bed.service.deliveriesTo(broken.endpoint).map((d) => d.status)).toEqual([503, 502, 201]);
+    expect(bed.service.deliveriesTo(down.endpoint).map((d) => d.status)).toEqual([500, 500, 500]);
     // busy waits what Retry-After asked (a backoff would be 1 s); broken and down back off 1 s, 2 s.
     expect([...sleeps].sort((a, b) => a - b)).toEqual([1000, 1000, 2000, 2000, 7000]);
     // A failed subscription is kept: only 404/410 remove.
@@ -175,29 +168,29 @@ describe('serve, then send', () => {
       ['--data', JSON.stringify({ imageUrl: `https://p.test/${'a'.repeat(4000)}` })],
     ],
   ])('refuses %s and sends nothing', async (_, args) => {
-    const device = service.subscribe();
+    const device = bed.service.subscribe();
     await storeDirectly(device);
     const run = await send(...args);
     expect(run.code).toBe(2);
     expect(run.err.join('\n')).toMatch(/^mimora-push: /);
-    expect(service.deliveriesTo(device.endpoint)).toEqual([]);
+    expect(bed.service.deliveriesTo(device.endpoint)).toEqual([]);
   });
 
   it('shows progress on a terminal, ending with a whole line', async () => {
-    await storeDirectly(service.subscribe(), service.subscribe(), service.subscribe());
+    await storeDirectly(bed.service.subscribe(), bed.service.subscribe(), bed.service.subscribe());
     let screen = '';
     const run = await cli(
       [
         'send',
         '--data-dir',
-        dir,
+        bed.dir,
         '--allow-push-host',
-        service.host,
+        bed.service.host,
         '--data',
         '{"imageUrl":"https://p.test/a.png"}',
       ],
       {
-        agent,
+        agent: bed.agent,
         progress: (text) => {
           screen += text;
         },
@@ -208,13 +201,13 @@ describe('serve, then send', () => {
   });
 
   it('reads the data from a file', async () => {
-    const device = service.subscribe();
+    const device = bed.service.subscribe();
     await storeDirectly(device);
-    const file = join(dir, 'idea.json');
+    const file = join(bed.dir, 'idea.json');
     await writeFile(file, '{"imageUrl":"https://pictures.mimora.test/idea.png"}');
     const run = await send('--data-file', file);
     expect(run.out).toEqual(['sent 1, failed 0, removed 0']);
-    expect(JSON.parse(service.deliveriesTo(device.endpoint)[0]?.payload ?? '')).toEqual({
+    expect(JSON.parse(bed.service.deliveriesTo(device.endpoint)[0]?.payload ?? '')).toEqual({
       data: { imageUrl: 'https://pictures.mimora.test/idea.png' },
     });
   });
@@ -240,7 +233,7 @@ describe('the picture host check', () => {
     ['closed.png', /does not allow cross-origin reads from https:\/\/app\.mimora\.test/],
     ['missing.png', /answered 404/],
   ])('%s: %s', async (file, warning) => {
-    await storeDirectly(service.subscribe());
+    await storeDirectly(bed.service.subscribe());
     const run = await send('--data', JSON.stringify({ imageUrl: `${base}/${file}` }));
     const warnings = run.err.filter((l) => l.startsWith('warning:'));
     if (warning === null) expect(warnings).toEqual([]);
@@ -250,7 +243,7 @@ describe('the picture host check', () => {
   });
 
   it('a host that does not answer is named', async () => {
-    await storeDirectly(service.subscribe());
+    await storeDirectly(bed.service.subscribe());
     const run = await send('--data', '{"imageUrl":"http://127.0.0.1:9/a.png"}');
     expect(run.err).toContainEqual(
       expect.stringMatching(/^warning: the picture host 127\.0\.0\.1:9 did not answer/),
@@ -260,18 +253,25 @@ describe('the picture host check', () => {
 
 describe('keys', () => {
   it('keeps an existing pair unless --force, and serve names the public key', async () => {
-    const again = await cli(['keys', '--data-dir', dir, '--subject', 'mailto:maker@mimora.test']);
+    const again = await cli(['keys', '--data-dir', bed.dir, '--subject', 'mailto:maker@mimora.test']);
     expect(again.code).toBe(2);
     expect(again.err.join('')).toMatch(/exists/);
-    const forced = await cli(['keys', '--data-dir', dir, '--subject', 'mailto:maker@mimora.test', '--force']);
+    const forced = await cli([
+      'keys',
+      '--data-dir',
+      bed.dir,
+      '--subject',
+      'mailto:maker@mimora.test',
+      '--force',
+    ]);
     expect(forced.code).toBe(0);
     const server = await startServe([
       '--data-dir',
-      dir,
+      bed.dir,
       '--origin',
       appOrigin,
       '--allow-push-host',
-      service.host,
+      bed.service.host,
     ]);
     const key = await (await fetch(`${server.url}/public-key`)).text();
     await server.stop();

@@ -1,35 +1,21 @@
 import { createECDH } from 'node:crypto';
 import type { LookupAddress } from 'node:dns';
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { Agent } from 'node:https';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HostRefused, isPrivateAddress, PushHosts } from './push_hosts.ts';
 import { sendCampaign } from './sender.ts';
 import { BoxSubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
 import { MemoryQueue } from './testing/memory_queue.ts';
-import { LoopbackPushService } from './testing/push_service.ts';
+import { pushTestBed } from './testing/test_bed.ts';
 import { readVapidKeys } from './vapid_keys.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const appOrigin = 'https://app.mimora.test';
-let service: LoopbackPushService;
-let agent: Agent;
-let dir: string;
-
-beforeAll(async () => {
-  service = await LoopbackPushService.start();
-  agent = new Agent({ ca: service.ca });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'mimora-push-safety-'));
-});
-afterEach(() => rm(dir, { recursive: true, force: true }));
+const bed = pushTestBed('mimora-push-safety-');
 
 function keysOf(): SubscriptionRecord['keys'] {
   return {
@@ -49,7 +35,7 @@ function post(url: string, body: unknown, headers: Record<string, string> = {}) 
 }
 
 async function keys() {
-  expect((await cli(['keys', '--data-dir', dir, '--subject', 'mailto:maker@mimora.test'])).code).toBe(0);
+  expect((await cli(['keys', '--data-dir', bed.dir, '--subject', 'mailto:maker@mimora.test'])).code).toBe(0);
 }
 
 describe('endpoints only at push services', () => {
@@ -127,36 +113,36 @@ describe('endpoints only at push services', () => {
 
   it('the sender checks again: a stored endpoint at a refused host or address is not reached', async () => {
     await keys();
-    const device = service.subscribe();
+    const device = bed.service.subscribe();
     // "localhost" passes the name check here; its DNS answer (loopback) does not.
     const byName = { ...device, endpoint: device.endpoint.replace('127.0.0.1', 'localhost') };
     const queue = new MemoryQueue([device, byName]);
-    const before = service.deliveries.length;
+    const before = bed.service.deliveries.length;
     const summary = await sendCampaign(queue, {
-      vapid: await readVapidKeys(join(dir, 'vapid-keys.json')),
+      vapid: await readVapidKeys(join(bed.dir, 'vapid-keys.json')),
       hosts: new PushHosts([], ['localhost']),
-      agent,
+      agent: bed.agent,
       sleep: async () => {},
     });
     expect(summary).toMatchObject({ sent: 0, failed: 2, failures: { blocked: 2 } });
     expect(queue.finished.get(device.endpoint)).toEqual({ outcome: 'failed', failure: 'blocked' });
-    expect(service.deliveries.length).toBe(before);
+    expect(bed.service.deliveries.length).toBe(before);
   });
 
   it('a host named with --allow-push-host is resolved, and reached at the address it resolved to', async () => {
     await keys();
-    const device = service.subscribe();
+    const device = bed.service.subscribe();
     const port = new URL(device.endpoint).port;
     const byName = { ...device, endpoint: device.endpoint.replace('127.0.0.1', 'localhost') };
     const queue = new MemoryQueue([byName]);
     const summary = await sendCampaign(queue, {
-      vapid: await readVapidKeys(join(dir, 'vapid-keys.json')),
+      vapid: await readVapidKeys(join(bed.dir, 'vapid-keys.json')),
       hosts: new PushHosts([`localhost:${port}`]),
-      agent,
+      agent: bed.agent,
       sleep: async () => {},
     });
     expect(summary).toMatchObject({ sent: 1, failed: 0 });
-    expect(service.deliveriesTo(device.endpoint).map((d) => d.status)).toEqual([201]);
+    expect(bed.service.deliveriesTo(device.endpoint).map((d) => d.status)).toEqual([201]);
   });
 
   it('serve refuses endpoints elsewhere with the reason; --allow-push-host and the variable add hosts', async () => {
@@ -192,7 +178,7 @@ describe('endpoints only at push services', () => {
     const url = new Promise<string>((r) => {
       listening = r;
     });
-    const done = main(['serve', '--port', '0', '--data-dir', dir, '--origin', appOrigin], {
+    const done = main(['serve', '--port', '0', '--data-dir', bed.dir, '--origin', appOrigin], {
       env,
       out: () => {},
       err: () => {},
@@ -217,7 +203,7 @@ describe('the per-client limit on POST and DELETE', () => {
   ])('%s', async (_, flags, expected) => {
     const server = await startServe([
       '--data-dir',
-      dir,
+      bed.dir,
       '--origin',
       appOrigin,
       '--allow-push-host',
@@ -271,7 +257,7 @@ describe('subscription keys', () => {
   ])('refuses %s on POST with the reason', async (_, change, reason) => {
     const server = await startServe([
       '--data-dir',
-      dir,
+      bed.dir,
       '--origin',
       appOrigin,
       '--allow-push-host',
@@ -288,10 +274,10 @@ describe('subscription keys', () => {
 
   it('a stored subscription whose keys cannot be encrypted for is removed at once, never tried', async () => {
     await keys();
-    const good = service.subscribe();
-    const bad = service.subscribe();
+    const good = bed.service.subscribe();
+    const bad = bed.service.subscribe();
     bad.keys.p256dh = offCurve.toString('base64url');
-    const store = await BoxSubscriptionStore.open(dir);
+    const store = await BoxSubscriptionStore.open(bed.dir);
     await store.put(good);
     await store.put(bad);
     await store.close();
@@ -300,20 +286,20 @@ describe('subscription keys', () => {
       [
         'send',
         '--data-dir',
-        dir,
+        bed.dir,
         '--allow-push-host',
-        service.host,
+        bed.service.host,
         '--data',
         '{"imageUrl":"https://p.test/a.png"}',
       ],
-      { agent, sleep: async (ms) => void sleeps.push(ms) },
+      { agent: bed.agent, sleep: async (ms) => void sleeps.push(ms) },
     );
     expect(run.out).toEqual(['sent 1, failed 0, removed 1']);
     expect(run.code).toBe(0);
     expect(run.err).toContainEqual(expect.stringMatching(/: removed: its keys cannot be encrypted for$/));
-    expect(service.deliveriesTo(bad.endpoint)).toEqual([]);
+    expect(bed.service.deliveriesTo(bad.endpoint)).toEqual([]);
     expect(sleeps).toEqual([]);
-    const after = await BoxSubscriptionStore.open(dir);
+    const after = await BoxSubscriptionStore.open(bed.dir);
     expect(after.all().map((s) => s.endpoint)).toEqual([good.endpoint]);
     await after.close();
   });
@@ -329,7 +315,7 @@ describe('failures are sentences with their exit status, and print no secret', (
     ],
   ])('a key file %s: exit 3, the file named, its content not', async (_, damage) => {
     await keys();
-    const file = join(dir, 'vapid-keys.json');
+    const file = join(bed.dir, 'vapid-keys.json');
     const { readFile } = await import('node:fs/promises');
     const text = await readFile(file, 'utf8');
     const { privateKey } = JSON.parse(text) as { privateKey: string };
@@ -340,13 +326,13 @@ describe('failures are sentences with their exit status, and print no secret', (
     ]) {
       if (command[0] === 'serve') {
         // serve runs without a key pair (/public-key answers 404), and says why in its log.
-        const server = await startServe(['--data-dir', dir]);
+        const server = await startServe(['--data-dir', bed.dir]);
         const log = (await server.stop()).err.join('\n');
         expect(log).toContain(`The key file ${file} is damaged`);
         expect(log).not.toContain(privateKey.slice(0, 12));
         continue;
       }
-      const run = await cli([...command, '--data-dir', dir]);
+      const run = await cli([...command, '--data-dir', bed.dir]);
       expect(run.code).toBe(3);
       expect(run.err).toEqual([
         `mimora-push: The key file ${file} is damaged; restore it from a backup, or make a new pair with "mimora-push keys --force" (every subscription made with the old one stops).`,
@@ -359,7 +345,7 @@ describe('failures are sentences with their exit status, and print no secret', (
     ['keys', '--subject', 'mailto:a@b.test'],
     ['serve', '--port', '0'],
   ])('a data directory that is a file: "%s" exits 3 with a sentence', async (...command) => {
-    const file = join(dir, 'not-a-dir');
+    const file = join(bed.dir, 'not-a-dir');
     await writeFile(file, 'x');
     const run = await cli([...command, '--data-dir', file]);
     if (command[0] === 'send') {
@@ -378,14 +364,14 @@ describe('failures are sentences with their exit status, and print no secret', (
 
   it('send with a data directory that is a file, and a key file elsewhere, exits 3 with a sentence', async () => {
     await keys();
-    const file = join(dir, 'not-a-dir');
+    const file = join(bed.dir, 'not-a-dir');
     await writeFile(file, 'x');
     const run = await cli([
       'send',
       '--data-dir',
       file,
       '--keys',
-      join(dir, 'vapid-keys.json'),
+      join(bed.dir, 'vapid-keys.json'),
       '--data',
       '{"cpa_offer":"https://o.test"}',
     ]);
@@ -410,7 +396,7 @@ describe('file modes', () => {
   }
 
   it('the data directory is 0700 and every file in it 0600, the lock and the campaigns too', async () => {
-    const data = join(dir, 'push-data');
+    const data = join(bed.dir, 'push-data');
     await cli(['keys', '--data-dir', data, '--subject', 'mailto:maker@mimora.test']);
     const server = await startServe([
       '--data-dir',
@@ -418,9 +404,9 @@ describe('file modes', () => {
       '--origin',
       appOrigin,
       '--allow-push-host',
-      service.host,
+      bed.service.host,
     ]);
-    expect((await post(server.url, service.subscribe())).status).toBe(201);
+    expect((await post(server.url, bed.service.subscribe())).status).toBe(201);
     const whileServing = await modes(data);
     const run = await cli(
       [
@@ -428,11 +414,11 @@ describe('file modes', () => {
         '--data-dir',
         data,
         '--allow-push-host',
-        service.host,
+        bed.service.host,
         '--data',
         '{"imageUrl":"https://p.test/a.png"}',
       ],
-      { agent },
+      { agent: bed.agent },
     );
     await server.stop();
     expect(run.out).toEqual(['sent 1, failed 0, removed 0']);
@@ -447,7 +433,7 @@ describe('file modes', () => {
   });
 
   it('tightens what an earlier version left open: a 0755 directory, a 0644 box, keys --force over 0644', async () => {
-    const data = join(dir, 'old');
+    const data = join(bed.dir, 'old');
     await mkdir(data, { mode: 0o755 });
     await chmod(data, 0o755);
     const store = await BoxSubscriptionStore.open(data);

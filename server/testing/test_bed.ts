@@ -1,0 +1,35 @@
+/** What the command-line tests share: one loopback push service a file, a data directory a test. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { cli } from './cli_harness.ts';
+import { LoopbackPushService } from './push_service.ts';
+
+export interface PushTestBed {
+  /** The push service the subscriptions point at, started once for the file. */
+  readonly service: LoopbackPushService;
+  /** Trusts the service's certificate. */
+  readonly agent: Agent;
+  /** A fresh data directory for each test, removed after it. */
+  readonly dir: string;
+}
+
+/** Registers the hooks; with `keys`, each test's directory starts with a VAPID key pair. */
+export function pushTestBed(prefix: string, { keys = false } = {}): PushTestBed {
+  const bed = {} as { service: LoopbackPushService; agent: Agent; dir: string };
+  beforeAll(async () => {
+    bed.service = await LoopbackPushService.start();
+    bed.agent = new Agent({ ca: bed.service.ca });
+  });
+  afterAll(() => bed.service.close());
+  beforeEach(async () => {
+    bed.dir = await mkdtemp(join(tmpdir(), prefix));
+    if (!keys) return;
+    const made = await cli(['keys', '--data-dir', bed.dir, '--subject', 'mailto:maker@mimora.test']);
+    expect(made.code, made.err.join('\n')).toBe(0);
+  });
+  afterEach(() => rm(bed.dir, { recursive: true, force: true }));
+  return bed;
+}
