@@ -9,11 +9,10 @@ import { jobKey } from './store/box_campaigns.ts';
 import { BoxSubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
-import { pushTestBed } from './testing/test_bed.ts';
+import { appOrigin, pushTestBed } from './testing/test_bed.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const appOrigin = 'https://app.mimora.test';
 const idea = '{"imageUrl":"https://pictures.mimora.test/a.png"}';
 const bed = pushTestBed('mimora-push-campaign-', { keys: true });
 
@@ -117,14 +116,7 @@ describe('sending and serving side by side', () => {
       },
     });
     await inSleep;
-    const server = await startServe([
-      '--data-dir',
-      bed.dir,
-      '--origin',
-      appOrigin,
-      '--allow-push-host',
-      bed.service.host,
-    ]);
+    const server = await startServe(bed.serveArgs());
     const late = bed.service.subscribe();
     const posted = await fetch(`${server.url}/subscriptions`, {
       method: 'POST',

@@ -6,12 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BoxSubscriptionStore as SubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
-import { pushTestBed } from './testing/test_bed.ts';
+import { appOrigin, pushTestBed } from './testing/test_bed.ts';
 
 // Real processes, sockets and disk syncs: a busy machine needs more than the default bound.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const appOrigin = 'https://app.mimora.test';
 const bed = pushTestBed('mimora-push-test-', { keys: true });
 
 async function post(url: string, subscription: SubscriptionRecord): Promise<Response> {
@@ -52,14 +51,7 @@ const send = (...args: string[]) =>
 
 describe('serve, then send', () => {
   it('every subscription posted to the running server gets the message, decrypted as sent', async () => {
-    const server = await startServe([
-      '--data-dir',
-      bed.dir,
-      '--origin',
-      appOrigin,
-      '--allow-push-host',
-      bed.service.host,
-    ]);
+    const server = await startServe(bed.serveArgs());
     const devices = [bed.service.subscribe(), bed.service.subscribe()];
     for (const d of devices) expect((await post(server.url, d)).status).toBe(201);
     // The same device again is the same subscription.
@@ -107,17 +99,7 @@ describe('serve, then send', () => {
     const kept = bed.service.subscribe();
     await storeDirectly(gone, kept);
     bed.service.forget(gone.endpoint, status);
-    const server =
-      mode === 'with no server'
-        ? null
-        : await startServe([
-            '--data-dir',
-            bed.dir,
-            '--origin',
-            appOrigin,
-            '--allow-push-host',
-            bed.service.host,
-          ]);
+    const server = mode === 'with no server' ? null : await startServe(bed.serveArgs());
     const run = await send('--data', '{"imageUrl":"https://pictures.mimora.test/a.png"}');
     await server?.stop();
     expect(run.out).toEqual(['sent 1, failed 0, removed 1']);
@@ -265,14 +247,7 @@ describe('keys', () => {
       '--force',
     ]);
     expect(forced.code).toBe(0);
-    const server = await startServe([
-      '--data-dir',
-      bed.dir,
-      '--origin',
-      appOrigin,
-      '--allow-push-host',
-      bed.service.host,
-    ]);
+    const server = await startServe(bed.serveArgs());
     const key = await (await fetch(`${server.url}/public-key`)).text();
     await server.stop();
     expect(key).toBe(forced.out[0]);

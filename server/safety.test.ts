@@ -9,12 +9,11 @@ import { BoxSubscriptionStore } from './store/box_subscriptions.ts';
 import type { SubscriptionRecord } from './subscriptions.ts';
 import { cli, startServe } from './testing/cli_harness.ts';
 import { MemoryQueue } from './testing/memory_queue.ts';
-import { pushTestBed } from './testing/test_bed.ts';
+import { appOrigin, pushTestBed } from './testing/test_bed.ts';
 import { readVapidKeys } from './vapid_keys.ts';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const appOrigin = 'https://app.mimora.test';
 const bed = pushTestBed('mimora-push-safety-');
 
 function keysOf(): SubscriptionRecord['keys'] {

@@ -7,6 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { cli } from './cli_harness.ts';
 import { LoopbackPushService } from './push_service.ts';
 
+/** The app's origin the servers under test are told to accept. */
+export const appOrigin = 'https://app.mimora.test';
+
 export interface PushTestBed {
   /** The push service the subscriptions point at, started once for the file. */
   readonly service: LoopbackPushService;
@@ -14,11 +17,15 @@ export interface PushTestBed {
   readonly agent: Agent;
   /** A fresh data directory for each test, removed after it. */
   readonly dir: string;
+  /** `serve` over this test's directory, for the app's origin, pushing to the service. */
+  serveArgs(): string[];
 }
 
 /** Registers the hooks; with `keys`, each test's directory starts with a VAPID key pair. */
 export function pushTestBed(prefix: string, { keys = false } = {}): PushTestBed {
-  const bed = {} as { service: LoopbackPushService; agent: Agent; dir: string };
+  const bed = {
+    serveArgs: () => ['--data-dir', bed.dir, '--origin', appOrigin, '--allow-push-host', bed.service.host],
+  } as PushTestBed & { service: LoopbackPushService; agent: Agent; dir: string };
   beforeAll(async () => {
     bed.service = await LoopbackPushService.start();
     bed.agent = new Agent({ ca: bed.service.ca });
