@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { chromiumPath } from '../../scripts/chromium_path.ts';
 import { type EngineDriver, type OpenDriver, VIEWPORT } from './driver.ts';
-import { consoleLog } from './page_tools.ts';
+import { clipboardPngBase64, consoleLog } from './page_tools.ts';
 
 let shared: Promise<Browser> | undefined;
 
@@ -44,15 +44,7 @@ class ChromiumDriver implements EngineDriver {
     return { name: download.suggestedFilename(), bytes: await readFile((await download.path())!) };
   }
   async clipboardPng() {
-    const base64 = await this.page.evaluate(async () => {
-      const item = (await navigator.clipboard.read()).find((i) => i.types.includes('image/png'));
-      if (!item) return '';
-      const bytes = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    });
+    const base64 = await this.page.evaluate(clipboardPngBase64);
     return Buffer.from(base64, 'base64');
   }
   screenshot() {

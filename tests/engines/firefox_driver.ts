@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { type EngineDriver, type OpenDriver, VIEWPORT } from './driver.ts';
-import { awaitDownload, consoleLog, suppressNextFilePicker } from './page_tools.ts';
+import { awaitDownload, clipboardPngBase64, consoleLog, suppressNextFilePicker } from './page_tools.ts';
 import { virtualDisplay } from './processes.ts';
 
 export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
@@ -47,15 +47,7 @@ class FirefoxDriver implements EngineDriver {
   }
   async clipboardPng() {
     // dom.events.testing.asyncClipboard lets the page read without Firefox's paste button.
-    const base64 = await this.evaluate(async () => {
-      const item = (await navigator.clipboard.read()).find((i) => i.types.includes('image/png'));
-      if (!item) return '';
-      const bytes = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    });
+    const base64 = await this.evaluate(clipboardPngBase64);
     return Buffer.from(base64, 'base64');
   }
   async screenshot() {

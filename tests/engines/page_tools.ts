@@ -1,5 +1,5 @@
-// Pieces the engine adapters share: the stand-in for a file dialog, waiting for a download to
-// land in a folder, and the page's console kept in a file.
+// Pieces the engine adapters share: the stand-in for a file dialog, reading the clipboard's PNG,
+// waiting for a download to land in a folder, and the page's console kept in a file.
 import { appendFileSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Downloaded } from './driver.ts';
@@ -14,6 +14,17 @@ export function suppressNextFilePicker(): void {
     if (this.type !== 'file') return original.call(this);
     HTMLInputElement.prototype.click = original;
   };
+}
+
+/** Runs in the page: the clipboard's PNG as base64 (JSON carries no bytes), '' where it has none. */
+export async function clipboardPngBase64(): Promise<string> {
+  const item = (await navigator.clipboard.read()).find((i) => i.types.includes('image/png'));
+  if (!item) return '';
+  const bytes = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 /** Runs `action`, then waits for a new, complete file in `folder` (browsers write `*.part` first). */
