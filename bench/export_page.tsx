@@ -102,11 +102,21 @@ async function toBase64(blob: Blob): Promise<string> {
   return btoa(text);
 }
 
+// The last timed capture's PNG, to compare the first capture on a page with a later one.
+let lastBlob: Blob | undefined;
+
 async function time(library: Library): Promise<number> {
   const start = performance.now();
   const blob = await captures[library](region!);
   await blob.arrayBuffer();
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  lastBlob = blob;
+  return ms;
+}
+
+async function lastPng(): Promise<string> {
+  if (!lastBlob) throw new Error('nothing was timed yet');
+  return toBase64(lastBlob);
 }
 
 /**
@@ -145,4 +155,10 @@ async function png(library: Library): Promise<string> {
   return toBase64(await captures[library](region!));
 }
 
-Object.assign(window, { benchShow: show, benchTime: time, benchWatched: watched, benchPng: png });
+Object.assign(window, {
+  benchShow: show,
+  benchTime: time,
+  benchLastPng: lastPng,
+  benchWatched: watched,
+  benchPng: png,
+});
