@@ -336,9 +336,17 @@ async function wholePrint(image: HTMLImageElement, plan: CapturePlan): Promise<n
 // image's own fonts while drawing it the first time, WebKit decodes the pictures inside it on
 // the first draw and paints them only on a later one. The region is drawn again, each time from
 // a new image of the same markup, until two drawings agree; then that drawing is the picture.
+//
+// What a first drawing starts and does not finish is done by the next rendering update: the
+// pictures it decoded are painted from then on, and the faces it laid out (started earlier by
+// settleRegion) are in. The confirming drawing waits for that frame, not a fixed time; a drawing
+// that still changes waits longer each round. (A hidden page renders no frames: then a timer.)
 const settleRounds = 8;
 const pause = (round: number) =>
-  new Promise<void>((resolve) => setTimeout(resolve, Math.min(400, 25 * 2 ** round)));
+  round === 1 ? Promise.race([nextFrame(), sleep(50)]) : sleep(Math.min(400, 25 * 2 ** round));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** After the next rendering update: a frame's callback runs before it, a task after it. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask);
 
 /**
  * The plan drawn from the SVG document at `src` once its drawing has stopped changing.
