@@ -33,6 +33,7 @@ const onlyLibraries = process.argv
   .map((word) => (word === 'ours' ? 'our capture' : word));
 const allLibraries: Library[] = [
   'our capture (capture.ts)',
+  'our capture (capture.ts), card changed each time',
   'modern-screenshot (defaults)',
   'modern-screenshot (defaults, reused context)',
   'html-to-image',
