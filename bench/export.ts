@@ -5,6 +5,8 @@
 // Then the long card: our capture against the browser's own screenshot (export_long.ts).
 //
 //   npm run bench:export [-- --rounds=7 --cold=5 --long=5 --only=long --diff=.tmp/diff]
+//   (--card=big: one card; --libraries=ours,snapdom: some libraries, by a word of their names;
+//   --png=DIR: our capture's PNG bytes as captured, cold and warm, to compare builds with `cmp`)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -22,23 +24,37 @@ const longRounds = Number(process.argv.find((a) => a.startsWith('--long='))?.spl
 // --only=long: the long card alone; --only=cards: the card table alone.
 const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
 const diffDir = process.argv.find((a) => a.startsWith('--diff='))?.split('=')[1];
-const libraries: Library[] = [
+const pngDir = process.argv.find((a) => a.startsWith('--png='))?.split('=')[1];
+const onlyCard = process.argv.find((a) => a.startsWith('--card='))?.split('=')[1];
+const onlyLibraries = process.argv
+  .find((a) => a.startsWith('--libraries='))
+  ?.split('=')[1]
+  ?.split(',')
+  .map((word) => (word === 'ours' ? 'our capture' : word));
+const allLibraries: Library[] = [
   'our capture (capture.ts)',
+  'our capture (capture.ts), card changed each time',
   'modern-screenshot (defaults)',
   'modern-screenshot (defaults, reused context)',
   'html-to-image',
   'html2canvas',
   'snapdom',
 ];
+// The table's ratios need html2canvas and snapdom, and the PNGs our capture.
+const needed: Library[] = ['our capture (capture.ts)', 'html2canvas', 'snapdom'];
+const libraries = allLibraries.filter(
+  (l) => !onlyLibraries || needed.includes(l) || onlyLibraries.some((word) => l.includes(word)),
+);
 const cards: { name: CardName; label: string }[] = [
-  { name: 'default', label: 'default post card' },
-  { name: 'big', label: '4000×3000 JPEG + 50 comments' },
-];
+  { name: 'default' as const, label: 'default post card' },
+  { name: 'big' as const, label: '4000×3000 JPEG + 50 comments' },
+].filter((c) => !onlyCard || c.name === onlyCard);
 
 interface BenchWindow {
   benchShow(card: CardName): Promise<{ width: number; height: number }>;
   benchTime(library: Library): Promise<number>;
   benchPng(library: Library): Promise<string>;
+  benchLastPng(_: undefined): Promise<string>;
 }
 
 /** Share of the reference's pixels that differ by more than `tolerance` in some channel (over white). */
@@ -79,6 +95,11 @@ function writeDiff(dir: string, name: string, reference: PNG, shot: PNG): void {
     diff.data.set(most > 32 ? [255, 0, 0, 255] : [grey, grey, grey, 255], i);
   }
   writeFileSync(join(dir, `${name}_diff.png`), PNG.sync.write(diff));
+}
+
+function savePng(name: string, base64: string): void {
+  mkdirSync(pngDir!, { recursive: true });
+  writeFileSync(join(pngDir!, `${name}.png`), Buffer.from(base64, 'base64'));
 }
 
 const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
@@ -152,7 +173,9 @@ async function main(): Promise<void> {
           await call(page, 'benchShow', card.name);
           cold.get(library)!.push(await call(page, 'benchTime', library));
           if (r === 0) {
-            const first = decode(await call(page, 'benchPng', library));
+            const firstPng = await call(page, 'benchLastPng', undefined);
+            if (pngDir && library === 'our capture (capture.ts)') savePng(`${card.name}_cold`, firstPng);
+            const first = decode(firstPng);
             const second = decode(await call(page, 'benchPng', library));
             firstVsSecond.set(library, pct(differingShare(first, second, 0)));
           }
@@ -166,7 +189,9 @@ async function main(): Promise<void> {
       const fidelity = new Map<Library, string>();
       const sizes = new Map<Library, string>();
       for (const library of libraries) {
-        const shot = decode(await call(page, 'benchPng', library));
+        const shotPng = await call(page, 'benchPng', library);
+        if (pngDir && library === 'our capture (capture.ts)') savePng(`${card.name}_warm`, shotPng);
+        const shot = decode(shotPng);
         sizes.set(library, `${shot.width}×${shot.height}`);
         if (diffDir && library === 'our capture (capture.ts)') writeDiff(diffDir, card.name, reference, shot);
         fidelity.set(

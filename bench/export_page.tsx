@@ -14,6 +14,7 @@ import { avatarObjectUrl, BenchCard, makeJpegUrl } from './export_cards.tsx';
 
 export type Library =
   | 'our capture (capture.ts)'
+  | 'our capture (capture.ts), card changed each time'
   | 'modern-screenshot (defaults)'
   | 'modern-screenshot (defaults, reused context)'
   | 'html-to-image'
@@ -35,9 +36,17 @@ async function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
+let changes = 0;
+
 const captures: Record<Library, (el: HTMLElement) => Promise<Blob>> = {
   'our capture (capture.ts)': async (el) =>
     new Blob([(await webCapture.capture(el, 2)) as Uint8Array<ArrayBuffer>]),
+  // An attribute that draws nothing but changes the card's markup: no repeat to hand back, as
+  // after an edit (the pictures and fonts are still embedded from before).
+  'our capture (capture.ts), card changed each time': async (el) => {
+    el.dataset.benchChange = String(++changes);
+    return new Blob([(await webCapture.capture(el, 2)) as Uint8Array<ArrayBuffer>]);
+  },
   'modern-screenshot (defaults)': async (el) => {
     await settleRegion(el);
     return domToBlob(el, { scale: 2 });
@@ -102,11 +111,21 @@ async function toBase64(blob: Blob): Promise<string> {
   return btoa(text);
 }
 
+// The last timed capture's PNG, to compare the first capture on a page with a later one.
+let lastBlob: Blob | undefined;
+
 async function time(library: Library): Promise<number> {
   const start = performance.now();
   const blob = await captures[library](region!);
   await blob.arrayBuffer();
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  lastBlob = blob;
+  return ms;
+}
+
+async function lastPng(): Promise<string> {
+  if (!lastBlob) throw new Error('nothing was timed yet');
+  return toBase64(lastBlob);
 }
 
 /**
@@ -145,4 +164,10 @@ async function png(library: Library): Promise<string> {
   return toBase64(await captures[library](region!));
 }
 
-Object.assign(window, { benchShow: show, benchTime: time, benchWatched: watched, benchPng: png });
+Object.assign(window, {
+  benchShow: show,
+  benchTime: time,
+  benchLastPng: lastPng,
+  benchWatched: watched,
+  benchPng: png,
+});

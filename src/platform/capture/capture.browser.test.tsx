@@ -210,6 +210,60 @@ describe('webCapture', () => {
     expect([taller.width, taller.height]).toEqual([400, 300]);
   });
 
+  it("a repeat capture of an unchanged card gives the same bytes, the caller's own copy", async () => {
+    const screen = await render(<Card picture={await picture()} />);
+    const element = screen.getByTestId('card').element() as HTMLElement;
+    const a = await webCapture.capture(element, 2);
+    const kept = a.slice();
+    a.fill(0);
+    const b = await webCapture.capture(element, 2);
+    expect(b.length === kept.length && b.every((v, i) => v === kept[i])).toBe(true);
+  });
+
+  it.each([
+    [
+      'a text',
+      (el: HTMLElement) => {
+        el.lastElementChild!.textContent = 'Mimoro';
+      },
+    ],
+    [
+      'a colour set on an ancestor',
+      (el: HTMLElement) => {
+        el.parentElement!.style.setProperty('color', '#ff0000');
+        (el.lastElementChild as HTMLElement).style.color = 'inherit';
+      },
+    ],
+    [
+      'a picture',
+      async (el: HTMLElement) => {
+        const img = el.querySelector('img')!;
+        img.src = await picture(160, 80, '#0000ff');
+        await img.decode();
+      },
+    ],
+  ] as const)('a capture after a change of %s draws the change', async (_, change) => {
+    const screen = await render(<Card picture={await picture()} />);
+    const element = screen.getByTestId('card').element() as HTMLElement;
+    const before = await decodePng(await webCapture.capture(element, 2));
+    await change(element);
+    const after = await decodePng(await webCapture.capture(element, 2));
+    let changed = 0;
+    for (let y = 0; y < after.height; y++)
+      for (let x = 0; x < after.width; x++)
+        if (before.at(x, y).some((v, c) => v !== after.at(x, y)[c])) changed++;
+    expect(changed).toBeGreaterThan(20);
+  });
+
+  it('a capture at another pixel ratio is drawn at that ratio', async () => {
+    const screen = await render(<Card picture={await picture()} />);
+    const element = screen.getByTestId('card').element() as HTMLElement;
+    await webCapture.capture(element, 2);
+    const png = await decodePng(await webCapture.capture(element, 1));
+    expect([png.width, png.height]).toEqual([200, 120]);
+    expect(near(png.at(30, 30), red)).toBe(true);
+  });
+
   it.each([['a picture from another origin', 'https://example.com/a.png', /another origin/]])(
     'refuses %s instead of drawing it blank',
     async (_, src, message) => {

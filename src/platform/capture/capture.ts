@@ -133,18 +133,18 @@ function pictureDataUrl(
     const bitmap = source
       ? undefined
       : await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d')!;
+    // An offscreen canvas encodes at once; a page canvas's toBlob waits for the page to be idle.
+    const canvas = new OffscreenCanvas(width, height);
+    const g = canvas.getContext('2d');
+    if (!g) throw new CaptureError(`A picture of the region could not be scaled: ${url}`);
     g.imageSmoothingQuality = 'high';
     if (source) g.drawImage(source, 0, 0, width, height);
     else g.drawImage(bitmap!, 0, 0);
     bitmap?.close();
     const opaque = blob.type === 'image/jpeg';
-    const scaled = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, opaque ? 'image/jpeg' : 'image/png', opaque ? 0.95 : undefined),
-    );
+    const scaled = await canvas
+      .convertToBlob(opaque ? { type: 'image/jpeg', quality: 0.95 } : { type: 'image/png' })
+      .catch(() => null);
     if (!scaled) throw new CaptureError(`A picture of the region could not be scaled: ${url}`);
     return blobToDataUrl(scaled);
   });
@@ -216,16 +216,31 @@ export async function loadedFontCss(): Promise<string> {
 // Captures run one at a time: each holds a full-size picture of its region while it draws.
 let queue: Promise<unknown> = Promise.resolve();
 
+// The last capture of a region that fits one canvas, by its SVG document: the document holds
+// everything its drawing depends on (clone, styles, fonts and pictures as data), so the same
+// document at the same size draws the same picture, and a repeat capture (the export screen
+// opened again on an unchanged card) hands back the same PNG without drawing it again.
+let lastCapture: { src: string; width: number; height: number; png: Uint8Array } | undefined;
+
 async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
   const sizes = await settleRegion(element, pixelRatio);
   const { width, height } = element.getBoundingClientRect();
   const plan = planCapture(width, height, pixelRatio);
-  const markup = await regionSvg(element, width, height, await loadedFontCss(), (url) =>
+  // The font files are read while the region is cloned.
+  const fontCss = loadedFontCss();
+  fontCss.catch(() => {}); // (awaited by regionSvg, unless the clone fails first)
+  const markup = await regionSvg(element, width, height, fontCss, (url) =>
     pictureDataUrl(url, sizes.get(url)),
   );
   await nextTask();
-  const bytes = await drawSettled(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`, plan);
+  const src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+  const one = plan.bands.length === 1;
+  const known = lastCapture;
+  if (one && known && known.src === src && known.width === plan.width && known.height === plan.height)
+    return known.png.slice();
+  const bytes = await drawSettled(src, plan);
   checkPng(bytes, plan.width, plan.height);
+  lastCapture = one ? { src, width: plan.width, height: plan.height, png: bytes.slice() } : undefined;
   return bytes;
 }
 
@@ -321,9 +336,17 @@ async function wholePrint(image: HTMLImageElement, plan: CapturePlan): Promise<n
 // image's own fonts while drawing it the first time, WebKit decodes the pictures inside it on
 // the first draw and paints them only on a later one. The region is drawn again, each time from
 // a new image of the same markup, until two drawings agree; then that drawing is the picture.
+//
+// What a first drawing starts and does not finish is done by the next rendering update: the
+// pictures it decoded are painted from then on, and the faces it laid out (started earlier by
+// settleRegion) are in. The confirming drawing waits for that frame, not a fixed time; a drawing
+// that still changes waits longer each round. (A hidden page renders no frames: then a timer.)
 const settleRounds = 8;
 const pause = (round: number) =>
-  new Promise<void>((resolve) => setTimeout(resolve, Math.min(400, 25 * 2 ** round)));
+  round === 1 ? Promise.race([nextFrame(), sleep(50)]) : sleep(Math.min(400, 25 * 2 ** round));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** After the next rendering update: a frame's callback runs before it, a task after it. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask);
 
 /**
  * The plan drawn from the SVG document at `src` once its drawing has stopped changing.
@@ -333,6 +356,7 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
   const [only, ...more] = plan.bands;
   if (!only) throw new CaptureError('The region to capture has no size.');
   let previous: number | undefined;
+  let encoded: Promise<Blob | null> | undefined;
   for (let round = 0; round < settleRounds; round++) {
     if (round > 0) await pause(round);
     const image = await svgImage(src);
@@ -347,12 +371,16 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
     const thumbnail = thumbnailPixels(canvas);
     const print = pixelPrint(thumbnail);
     if (print === previous) {
-      if (!hasContent(thumbnail)) throw new CaptureError('The capture came out blank.');
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
       canvas.width = 0;
+      if (!hasContent(thumbnail)) throw new CaptureError('The capture came out blank.');
+      const blob = await encoded;
       if (!blob) throw new CaptureError('The capture could not be encoded.');
       return new Uint8Array(await blob.arrayBuffer());
     }
+    // Encoded during the pause before the next drawing: when that one agrees, this is the picture.
+    // (toBlob copies the canvas when called; the encoder works in the page's idle time.)
+    encoded?.catch(() => {});
+    encoded = new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     canvas.width = 0;
     previous = print;
   }

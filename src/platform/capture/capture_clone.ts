@@ -184,14 +184,14 @@ const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&
  * `element` as an SVG document of `width` × `height` CSS pixels that draws it as the page does.
  * (Laying the clone out zoomed to the pixel ratio, instead of drawing it scaled, was tried: CSS
  * zoom rounds layout differently from a device scale and moved texts by up to 7 pixels.)
- * @param fontCss `@font-face` rules with their files embedded.
+ * @param fontCss `@font-face` rules with their files embedded (awaited once the clone is made).
  * @param embed the data URL of a picture of the region, by its URL.
  */
 export async function regionSvg(
   element: HTMLElement,
   width: number,
   height: number,
-  fontCss: string,
+  fontCss: string | Promise<string>,
   embed: (url: string) => Promise<string>,
 ): Promise<string> {
   const { css, customProperties } = pageCss(element.ownerDocument);
@@ -220,7 +220,7 @@ export async function regionSvg(
   const markup = new XMLSerializer().serializeToString(clone);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<style>${escapeXml(`${fontCss}\n${css}\n${stillness}`)}</style>` +
+    `<style>${escapeXml(`${await fontCss}\n${css}\n${stillness}`)}</style>` +
     `<foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`
   );
 }
