@@ -4,7 +4,7 @@
 //
 // Then the long card: our capture against the browser's own screenshot (export_long.ts).
 //
-//   npm run bench:export [-- --rounds=7 --cold=5 --long=5 --only=long --diff=.tmp/diff]
+//   npm run bench:export [-- --rounds=7 --cold=5 --long=5 --only=long --diff=.tmp/diff --long-png=FILE]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -22,6 +22,8 @@ const longRounds = Number(process.argv.find((a) => a.startsWith('--long='))?.spl
 // --only=long: the long card alone; --only=cards: the card table alone.
 const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
 const diffDir = process.argv.find((a) => a.startsWith('--diff='))?.split('=')[1];
+// With --long-png=FILE: the long card's PNG of the first round, to compare builds byte for byte.
+const longPng = process.argv.find((a) => a.startsWith('--long-png='))?.split('=')[1];
 const libraries: Library[] = [
   'our capture (capture.ts)',
   'modern-screenshot (defaults)',
@@ -89,7 +91,9 @@ async function longTable(browser: Browser, url: string): Promise<string[]> {
   const ours: Library = 'our capture (capture.ts)';
   const runs: LongRound[] = [];
   for (let r = 0; r < longRounds; r++)
-    runs.push(await longRound(browser, (b) => open(b, url), ours, r % 2 === 1));
+    runs.push(
+      await longRound(browser, (b) => open(b, url), ours, r % 2 === 1, r === 0 ? longPng : undefined),
+    );
   const of = (pick: (x: LongRound) => number) => spread(runs.map(pick));
   const ratios = runs.map((x) => x.ms / x.screenshotMs);
   return [

@@ -72,6 +72,7 @@ export async function longRound(
   open: (browser: Browser) => Promise<Page>,
   library: string,
   screenshotFirst: boolean,
+  savePng?: string,
 ): Promise<LongRound> {
   const page = await open(browser);
   try {
@@ -96,6 +97,7 @@ export async function longRound(
       (l) => (window as unknown as { benchPng(l: string): Promise<string> }).benchPng(l),
       library,
     );
+    if (savePng) writeFileSync(savePng, Buffer.from(base64, 'base64'));
     // The size from the PNG's header; decoding 300 MB of pixels here would only slow the rounds.
     const head = Buffer.from(base64.slice(0, 44), 'base64');
     return {

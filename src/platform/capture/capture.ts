@@ -1,7 +1,8 @@
-import { regionSvg } from './capture_clone.ts';
+import { type RegionDocument, regionDocument, regionSvg } from './capture_clone.ts';
+import { cutBand } from './capture_cut.ts';
 import { bandEncoder } from './capture_encoder.ts';
 import { CaptureError } from './capture_error.ts';
-import { type CapturePlan, planCapture, portableCanvas } from './capture_limits.ts';
+import { type CapturePlan, planCapture } from './capture_limits.ts';
 import { checkPng, hasContent } from './capture_png.ts';
 import { nextTask } from './next_task.ts';
 
@@ -220,14 +221,21 @@ async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uin
   const sizes = await settleRegion(element, pixelRatio);
   const { width, height } = element.getBoundingClientRect();
   const plan = planCapture(width, height, pixelRatio);
-  const markup = await regionSvg(element, width, height, await loadedFontCss(), (url) =>
-    pictureDataUrl(url, sizes.get(url)),
-  );
-  await nextTask();
-  const bytes = await drawSettled(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`, plan);
+  const embed = (url: string) => pictureDataUrl(url, sizes.get(url));
+  let bytes: Uint8Array;
+  if (plan.bands.length > 1) {
+    const region = await regionDocument(element, width, height, await loadedFontCss(), embed, true);
+    bytes = await drawLong(region, plan);
+  } else {
+    const markup = await regionSvg(element, width, height, await loadedFontCss(), embed);
+    await nextTask();
+    bytes = await drawSettled(svgUrl(markup), plan);
+  }
   checkPng(bytes, plan.width, plan.height);
   return bytes;
 }
+
+const svgUrl = (markup: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
 
 async function svgImage(src: string): Promise<HTMLImageElement> {
   // A data URL is parsed as soon as it is set: a task of its own, apart from the work before.
@@ -282,41 +290,6 @@ export function pixelPrint(rgba: Uint8ClampedArray): number {
   return hash >>> 0;
 }
 
-/** Pixels of a settling print drawn in one task. */
-const pieceArea = 4_194_304;
-
-/** Even heights of at most `pieceArea` pixels at `width`, covering `height` rows from the top. */
-function pieces(width: number, height: number): { top: number; height: number }[] {
-  const rows = Math.max(2, Math.floor(pieceArea / Math.max(1, width)) & ~1);
-  const out: { top: number; height: number }[] = [];
-  for (let top = 0; top < height; top += rows) out.push({ top, height: Math.min(rows, height - top) });
-  return out;
-}
-
-/**
- * The whole picture, drawn at a small size on canvases the browser paints as it would the page,
- * a piece per task.
- */
-async function wholePrint(image: HTMLImageElement, plan: CapturePlan): Promise<number> {
-  const scale = Math.min(1, 1024 / plan.width, portableCanvas.side / plan.height);
-  const width = Math.max(1, Math.floor(plan.width * scale));
-  const height = Math.max(1, Math.floor(plan.height * scale));
-  let print = 0;
-  for (const piece of pieces(width, height)) {
-    await nextTask();
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = piece.height;
-    const g = canvas.getContext('2d');
-    if (!g) throw new CaptureError('No canvas could be made for the capture.');
-    const k = image.naturalHeight / height;
-    g.drawImage(image, 0, piece.top * k, image.naturalWidth, piece.height * k, 0, 0, width, piece.height);
-    print = Math.imul(print ^ pixelPrint(thumbnailPixels(canvas)), 0x01000193) >>> 0;
-    canvas.width = 0;
-  }
-  return print;
-}
-
 // A picture inside an SVG image is not always drawn on its first draw: Chromium lays out the
 // image's own fonts while drawing it the first time, WebKit decodes the pictures inside it on
 // the first draw and paints them only on a later one. The region is drawn again, each time from
@@ -330,19 +303,12 @@ const pause = (round: number) =>
  * @throws CaptureError when it keeps changing (never a picture drawn half-way).
  */
 async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> {
-  const [only, ...more] = plan.bands;
+  const [only] = plan.bands;
   if (!only) throw new CaptureError('The region to capture has no size.');
   let previous: number | undefined;
   for (let round = 0; round < settleRounds; round++) {
     if (round > 0) await pause(round);
     const image = await svgImage(src);
-    if (more.length > 0) {
-      // A long region: its bands are drawn once, from an image whose small drawing has settled.
-      const print = await wholePrint(image, plan);
-      if (print === previous) return drawBands(image, plan);
-      previous = print;
-      continue;
-    }
     const { canvas } = drawBand(image, plan, only);
     const thumbnail = thumbnailPixels(canvas);
     const print = pixelPrint(thumbnail);
@@ -360,20 +326,51 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
 }
 
 /**
- * A long region's bands, each drawn in a task of its own and handed to the encoder's worker at
- * once, so that no more than three bands are ever held and the page never stops for the whole.
+ * One band of a long region, drawn from its own document (see `band`) once its drawing has
+ * stopped changing: the band's pixels.
+ * @throws CaptureError when it keeps changing.
  */
-async function drawBands(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
-  const encoder = bandEncoder(plan.width, plan.height);
-  try {
+async function settledBand(
+  src: string,
+  plan: CapturePlan,
+  band: CapturePlan['bands'][number],
+): Promise<Uint8ClampedArray> {
+  let previous: number | undefined;
+  for (let round = 0; round < settleRounds; round++) {
+    if (round > 0) await pause(round);
+    const image = await svgImage(src);
+    await nextTask();
     // Each band whole: a canvas of another height rasterises the picture's texts a little
     // differently (antialiasing), and the picture must not change with how it is cut.
-    for (const band of plan.bands) {
+    const { canvas, readPixels } = drawBand(image, plan, band, true);
+    const print = pixelPrint(thumbnailPixels(canvas));
+    if (print === previous) {
       await nextTask();
-      const { canvas, readPixels } = drawBand(image, plan, band, true);
       const pixels = readPixels();
       canvas.width = 0;
-      await encoder.push(pixels);
+      return pixels;
+    }
+    canvas.width = 0;
+    previous = print;
+  }
+  throw new CaptureError('The region could not be drawn completely: its drawing kept changing.');
+}
+
+/**
+ * A long region, band by band: each band drawn from a document of only what draws into it, and
+ * handed to the encoder's worker at once, so that the page never stops for the whole and no more
+ * than three bands are ever held.
+ */
+async function drawLong(region: RegionDocument, plan: CapturePlan): Promise<Uint8Array> {
+  const encoder = bandEncoder(plan.width, plan.height);
+  const r = plan.pixelRatio;
+  try {
+    for (const band of plan.bands) {
+      await nextTask();
+      const cut = cutBand(region.root, band.top / r, (band.top + band.height) / r, region.boxes);
+      await nextTask();
+      const src = svgUrl(region.svg(cut));
+      await encoder.push(await settledBand(src, plan, band));
     }
   } catch (error) {
     encoder.abort();
