@@ -97,7 +97,7 @@ async function longTable(browser: Browser, url: string): Promise<string[]> {
   const of = (pick: (x: LongRound) => number) => spread(runs.map(pick));
   const ratios = runs.map((x) => x.ms / x.screenshotMs);
   return [
-    `Long card (${longRounds} rounds, a fresh page each, our capture and the screenshot in alternating order): ${runs[0]!.size} px`,
+    `Long card (${longRounds} rounds; our capture and the screenshot each on a fresh page, in alternating order): ${runs[0]!.size} px`,
     '',
     '| figure | min / median / max |',
     '|---|---:|',
@@ -107,6 +107,7 @@ async function longTable(browser: Browser, url: string): Promise<string[]> {
     `| longest main-thread task, ms (PerformanceObserver 'longtask'; 0 = none over 50 ms) | ${of((x) => x.longestTask)} |`,
     `| longest gap of a setTimeout(0) heartbeat, ms | ${of((x) => x.longestGap)} |`,
     `| renderer peak, MB (VmHWM of the renderer processes, reset by clear_refs before the capture) | ${of((x) => x.peakMb)} |`,
+    `| renderer resident at that reset, MB (VmRSS) | ${of((x) => x.startMb)} |`,
   ];
 }
 

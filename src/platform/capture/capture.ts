@@ -257,7 +257,7 @@ function drawBand(
   plan: CapturePlan,
   band: CapturePlan['bands'][number],
   willRead = false,
-): { canvas: HTMLCanvasElement; readPixels: () => Uint8ClampedArray } {
+): { canvas: HTMLCanvasElement; readPixels: (top?: number, rows?: number) => Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
   canvas.width = plan.width;
   canvas.height = band.height;
@@ -265,7 +265,7 @@ function drawBand(
   if (!g) throw new CaptureError('No canvas could be made for the capture.');
   const r = plan.pixelRatio;
   g.drawImage(image, 0, band.top / r, plan.width / r, band.height / r, 0, 0, plan.width, band.height);
-  const readPixels = () => g.getImageData(0, 0, plan.width, band.height).data;
+  const readPixels = (top = 0, rows = band.height) => g.getImageData(0, top, plan.width, rows).data;
   return { canvas, readPixels };
 }
 
@@ -325,16 +325,19 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
   throw new CaptureError('The region could not be drawn completely: its drawing kept changing.');
 }
 
+/** A band's canvas once its drawing has settled, and a reader of its rows. */
+type SettledBand = ReturnType<typeof drawBand>;
+
 /**
- * One band of a long region, drawn from its own document (see `band`) once its drawing has
- * stopped changing: the band's pixels.
+ * One band of a long region, drawn from its own document (see `cutBand`) once its drawing has
+ * stopped changing.
  * @throws CaptureError when it keeps changing.
  */
 async function settledBand(
   src: string,
   plan: CapturePlan,
   band: CapturePlan['bands'][number],
-): Promise<Uint8ClampedArray> {
+): Promise<SettledBand> {
   let previous: number | undefined;
   for (let round = 0; round < settleRounds; round++) {
     if (round > 0) await pause(round);
@@ -342,38 +345,68 @@ async function settledBand(
     await nextTask();
     // Each band whole: a canvas of another height rasterises the picture's texts a little
     // differently (antialiasing), and the picture must not change with how it is cut.
-    const { canvas, readPixels } = drawBand(image, plan, band, true);
-    const print = pixelPrint(thumbnailPixels(canvas));
-    if (print === previous) {
-      await nextTask();
-      const pixels = readPixels();
-      canvas.width = 0;
-      return pixels;
-    }
-    canvas.width = 0;
+    const drawn = drawBand(image, plan, band, true);
+    const print = pixelPrint(thumbnailPixels(drawn.canvas));
+    if (print === previous) return drawn;
+    drawn.canvas.width = 0;
     previous = print;
   }
   throw new CaptureError('The region could not be drawn completely: its drawing kept changing.');
 }
 
+/** Pixels read from a band's canvas in one task, and handed on at once. */
+const readArea = 4_194_304;
+
+/**
+ * A settled band's rows handed to `take` a piece at a time, each read in a task of its own: no
+ * band's pixels are ever copied whole. The canvas is let go at the end.
+ */
+async function feedBand(
+  { canvas, readPixels }: SettledBand,
+  take: (pixels: Uint8ClampedArray) => Promise<void>,
+): Promise<void> {
+  const rows = Math.max(1, Math.floor(readArea / canvas.width));
+  const height = canvas.height;
+  try {
+    for (let top = 0; top < height; top += rows) {
+      await nextTask();
+      await take(readPixels(top, Math.min(rows, height - top)));
+    }
+  } finally {
+    canvas.width = 0;
+  }
+}
+
 /**
  * A long region, band by band: each band drawn from a document of only what draws into it, and
- * handed to the encoder's worker at once, so that the page never stops for the whole and no more
- * than three bands are ever held.
+ * drawn while the band before it is still handed to the encoder's worker, so that the worker is
+ * never idle, the page never stops for the whole, and no more than two bands' canvases and a few
+ * pieces of rows are ever held.
  */
 async function drawLong(region: RegionDocument, plan: CapturePlan): Promise<Uint8Array> {
   const encoder = bandEncoder(plan.width, plan.height);
+  const take = (pixels: Uint8ClampedArray) => encoder.push(pixels);
   const r = plan.pixelRatio;
+  let feeding: Promise<void> = Promise.resolve();
   try {
     for (const band of plan.bands) {
       await nextTask();
       const cut = cutBand(region.root, band.top / r, (band.top + band.height) / r, region.boxes);
       await nextTask();
-      const src = svgUrl(region.svg(cut));
-      await encoder.push(await settledBand(src, plan, band));
+      const drawn = await settledBand(svgUrl(region.svg(cut)), plan, band);
+      try {
+        await feeding;
+      } catch (error) {
+        drawn.canvas.width = 0;
+        throw error;
+      }
+      feeding = feedBand(drawn, take);
+      feeding.catch(() => {}); // seen when awaited
     }
+    await feeding;
   } catch (error) {
     encoder.abort();
+    await feeding.catch(() => {});
     throw error;
   }
   const { bytes, content } = await encoder.finish();
