@@ -63,10 +63,11 @@ function holdsOnlyElements(node: Element): boolean {
 }
 
 // A box that starts a formatting context of its own keeps its children's margins and floats
-// inside it: emptied, it takes exactly the room it took.
-function startsOwnContext(style: CSSStyleDeclaration): boolean {
+// inside it, and a block of nothing but text has neither: emptied, it takes exactly the room it took.
+function keepsItsRoom(node: Element, style: CSSStyleDeclaration): boolean {
   if (['flex', 'grid', 'flow-root'].includes(style.display)) return true;
   if (style.display !== 'block') return false;
+  if (Array.from(node.childNodes).every((child) => child.nodeType === Node.TEXT_NODE)) return true;
   return [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'auto' || o === 'scroll');
 }
 
@@ -80,7 +81,7 @@ function mayEmpty(node: Element, box: Box): boolean {
       !leaves.has(node.tagName) &&
       node.childNodes.length > 0 &&
       inFlow(style) &&
-      startsOwnContext(style);
+      keepsItsRoom(node, style);
   }
   return box.spacer;
 }
