@@ -391,7 +391,9 @@ async function drawLong(region: RegionDocument, plan: CapturePlan): Promise<Uint
   try {
     for (const band of plan.bands) {
       await nextTask();
-      const cut = cutBand(region.root, band.top / r, (band.top + band.height) / r, region.boxes);
+      const cut = region.cuttable
+        ? cutBand(region.root, band.top / r, (band.top + band.height) / r, region.boxes)
+        : region.root;
       await nextTask();
       const drawn = await settledBand(svgUrl(region.svg(cut)), plan, band);
       try {

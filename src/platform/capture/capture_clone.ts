@@ -182,7 +182,7 @@ function keepTextHeight(original: Element, copy: Element): void {
   if (height.endsWith('px')) copy.style.setProperty('height', height);
 }
 
-import { type Boxes, measure, spreadInk } from './capture_cut.ts';
+import { type Boxes, measure, rulesAllowCuts, spreadInk } from './capture_cut.ts';
 import { nextTask, slices } from './next_task.ts';
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -193,6 +193,8 @@ export interface RegionDocument {
   root: HTMLElement;
   /** Where each node of the clone lies on the page (only when asked for). */
   boxes: Boxes;
+  /** Whether the page's rules let a cut of the clone lay out as the whole (see `rulesAllowCuts`). */
+  cuttable: boolean;
   /** An SVG document of the region's size that draws `node` (the root, or a cut of it). */
   svg(node: Element): string;
 }
@@ -259,6 +261,7 @@ export async function regionDocument(
   return {
     root: clone,
     boxes,
+    cuttable: rulesAllowCuts(css),
     svg: (node) => `${head}${serializer.serializeToString(node)}</foreignObject></svg>`,
   };
 }

@@ -25,6 +25,19 @@ export interface Box {
 
 export type Boxes = Map<Element, Box>;
 
+/**
+ * Whether the page's rules let a cut lay out as the whole does: rules that look into an element's
+ * children (`:empty`, `:has()` below the page's root, counters counted inside emptied boxes) would
+ * style an emptied box, or what holds it, otherwise.
+ */
+export function rulesAllowCuts(css: string): boolean {
+  if (/:empty\b|counter-(?:increment|set)\s*:/.test(css)) return false;
+  // `body:has(…)` and `html:has(…)` cannot match in a picture's document, which has neither.
+  for (const match of css.matchAll(/([^\s>+~,(){}]*):has\(/g))
+    if (!/^(?:body|html)(?![\w-])/.test(match[1]!)) return false;
+  return true;
+}
+
 /** Room beyond a band for what nodes draw outside their boxes (shadows, outlines, overhanging text). */
 export const inkSlack = 256;
 
