@@ -4,7 +4,11 @@ import { rulesAllowCuts } from './capture_cut.ts';
 describe('rulesAllowCuts', () => {
   it.each([
     ['plain rules', '.thread { display: flex; } .side > p:first-child { margin: 0; }', true],
-    ['a rule on the page body that looks into it', 'body:has(section[data-top]) [data-toaster] { bottom: 0; }', true],
+    [
+      'a rule on the page body that looks into it',
+      'body:has(section[data-top]) [data-toaster] { bottom: 0; }',
+      true,
+    ],
     ['the same on the root element', 'html.dark:has(dialog[open]) { overflow: hidden; }', true],
     ['a box styled by what it holds', '.bubble:has(img) { padding: 0; }', false],
     ['a bare :has', ':has(> .badge) { margin-top: 4px; }', false],
