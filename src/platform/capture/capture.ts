@@ -379,7 +379,7 @@ async function feedBand(
 
 /**
  * A long region, band by band: each band drawn from a document of only what draws into it, and
- * drawn while the band before it is still handed to the encoder's worker, so that the worker is
+ * drawn while the band before it is still handed to the encoder's workers, so that they are
  * never idle, the page never stops for the whole, and no more than two bands' canvases and a few
  * pieces of rows are ever held.
  */
