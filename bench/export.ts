@@ -6,7 +6,8 @@
 //
 //   npm run bench:export [-- --rounds=7 --cold=5 --long=5 --only=long --diff=.tmp/diff]
 //   (--card=big: one card; --libraries=ours,snapdom: some libraries, by a word of their names;
-//   --png=DIR: our capture's PNG bytes as captured, cold and warm, to compare builds with `cmp`)
+//   --png=DIR: our capture's PNG bytes as captured, cold and warm, to compare builds with `cmp`;
+//   --long-png=FILE: the long card's PNG of the first round, likewise)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -24,6 +25,8 @@ const longRounds = Number(process.argv.find((a) => a.startsWith('--long='))?.spl
 // --only=long: the long card alone; --only=cards: the card table alone.
 const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
 const diffDir = process.argv.find((a) => a.startsWith('--diff='))?.split('=')[1];
+// With --long-png=FILE: the long card's PNG of the first round, to compare builds byte for byte.
+const longPng = process.argv.find((a) => a.startsWith('--long-png='))?.split('=')[1];
 const pngDir = process.argv.find((a) => a.startsWith('--png='))?.split('=')[1];
 const onlyCard = process.argv.find((a) => a.startsWith('--card='))?.split('=')[1];
 const onlyLibraries = process.argv
@@ -110,11 +113,13 @@ async function longTable(browser: Browser, url: string): Promise<string[]> {
   const ours: Library = 'our capture (capture.ts)';
   const runs: LongRound[] = [];
   for (let r = 0; r < longRounds; r++)
-    runs.push(await longRound(browser, (b) => open(b, url), ours, r % 2 === 1));
+    runs.push(
+      await longRound(browser, (b) => open(b, url), ours, r % 2 === 1, r === 0 ? longPng : undefined),
+    );
   const of = (pick: (x: LongRound) => number) => spread(runs.map(pick));
   const ratios = runs.map((x) => x.ms / x.screenshotMs);
   return [
-    `Long card (${longRounds} rounds, a fresh page each, our capture and the screenshot in alternating order): ${runs[0]!.size} px`,
+    `Long card (${longRounds} rounds; our capture and the screenshot each on a fresh page, in alternating order): ${runs[0]!.size} px`,
     '',
     '| figure | min / median / max |',
     '|---|---:|',
@@ -124,6 +129,7 @@ async function longTable(browser: Browser, url: string): Promise<string[]> {
     `| longest main-thread task, ms (PerformanceObserver 'longtask'; 0 = none over 50 ms) | ${of((x) => x.longestTask)} |`,
     `| longest gap of a setTimeout(0) heartbeat, ms | ${of((x) => x.longestGap)} |`,
     `| renderer peak, MB (VmHWM of the renderer processes, reset by clear_refs before the capture) | ${of((x) => x.peakMb)} |`,
+    `| renderer resident at that reset, MB (VmRSS) | ${of((x) => x.startMb)} |`,
   ];
 }
 

@@ -4,7 +4,8 @@
 // with a clip beyond the viewport). Per round a fresh page: wall time, the longest main-thread
 // task ('longtask' entries), the longest gap of a zero-delay timer heartbeat, and the renderer's
 // peak memory (VmHWM in /proc/<pid>/status of the renderer processes, the peak reset through
-// clear_refs before the capture; a dedicated worker runs in its page's renderer).
+// clear_refs before the capture; a dedicated worker runs in its page's renderer). The capture and
+// the screenshot each run on a fresh page, in alternating order.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright';
 
@@ -13,6 +14,8 @@ export interface LongRound {
   longestTask: number;
   longestGap: number;
   peakMb: number;
+  /** The renderer's resident size when the peak was reset, in MB. */
+  startMb: number;
   screenshotMs: number;
   size: string;
 }
@@ -50,12 +53,12 @@ function resetPeaks(): void {
   }
 }
 
-/** The largest peak resident size of our renderers since the last reset, in MB. */
-function peakMb(): number {
+/** The largest peak (VmHWM) or resident size (VmRSS) of our renderers, in MB. */
+function peakMb(field = 'VmHWM'): number {
   let most = 0;
   for (const pid of rendererPids()) {
     try {
-      const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
       most = Math.max(most, Number(kb ?? 0) / 1024);
     } catch {
       // gone meanwhile
@@ -66,45 +69,56 @@ function peakMb(): number {
 
 type Watched = { ms: number; longestTask: number; longestGap: number };
 
-/** One round on a fresh page made by `open`: our capture and the browser's screenshot, in `order`. */
+const showLong = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchShow(c: string): Promise<unknown> }).benchShow('long'));
+
+/** Chromium's own full-size screenshot of the long card, on a fresh page of its own. */
+async function screenshotMs(browser: Browser, open: (browser: Browser) => Promise<Page>): Promise<number> {
+  const page = await open(browser);
+  try {
+    await showLong(page);
+    const start = performance.now();
+    await page.getByTestId('benchCard').screenshot({ scale: 'device', timeout: 120_000 });
+    return performance.now() - start;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * One round: our capture of the long card and the browser's screenshot of it, in `order`, each
+ * on a fresh page made by `open` (so the renderer's peak is the capture's own: a screenshot
+ * first leaves ~330 MB resident in its renderer).
+ */
 export async function longRound(
   browser: Browser,
   open: (browser: Browser) => Promise<Page>,
   library: string,
   screenshotFirst: boolean,
+  savePng?: string,
 ): Promise<LongRound> {
+  const before = screenshotFirst ? await screenshotMs(browser, open) : 0;
   const page = await open(browser);
+  let round: Omit<LongRound, 'screenshotMs'>;
   try {
-    await page.evaluate(() =>
-      (window as unknown as { benchShow(c: string): Promise<unknown> }).benchShow('long'),
-    );
-    const card = page.getByTestId('benchCard');
-    const shoot = async () => {
-      const start = performance.now();
-      await card.screenshot({ scale: 'device', timeout: 120_000 });
-      return performance.now() - start;
-    };
-    let screenshotMs = screenshotFirst ? await shoot() : 0;
+    await showLong(page);
     resetPeaks();
+    const startMb = peakMb('VmRSS');
     const watched = (await page.evaluate(
       (l) => (window as unknown as { benchWatched(l: string): Promise<Watched> }).benchWatched(l),
       library,
     )) as Watched;
     const peak = peakMb();
-    if (!screenshotFirst) screenshotMs = await shoot();
     const base64 = await page.evaluate(
       (l) => (window as unknown as { benchPng(l: string): Promise<string> }).benchPng(l),
       library,
     );
+    if (savePng) writeFileSync(savePng, Buffer.from(base64, 'base64'));
     // The size from the PNG's header; decoding 300 MB of pixels here would only slow the rounds.
     const head = Buffer.from(base64.slice(0, 44), 'base64');
-    return {
-      ...watched,
-      peakMb: peak,
-      screenshotMs,
-      size: `${head.readUInt32BE(16)}×${head.readUInt32BE(20)}`,
-    };
+    round = { ...watched, peakMb: peak, startMb, size: `${head.readUInt32BE(16)}×${head.readUInt32BE(20)}` };
   } finally {
     await page.context().close();
   }
+  return { ...round, screenshotMs: screenshotFirst ? before : await screenshotMs(browser, open) };
 }

@@ -1,10 +1,11 @@
 // Exports the default post, profile and page of a running build as PNG files, so that two builds
 // can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`
-// (`--dark` first: the cards in their dark colours).
+// (`--dark` first: the cards in their dark colours; `--long`: also `long.png`, a saved post of 200
+// comments with 2 replies each, the app's longest export).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, devices } from 'playwright';
+import { type Browser, chromium, devices } from 'playwright';
 import { chromiumPath } from './chromium_path.ts';
 
 export const defaultEditors = ['post', 'profile', 'page'] as const;
@@ -21,7 +22,7 @@ const menuEntry = {
 export async function exportDefaults(
   base: string,
   outDir: string,
-  options: { screen?: boolean; dark?: boolean } = {},
+  options: { screen?: boolean; dark?: boolean; long?: boolean } = {},
 ) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir(outDir, { recursive: true });
@@ -61,18 +62,52 @@ export async function exportDefaults(
       }
       await context.close();
     }
+    if (options.long) await exportLong(browser, base, join(outDir, 'long.png'), options.dark);
   } finally {
     await browser.close();
   }
 }
 
+/** Saves a post of 200 comments with 2 replies (through the app's test hook), opens it, exports it to `file`. */
+async function exportLong(browser: Browser, base: string, file: string, dark = false) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  if (dark) await context.addInitScript(() => localStorage.setItem('mimora.darkMockups', '1'));
+  const page = await context.newPage();
+  await page.goto(new URL('?fresh=1&ads=off&test=1', base).href);
+  await page.waitForFunction(() => window.mimoraTest !== undefined);
+  await page.evaluate(() =>
+    window.mimoraTest!.savePost('A long thread', 'Bo Chen', '#C2CCED', { count: 200, replies: 2 }),
+  );
+  await page.reload();
+  const top = page.locator('section[data-top]');
+  await top.and(page.locator('[data-page="HomePage"]')).waitFor({ timeout: 20_000 });
+  await top.getByTestId('recentPostsCard0').tap();
+  await top.getByTestId('postEditorCapture').waitFor();
+  await page.getByText('Reply 1 to comment 199').waitFor({ state: 'attached', timeout: 60_000 });
+  await top.getByTestId('postEditorExportButton').tap();
+  const screen = page.locator('section[data-top][data-page="ExportScreen"]');
+  await screen.getByTestId('exportPreviewImage').waitFor({ timeout: 120_000 });
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  await screen.getByTestId('exportDownloadButton').tap();
+  await (await download).saveAs(file);
+  console.log(file);
+  await context.close();
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const dark = args.includes('--dark');
-  const [base, outDir] = args.filter((a) => a !== '--dark');
+  const long = args.includes('--long');
+  const [base, outDir] = args.filter((a) => a !== '--dark' && a !== '--long');
   if (!base || !outDir) {
-    console.error('usage: export_defaults.ts [--dark] <base URL> <out dir>');
+    console.error('usage: export_defaults.ts [--dark] [--long] <base URL> <out dir>');
     process.exit(2);
   }
-  await exportDefaults(base, outDir, { dark });
+  await exportDefaults(base, outDir, { dark, long });
 }

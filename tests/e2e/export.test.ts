@@ -268,8 +268,8 @@ test('a saved post with 200 comments of 2 replies exports whole, legible, checke
 
   // The preview is made, not "Somthing going wrong."; meanwhile the progress shows and the page
   // answers: a look into the page (a task on its main thread) never waits long. One task held the
-  // page 3-4 s here before the encoder moved to a worker; now the longest are a few hundred ms,
-  // and the bound leaves room for a busy machine.
+  // page 3-4 s here before the encoder moved to a worker and each band got a document of its own;
+  // now the longest waits are under 200 ms, and the bound leaves room for a busy machine.
   await openExport(page, ui);
   const preview = exportScreen(page).getByTestId('exportPreviewImage');
   await expect(exportScreen(page).getByTestId('exportProgressIndicator')).toBeVisible();

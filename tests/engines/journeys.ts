@@ -1,6 +1,6 @@
 // The journeys that matter to a user, written once and run in every engine through its driver:
 // start, compose with a picture and an emoji, save, reload, reopen, export (preview, download and
-// copy the same picture), back up and restore, and a private window.
+// copy the same picture), export a long post, back up and restore, and a private window.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -448,6 +448,61 @@ export function engineJourneys(engineName: string, open: OpenDriver, closeAll: (
         expect(differingShare(previewPng, PNG.sync.read(copied), 0), 'the copy shows the preview').toBe(0);
     });
 
+    test('a long post exports whole: each band, and each seam between bands, as the screen shows it', async () => {
+      const j = await window();
+      await j.open('test=1');
+      // (`window` is the journey's own maker here; in the page, the page's window.)
+      await j.until(
+        () => (globalThis as unknown as Window).mimoraTest !== undefined,
+        undefined,
+        'the test hook',
+      );
+      await j.d.evaluate(() =>
+        (globalThis as unknown as Window).mimoraTest!.savePost('A long thread', 'Bo Chen', '#C2CCED', {
+          count: 100,
+          replies: 2,
+        }),
+      );
+      await j.d.reload();
+      await j.onTop('HomePage', 30_000);
+      await j.tap({ testId: 'recentPostsCard0' });
+      await j.onTop('PostPage');
+      await j.until(
+        // In the page, not necessarily drawn: threads off screen are drawn only when near.
+        () => document.body.textContent?.includes('Reply 1 to comment 99') === true,
+        undefined,
+        'the last reply',
+        30_000,
+      );
+      await j.saveAndExport();
+      expect(await j.failures()).toEqual([]);
+      const png = PNG.sync.read(await j.previewBytes());
+      await j.tap({ testId: 'exportBackButton' });
+      await j.onTop('PostPage');
+      const card = (await j.d.evaluate(cardRegions, 'postEditorCapture'))!.card;
+      const ratio = png.width / card.width;
+      expect(png.height).toBe(Math.floor(card.height * ratio));
+      // Bands are as tall as the smallest canvas area allows (see capture_limits.ts).
+      const bandRows = Math.floor(16_777_216 / png.width);
+      const seams = Array.from(
+        { length: Math.ceil(png.height / bandRows) - 1 },
+        (_, k) => ((k + 1) * bandRows) / ratio,
+      );
+      expect(seams.length, 'bands in the picture').toBeGreaterThanOrEqual(2);
+      const shares: string[] = [];
+      for (const y of [0, ...seams, card.height]) {
+        const share = await compareRowsWithScreen(j, png, y);
+        shares.push(`${Math.round(y)}: ${(share * 100).toFixed(2)} %`);
+        expect(
+          share,
+          `share of the rows about ${Math.round(y)} CSS px drawn otherwise than on screen`,
+        ).toBeLessThan(0.08);
+      }
+      console.log(
+        `${engineName} long export, ${png.width} × ${png.height} px; off by row: ${shares.join(', ')}`,
+      );
+    });
+
     test('back up, restore on another device: the same posts, byte for byte', async () => {
       const j = await window();
       await j.open();
@@ -545,6 +600,52 @@ async function compareWithScreen(
     `scale ${scale}, card ${(card * 100).toFixed(2)} % off; ` +
     parts.map((p) => `${p.name} ${(p.share * 100).toFixed(1)} %`).join(', ');
   return { card, parts, report };
+}
+
+/**
+ * How far the captured card is from the engine's own drawing of the rows about `y` (CSS pixels
+ * from the card's top): the comment thread there is scrolled to the middle of the screen, and the
+ * share of the rows on screen off by more than 32 is returned.
+ */
+async function compareRowsWithScreen(j: Journey, capture: PNG, y: number): Promise<number> {
+  await j.d.evaluate((at: number) => {
+    const card = document.querySelector('[data-testid="postEditorCapture"]')!;
+    const top = card.getBoundingClientRect().top;
+    const threads = [...card.querySelectorAll('[data-testid="commentWidget"]')];
+    const near = threads.find((t) => t.getBoundingClientRect().bottom - top >= at) ?? card;
+    near.scrollIntoView({ block: at === 0 ? 'end' : 'center', inline: 'nearest' });
+    if (at === 0) card.scrollIntoView({ block: 'start', inline: 'nearest' });
+  }, y);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const card = (await j.d.evaluate(cardRegions, 'postEditorCapture'))!.card;
+  const shot = PNG.sync.read(await j.d.screenshot());
+  const viewport = await j.d.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  const scale = shot.width / viewport.width;
+  // The capture's rows at the screenshot's scale, where the card shows on screen.
+  const k = capture.width / card.width / scale;
+  const from = Math.max(0, -card.y);
+  const to = Math.min(card.height, viewport.height - card.y);
+  const rows = Math.floor((to - from) * scale);
+  const width = Math.min(Math.floor(card.width * scale), shot.width - Math.round(card.x * scale));
+  const part = crop(capture, {
+    x: 0,
+    y: Math.round(from * scale * k),
+    width: Math.floor(width * k),
+    height: Math.min(Math.floor(rows * k), capture.height - Math.round(from * scale * k)),
+  });
+  const drawn = shrink(part, Math.round(k));
+  const screen = crop(shot, {
+    x: Math.round(card.x * scale),
+    y: Math.round((card.y + from) * scale),
+    width,
+    height: Math.min(rows, drawn.height),
+  });
+  return differingIn(
+    drawn,
+    screen,
+    { x: 0, y: 0, width: Math.min(width, drawn.width), height: screen.height },
+    32,
+  );
 }
 
 /** Writes `bytes` as `name` in a new temporary folder (to be chosen in a file dialog). */

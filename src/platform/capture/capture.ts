@@ -1,7 +1,8 @@
-import { regionSvg } from './capture_clone.ts';
+import { type RegionDocument, regionDocument, regionSvg } from './capture_clone.ts';
+import { cutBand } from './capture_cut.ts';
 import { bandEncoder } from './capture_encoder.ts';
 import { CaptureError } from './capture_error.ts';
-import { type CapturePlan, planCapture, portableCanvas } from './capture_limits.ts';
+import { type CapturePlan, planCapture } from './capture_limits.ts';
 import { checkPng, hasContent } from './capture_png.ts';
 import { nextTask } from './next_task.ts';
 
@@ -226,23 +227,30 @@ async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uin
   const sizes = await settleRegion(element, pixelRatio);
   const { width, height } = element.getBoundingClientRect();
   const plan = planCapture(width, height, pixelRatio);
+  const embed = (url: string) => pictureDataUrl(url, sizes.get(url));
   // The font files are read while the region is cloned.
   const fontCss = loadedFontCss();
-  fontCss.catch(() => {}); // (awaited by regionSvg, unless the clone fails first)
-  const markup = await regionSvg(element, width, height, fontCss, (url) =>
-    pictureDataUrl(url, sizes.get(url)),
-  );
+  fontCss.catch(() => {}); // (awaited by the region's document, unless the clone fails first)
+  if (plan.bands.length > 1) {
+    lastCapture = undefined;
+    const region = await regionDocument(element, width, height, fontCss, embed, true);
+    const long = await drawLong(region, plan);
+    checkPng(long, plan.width, plan.height);
+    return long;
+  }
+  const markup = await regionSvg(element, width, height, fontCss, embed);
   await nextTask();
-  const src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
-  const one = plan.bands.length === 1;
+  const src = svgUrl(markup);
   const known = lastCapture;
-  if (one && known && known.src === src && known.width === plan.width && known.height === plan.height)
+  if (known && known.src === src && known.width === plan.width && known.height === plan.height)
     return known.png.slice();
   const bytes = await drawSettled(src, plan);
   checkPng(bytes, plan.width, plan.height);
-  lastCapture = one ? { src, width: plan.width, height: plan.height, png: bytes.slice() } : undefined;
+  lastCapture = { src, width: plan.width, height: plan.height, png: bytes.slice() };
   return bytes;
 }
+
+const svgUrl = (markup: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
 
 async function svgImage(src: string): Promise<HTMLImageElement> {
   // A data URL is parsed as soon as it is set: a task of its own, apart from the work before.
@@ -264,7 +272,7 @@ function drawBand(
   plan: CapturePlan,
   band: CapturePlan['bands'][number],
   willRead = false,
-): { canvas: HTMLCanvasElement; readPixels: () => Uint8ClampedArray } {
+): { canvas: HTMLCanvasElement; readPixels: (top?: number, rows?: number) => Uint8ClampedArray } {
   const canvas = document.createElement('canvas');
   canvas.width = plan.width;
   canvas.height = band.height;
@@ -272,7 +280,7 @@ function drawBand(
   if (!g) throw new CaptureError('No canvas could be made for the capture.');
   const r = plan.pixelRatio;
   g.drawImage(image, 0, band.top / r, plan.width / r, band.height / r, 0, 0, plan.width, band.height);
-  const readPixels = () => g.getImageData(0, 0, plan.width, band.height).data;
+  const readPixels = (top = 0, rows = band.height) => g.getImageData(0, top, plan.width, rows).data;
   return { canvas, readPixels };
 }
 
@@ -297,41 +305,6 @@ export function pixelPrint(rgba: Uint8ClampedArray): number {
   return hash >>> 0;
 }
 
-/** Pixels of a settling print drawn in one task. */
-const pieceArea = 4_194_304;
-
-/** Even heights of at most `pieceArea` pixels at `width`, covering `height` rows from the top. */
-function pieces(width: number, height: number): { top: number; height: number }[] {
-  const rows = Math.max(2, Math.floor(pieceArea / Math.max(1, width)) & ~1);
-  const out: { top: number; height: number }[] = [];
-  for (let top = 0; top < height; top += rows) out.push({ top, height: Math.min(rows, height - top) });
-  return out;
-}
-
-/**
- * The whole picture, drawn at a small size on canvases the browser paints as it would the page,
- * a piece per task.
- */
-async function wholePrint(image: HTMLImageElement, plan: CapturePlan): Promise<number> {
-  const scale = Math.min(1, 1024 / plan.width, portableCanvas.side / plan.height);
-  const width = Math.max(1, Math.floor(plan.width * scale));
-  const height = Math.max(1, Math.floor(plan.height * scale));
-  let print = 0;
-  for (const piece of pieces(width, height)) {
-    await nextTask();
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = piece.height;
-    const g = canvas.getContext('2d');
-    if (!g) throw new CaptureError('No canvas could be made for the capture.');
-    const k = image.naturalHeight / height;
-    g.drawImage(image, 0, piece.top * k, image.naturalWidth, piece.height * k, 0, 0, width, piece.height);
-    print = Math.imul(print ^ pixelPrint(thumbnailPixels(canvas)), 0x01000193) >>> 0;
-    canvas.width = 0;
-  }
-  return print;
-}
-
 // A picture inside an SVG image is not always drawn on its first draw: Chromium lays out the
 // image's own fonts while drawing it the first time, WebKit decodes the pictures inside it on
 // the first draw and paints them only on a later one. The region is drawn again, each time from
@@ -353,20 +326,13 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * @throws CaptureError when it keeps changing (never a picture drawn half-way).
  */
 async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> {
-  const [only, ...more] = plan.bands;
+  const [only] = plan.bands;
   if (!only) throw new CaptureError('The region to capture has no size.');
   let previous: number | undefined;
   let encoded: Promise<Blob | null> | undefined;
   for (let round = 0; round < settleRounds; round++) {
     if (round > 0) await pause(round);
     const image = await svgImage(src);
-    if (more.length > 0) {
-      // A long region: its bands are drawn once, from an image whose small drawing has settled.
-      const print = await wholePrint(image, plan);
-      if (print === previous) return drawBands(image, plan);
-      previous = print;
-      continue;
-    }
     const { canvas } = drawBand(image, plan, only);
     const thumbnail = thumbnailPixels(canvas);
     const print = pixelPrint(thumbnail);
@@ -387,24 +353,90 @@ async function drawSettled(src: string, plan: CapturePlan): Promise<Uint8Array> 
   throw new CaptureError('The region could not be drawn completely: its drawing kept changing.');
 }
 
+/** A band's canvas once its drawing has settled, and a reader of its rows. */
+type SettledBand = ReturnType<typeof drawBand>;
+
 /**
- * A long region's bands, each drawn in a task of its own and handed to the encoder's worker at
- * once, so that no more than three bands are ever held and the page never stops for the whole.
+ * One band of a long region, drawn from its own document (see `cutBand`) once its drawing has
+ * stopped changing.
+ * @throws CaptureError when it keeps changing.
  */
-async function drawBands(image: HTMLImageElement, plan: CapturePlan): Promise<Uint8Array> {
-  const encoder = bandEncoder(plan.width, plan.height);
-  try {
+async function settledBand(
+  src: string,
+  plan: CapturePlan,
+  band: CapturePlan['bands'][number],
+): Promise<SettledBand> {
+  let previous: number | undefined;
+  for (let round = 0; round < settleRounds; round++) {
+    if (round > 0) await pause(round);
+    const image = await svgImage(src);
+    await nextTask();
     // Each band whole: a canvas of another height rasterises the picture's texts a little
     // differently (antialiasing), and the picture must not change with how it is cut.
+    const drawn = drawBand(image, plan, band, true);
+    const print = pixelPrint(thumbnailPixels(drawn.canvas));
+    if (print === previous) return drawn;
+    drawn.canvas.width = 0;
+    previous = print;
+  }
+  throw new CaptureError('The region could not be drawn completely: its drawing kept changing.');
+}
+
+/** Pixels read from a band's canvas in one task, and handed on at once. */
+const readArea = 4_194_304;
+
+/**
+ * A settled band's rows handed to `take` a piece at a time, each read in a task of its own: no
+ * band's pixels are ever copied whole. The canvas is let go at the end.
+ */
+async function feedBand(
+  { canvas, readPixels }: SettledBand,
+  take: (pixels: Uint8ClampedArray) => Promise<void>,
+): Promise<void> {
+  const rows = Math.max(1, Math.floor(readArea / canvas.width));
+  const height = canvas.height;
+  try {
+    for (let top = 0; top < height; top += rows) {
+      await nextTask();
+      await take(readPixels(top, Math.min(rows, height - top)));
+    }
+  } finally {
+    canvas.width = 0;
+  }
+}
+
+/**
+ * A long region, band by band: each band drawn from a document of only what draws into it, and
+ * drawn while the band before it is still handed to the encoder's workers, so that they are
+ * never idle, the page never stops for the whole, and no more than two bands' canvases and a few
+ * pieces of rows are ever held.
+ */
+async function drawLong(region: RegionDocument, plan: CapturePlan): Promise<Uint8Array> {
+  const encoder = bandEncoder(plan.width, plan.height);
+  const take = (pixels: Uint8ClampedArray) => encoder.push(pixels);
+  const r = plan.pixelRatio;
+  let feeding: Promise<void> = Promise.resolve();
+  try {
     for (const band of plan.bands) {
       await nextTask();
-      const { canvas, readPixels } = drawBand(image, plan, band, true);
-      const pixels = readPixels();
-      canvas.width = 0;
-      await encoder.push(pixels);
+      const cut = region.cuttable
+        ? cutBand(region.root, band.top / r, (band.top + band.height) / r, region.boxes)
+        : region.root;
+      await nextTask();
+      const drawn = await settledBand(svgUrl(region.svg(cut)), plan, band);
+      try {
+        await feeding;
+      } catch (error) {
+        drawn.canvas.width = 0;
+        throw error;
+      }
+      feeding = feedBand(drawn, take);
+      feeding.catch(() => {}); // seen when awaited
     }
+    await feeding;
   } catch (error) {
     encoder.abort();
+    await feeding.catch(() => {});
     throw error;
   }
   const { bytes, content } = await encoder.finish();

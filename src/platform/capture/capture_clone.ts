@@ -105,18 +105,20 @@ export function pageCss(doc: Document = document): { css: string; customProperti
 async function cloneWithPictures(
   element: HTMLElement,
   embed: (url: string) => Promise<string>,
+  boxes?: Boxes,
 ): Promise<HTMLElement> {
   const clone = element.cloneNode(true) as HTMLElement;
   const originals = [element, ...Array.from(element.querySelectorAll('*'))];
   const copies = [clone, ...Array.from(clone.querySelectorAll('*'))];
   const pending: Promise<void>[] = [];
   const clock = slices();
+  const regionTop = element.getBoundingClientRect().top;
   for (let i = 0; i < originals.length; i++) {
     // A long thread is thousands of nodes: the page answers in between (the clone is already
     // taken whole, so what changes meanwhile is not mixed into it).
     if (clock.due()) await clock.next();
     const original = originals[i]!;
-    const copy = copies[i]!;
+    let copy = copies[i]!;
     if (original instanceof HTMLImageElement) {
       const src = original.currentSrc || original.src;
       copy.removeAttribute('srcset');
@@ -129,6 +131,7 @@ async function cloneWithPictures(
       for (const { name, value } of Array.from(original.attributes)) img.setAttribute(name, value);
       img.setAttribute('src', original.toDataURL());
       copy.replaceWith(img);
+      copy = img;
     } else if (original instanceof HTMLInputElement || original instanceof HTMLTextAreaElement) {
       copy.setAttribute('value', original.value);
       if (original instanceof HTMLTextAreaElement) copy.textContent = original.value;
@@ -137,9 +140,12 @@ async function cloneWithPictures(
     }
     if (holdsText(original)) keepTextHeight(original, copy);
     const inline = copy.getAttribute('style');
+    const styled = copy;
     if (inline?.includes('url('))
-      pending.push(embedStyleUrls(inline, embed).then((css) => copy.setAttribute('style', css)));
+      pending.push(embedStyleUrls(inline, embed).then((css) => styled.setAttribute('style', css)));
+    if (boxes) measure(original, copy, regionTop, boxes);
   }
+  if (boxes) spreadInk(boxes);
   await Promise.all(pending);
   return clone;
 }
@@ -176,9 +182,22 @@ function keepTextHeight(original: Element, copy: Element): void {
   if (height.endsWith('px')) copy.style.setProperty('height', height);
 }
 
+import { type Boxes, measure, rulesAllowCuts, spreadInk } from './capture_cut.ts';
 import { nextTask, slices } from './next_task.ts';
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A region's clone ready to be drawn, and its SVG documents. */
+export interface RegionDocument {
+  /** The clone, with its pictures embedded and the region's inherited styles on its root. */
+  root: HTMLElement;
+  /** Where each node of the clone lies on the page (only when asked for). */
+  boxes: Boxes;
+  /** Whether the page's rules let a cut of the clone lay out as the whole (see `rulesAllowCuts`). */
+  cuttable: boolean;
+  /** An SVG document of the region's size that draws `node` (the root, or a cut of it). */
+  svg(node: Element): string;
+}
 
 /**
  * `element` as an SVG document of `width` × `height` CSS pixels that draws it as the page does.
@@ -194,8 +213,26 @@ export async function regionSvg(
   fontCss: string | Promise<string>,
   embed: (url: string) => Promise<string>,
 ): Promise<string> {
+  const region = await regionDocument(element, width, height, fontCss, embed);
+  await nextTask();
+  return region.svg(region.root);
+}
+
+/**
+ * The region's clone and a maker of SVG documents from it (see `regionSvg`); with `measured`,
+ * where each of its nodes lies, so that a long region can be drawn from cuts of it.
+ */
+export async function regionDocument(
+  element: HTMLElement,
+  width: number,
+  height: number,
+  fontCss: string | Promise<string>,
+  embed: (url: string) => Promise<string>,
+  measured = false,
+): Promise<RegionDocument> {
   const { css, customProperties } = pageCss(element.ownerDocument);
-  const clone = await cloneWithPictures(element, embed);
+  const boxes: Boxes = new Map();
+  const clone = await cloneWithPictures(element, embed, measured ? boxes : undefined);
   const computed = getComputedStyle(element);
   const root = clone.style;
   for (const name of inheritedProperties) {
@@ -216,11 +253,15 @@ export async function regionSvg(
   root.setProperty('box-sizing', 'border-box');
   root.setProperty('width', `${width}px`);
   root.setProperty('height', `${height}px`);
-  await nextTask();
-  const markup = new XMLSerializer().serializeToString(clone);
-  return (
+  const head =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<style>${escapeXml(`${await fontCss}\n${css}\n${stillness}`)}</style>` +
-    `<foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`
-  );
+    '<foreignObject x="0" y="0" width="100%" height="100%">';
+  const serializer = new XMLSerializer();
+  return {
+    root: clone,
+    boxes,
+    cuttable: rulesAllowCuts(css),
+    svg: (node) => `${head}${serializer.serializeToString(node)}</foreignObject></svg>`,
+  };
 }

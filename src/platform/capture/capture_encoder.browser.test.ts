@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BandEncoder, bandEncoder } from './capture_encoder.ts';
+import { type BandEncoder, bandEncoder, encoderWorker } from './capture_encoder.ts';
 import { CaptureError } from './capture_error.ts';
 import { checkPng } from './capture_png.ts';
 
@@ -67,7 +67,7 @@ describe('bandEncoder', () => {
   const [width, height] = [1000, 1100];
   const rgba = picture(width, height);
 
-  it('encodes in its worker a PNG of every pixel given, whatever the cut into bands', async () => {
+  it('encodes in its workers a PNG of every pixel given, whatever the cut into bands', async () => {
     const cuts = [[1, 1099], [300, 700, 99, 1], [1100]];
     const files: Uint8Array[] = [];
     for (const heights of cuts) {
@@ -105,12 +105,18 @@ describe('bandEncoder', () => {
     await expect(failure).rejects.toThrow(message);
   });
 
-  it('fails the capture with a CaptureError when the worker itself breaks', async () => {
-    const broken = () =>
-      new Worker(
-        URL.createObjectURL(new Blob(['throw new Error("broken encoder")'], { type: 'text/javascript' })),
-      );
-    const failure = encode(bandEncoder(width, height, broken), cut(rgba, width, [500, 500, 100]));
+  it.each([
+    ['both workers', ['png filter', 'png deflater']],
+    ['the filtering worker', ['png filter']],
+    ['the deflating worker', ['png deflater']],
+  ])('fails the capture with a CaptureError when %s break', async (_, broken) => {
+    const breaking = (name?: string) =>
+      name && broken.includes(name)
+        ? new Worker(
+            URL.createObjectURL(new Blob(['throw new Error("broken encoder")'], { type: 'text/javascript' })),
+          )
+        : encoderWorker(name);
+    const failure = encode(bandEncoder(width, height, breaking), cut(rgba, width, [500, 500, 100]));
     await expect(failure).rejects.toThrow(CaptureError);
   });
 });

@@ -1,14 +1,21 @@
 import { CaptureError } from './capture_error.ts';
 import { pngBandWriter } from './capture_png.ts';
 
+/** From the page to its two workers; `port` joins the filtering worker to the deflating one. */
 export type EncoderRequest =
-  | { kind: 'start'; width: number; height: number }
+  | { kind: 'start'; width: number; height: number; role: 'filter' | 'deflate'; port: MessagePort }
   | { kind: 'band'; pixels: ArrayBuffer }
   | { kind: 'finish' };
+/** To the page: a band taken (from the filtering worker), the file or a failure (from either). */
 export type EncoderReply =
   | { kind: 'taken' }
   | { kind: 'done'; bytes: ArrayBuffer; content: boolean }
   | { kind: 'failed'; message: string };
+/** Between the two workers: filtered rows and their end one way, each piece written the other. */
+export type StageMessage =
+  | { kind: 'piece'; filtered: ArrayBuffer }
+  | { kind: 'end'; rows: number; content: boolean }
+  | { kind: 'written' };
 
 /** A PNG made band by band; the bands' pixels are handed over (their buffers are moved, not copied). */
 export interface BandEncoder {
@@ -23,20 +30,26 @@ export interface BandEncoder {
 /** Bands sent to the worker and not yet taken in: two keep it busy while a third is drawn. */
 const inFlight = 2;
 
-export const encoderWorker = () =>
-  new Worker(new URL('./capture_png_worker.ts', import.meta.url), { type: 'module', name: 'png encoder' });
+export const encoderWorker = (name = 'png encoder') =>
+  new Worker(new URL('./capture_png_worker.ts', import.meta.url), { type: 'module', name });
 
 /**
- * A `width` × `height` PNG encoded in a worker made by `makeWorker`, or on this thread where
- * no worker can be made. A worker that fails ends the capture with a CaptureError.
+ * A `width` × `height` PNG encoded in two workers made by `makeWorker`, one filtering the rows
+ * and one deflating them (about four fifths of the work) side by side; or on this thread where no
+ * worker can be made. A worker that fails ends the capture with a CaptureError.
  */
 export function bandEncoder(width: number, height: number, makeWorker = encoderWorker): BandEncoder {
-  let worker: Worker;
+  let filtering: Worker | undefined;
+  let deflating: Worker;
   try {
-    worker = makeWorker();
+    filtering = makeWorker('png filter');
+    deflating = makeWorker('png deflater');
   } catch {
+    filtering?.terminate();
     return threadEncoder(width, height);
   }
+  const worker = filtering;
+  const workers = [filtering, deflating];
   let sent = 0;
   let taken = 0;
   let failure: CaptureError | undefined;
@@ -46,28 +59,40 @@ export function bandEncoder(width: number, height: number, makeWorker = encoderW
     result = { resolve, reject };
   });
   done.catch(() => {});
+  const stop = () => {
+    for (const w of workers) w.terminate();
+  };
   const fail = (message: string) => {
     failure ??= new CaptureError(`The capture could not be encoded: ${message}`);
-    worker.terminate();
+    stop();
     result.reject(failure);
     wake?.();
   };
-  worker.onmessage = (event: MessageEvent<EncoderReply>) => {
-    const message = event.data;
-    if (message.kind === 'taken') {
-      taken++;
-      wake?.();
-    } else if (message.kind === 'done') {
-      worker.terminate();
-      result.resolve({ bytes: new Uint8Array(message.bytes), content: message.content });
-    } else fail(message.message);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(event.message || 'the encoder stopped');
-  };
-  worker.onmessageerror = () => fail('an unreadable reply');
-  worker.postMessage({ kind: 'start', width, height } satisfies EncoderRequest);
+  for (const w of workers) {
+    w.onmessage = (event: MessageEvent<EncoderReply>) => {
+      const message = event.data;
+      if (message.kind === 'taken') {
+        taken++;
+        wake?.();
+      } else if (message.kind === 'done') {
+        stop();
+        result.resolve({ bytes: new Uint8Array(message.bytes), content: message.content });
+      } else fail(message.message);
+    };
+    w.onerror = (event) => {
+      event.preventDefault();
+      fail(event.message || 'the encoder stopped');
+    };
+    w.onmessageerror = () => fail('an unreadable reply');
+  }
+  const { port1, port2 } = new MessageChannel();
+  deflating.postMessage(
+    { kind: 'start', width, height, role: 'deflate', port: port2 } satisfies EncoderRequest,
+    [port2],
+  );
+  worker.postMessage({ kind: 'start', width, height, role: 'filter', port: port1 } satisfies EncoderRequest, [
+    port1,
+  ]);
   return {
     async push(pixels) {
       if (failure) throw failure;

@@ -107,9 +107,66 @@ export interface PngBandWriter {
   abort(reason: unknown): Promise<void>;
 }
 
-/** A writer of a `width` × `height` RGBA PNG; bands come from the top. */
-export function pngBandWriter(width: number, height: number): PngBandWriter {
+/** The first half of the encoding: bands of RGBA rows in, filtered rows out, for `PngDeflater`. */
+export interface RowFilter {
+  /**
+   * The band's rows filtered, in pieces of about 4 MiB, each in a buffer of its own; the band may
+   * be reused once every piece has been taken.
+   */
+  pieces(band: Uint8Array | Uint8ClampedArray): Generator<Uint8Array<ArrayBuffer>>;
+  /** Whether some band so far is not one colour throughout (see `hasContent`). */
+  readonly content: boolean;
+  /** The rows filtered so far. */
+  readonly rows: number;
+}
+
+/** The "up" filter of a `width` × `height` RGBA picture given from the top, band by band. */
+export function rowFilter(width: number, height: number): RowFilter {
   const stride = width * 4;
+  let above: Uint8Array | Uint8ClampedArray = new Uint8Array(stride);
+  let rows = 0;
+  let content = false;
+  const perPiece = Math.max(1, Math.floor(pieceBytes / (stride + 1)));
+  return {
+    get content() {
+      return content;
+    },
+    get rows() {
+      return rows;
+    },
+    *pieces(given) {
+      let band = given;
+      if (band.length % stride !== 0) throw new BadPictureError('A band does not hold whole rows.');
+      // Read four bytes at a time, a band must start at a multiple of 4 (drawn bands always do).
+      if (band.byteOffset % 4 !== 0) band = band.slice();
+      const count = band.length / stride;
+      if (rows + count > height) throw new BadPictureError('The bands hold more rows than the picture.');
+      content ||= hasContent(band);
+      for (let first = 0; first < count; first += perPiece) {
+        const n = Math.min(perPiece, count - first);
+        const piece = band.subarray(first * stride, (first + n) * stride);
+        const filtered = new Uint8Array(n * (stride + 1));
+        filterUp(piece, above, n, stride, filtered);
+        above = piece.subarray((n - 1) * stride);
+        yield filtered;
+      }
+      // The band's last row is the next band's "above"; copied, as the caller may reuse the band.
+      above = above.slice();
+      rows += count;
+    },
+  };
+}
+
+/** The second half of the encoding: filtered rows in (see `RowFilter`), the PNG file out. */
+export interface PngDeflater {
+  write(filtered: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** The file, once `rows` rows (the picture's height) have been written. */
+  finish(rows: number): Promise<Blob>;
+  abort(reason: unknown): Promise<void>;
+}
+
+/** Deflates the filtered rows of a `width` × `height` RGBA picture into IDAT chunks of one size. */
+export function pngDeflater(width: number, height: number): PngDeflater {
   const deflate = new CompressionStream('deflate');
   const writer = deflate.writable.getWriter();
   const parts: BlobPart[] = [];
@@ -134,34 +191,9 @@ export function pngBandWriter(width: number, height: number): PngBandWriter {
     }
   })();
   reading.catch(() => {});
-  let above: Uint8Array | Uint8ClampedArray = new Uint8Array(stride);
-  let rows = 0;
-  let content = false;
-  const perPiece = Math.max(1, Math.floor(pieceBytes / (stride + 1)));
   return {
-    get content() {
-      return content;
-    },
-    async push(band) {
-      if (band.length % stride !== 0) throw new BadPictureError('A band does not hold whole rows.');
-      // Read four bytes at a time, a band must start at a multiple of 4 (drawn bands always do).
-      if (band.byteOffset % 4 !== 0) band = band.slice();
-      const count = band.length / stride;
-      if (rows + count > height) throw new BadPictureError('The bands hold more rows than the picture.');
-      content ||= hasContent(band);
-      for (let first = 0; first < count; first += perPiece) {
-        const n = Math.min(perPiece, count - first);
-        const piece = band.subarray(first * stride, (first + n) * stride);
-        const filtered = new Uint8Array(n * (stride + 1));
-        filterUp(piece, above, n, stride, filtered);
-        above = piece.subarray((n - 1) * stride);
-        await writer.write(filtered);
-      }
-      // The band's last row is the next band's "above"; copied, as the caller may reuse the band.
-      above = above.slice();
-      rows += count;
-    },
-    async finish() {
+    write: (filtered) => writer.write(filtered),
+    async finish(rows) {
       if (rows !== height) throw new BadPictureError(`The bands hold ${rows} rows instead of ${height}.`);
       await writer.close();
       await reading;
@@ -181,6 +213,22 @@ export function pngBandWriter(width: number, height: number): PngBandWriter {
       await writer.abort(reason).catch(() => {});
       await reading.catch(() => {});
     },
+  };
+}
+
+/** A writer of a `width` × `height` RGBA PNG on one thread; bands come from the top. */
+export function pngBandWriter(width: number, height: number): PngBandWriter {
+  const filter = rowFilter(width, height);
+  const deflater = pngDeflater(width, height);
+  return {
+    get content() {
+      return filter.content;
+    },
+    async push(band) {
+      for (const piece of filter.pieces(band)) await deflater.write(piece);
+    },
+    finish: () => deflater.finish(filter.rows),
+    abort: (reason) => deflater.abort(reason),
   };
 }
 
