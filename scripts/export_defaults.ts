@@ -1,10 +1,11 @@
 // Exports the default post, profile and page of a running build as PNG files, so that two builds
 // can be compared byte for byte: `npx tsx scripts/export_defaults.ts http://127.0.0.1:4173/ out/`
-// (`--dark` first: the cards in their dark colours).
+// (`--dark` first: the cards in their dark colours; `--threads`: also posts with comments and
+// replies, saved through the test hook, see `threadCards`).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, devices } from 'playwright';
+import { type Browser, chromium, devices } from 'playwright';
 import { chromiumPath } from './chromium_path.ts';
 
 export const defaultEditors = ['post', 'profile', 'page'] as const;
@@ -14,6 +15,12 @@ const menuEntry = {
   page: 'homeMenuPageButton',
 };
 
+/** Saved posts with comments and replies: commenters with the placeholder and with own pictures. */
+export const threadCards = {
+  thread: { count: 6, replies: 2, pictures: false },
+  thread_pictures: { count: 4, replies: 2, pictures: true },
+} as const;
+
 /**
  * Writes `<kind>.png` for each default card into `outDir`; with `screen`, also `<kind>_screen.png`,
  * the browser's own drawing of the same card (for the capture's fidelity).
@@ -21,7 +28,7 @@ const menuEntry = {
 export async function exportDefaults(
   base: string,
   outDir: string,
-  options: { screen?: boolean; dark?: boolean } = {},
+  options: { screen?: boolean; dark?: boolean; threads?: boolean } = {},
 ) {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   await mkdir(outDir, { recursive: true });
@@ -61,18 +68,69 @@ export async function exportDefaults(
       }
       await context.close();
     }
+    if (options.threads)
+      for (const [name, comments] of Object.entries(threadCards)) {
+        await exportThread(browser, base, join(outDir, `${name}.png`), comments, options.dark === true);
+        console.log(join(outDir, `${name}.png`));
+      }
   } finally {
     await browser.close();
   }
 }
 
+/** Saves a post with `comments` through the test hook, opens it from "All" and exports it to `file`. */
+async function exportThread(
+  browser: Browser,
+  base: string,
+  file: string,
+  comments: { count: number; replies: number; pictures: boolean },
+  dark: boolean,
+) {
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  await context.addInitScript((d) => {
+    localStorage.setItem('mimora.storageNoticeShown', '1');
+    if (d) localStorage.setItem('mimora.darkMockups', '1');
+  }, dark);
+  const page = await context.newPage();
+  await page.goto(new URL('?fresh=1&ads=off&test=1', base).href);
+  const top = page.locator('section[data-top]');
+  await top.and(page.locator('[data-page="HomePage"]')).waitFor({ timeout: 20_000 });
+  await page.evaluate(
+    (c) => window.mimoraTest!.savePost('A post with comments 💬', 'Ann', '#8A8D92', c),
+    comments,
+  );
+  await top.getByTestId('recentPostsRow').getByRole('button', { name: 'All' }).tap();
+  await top.and(page.locator('[data-page="AllPosts"]')).waitFor();
+  await top.getByTestId('allPostsCard0').tap();
+  const editor = page.locator('section[data-top][data-page="PostPage"]');
+  await editor
+    .getByTestId('postEditorCommentEntry')
+    .nth(comments.count - 1)
+    .waitFor();
+  await editor.getByTestId('postEditorExportButton').tap();
+  const screen = page.locator('section[data-top][data-page="ExportScreen"]');
+  await screen.getByTestId('exportPreviewImage').waitFor({ timeout: 30_000 });
+  const download = page.waitForEvent('download');
+  await screen.getByTestId('exportDownloadButton').tap();
+  await (await download).saveAs(file);
+  await context.close();
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const dark = args.includes('--dark');
-  const [base, outDir] = args.filter((a) => a !== '--dark');
+  const threads = args.includes('--threads');
+  const [base, outDir] = args.filter((a) => !a.startsWith('--'));
   if (!base || !outDir) {
-    console.error('usage: export_defaults.ts [--dark] <base URL> <out dir>');
+    console.error('usage: export_defaults.ts [--dark] [--threads] <base URL> <out dir>');
     process.exit(2);
   }
-  await exportDefaults(base, outDir, { dark });
+  await exportDefaults(base, outDir, { dark, threads });
 }
