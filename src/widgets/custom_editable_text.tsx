@@ -244,7 +244,10 @@ export function drawnPart(text: string): string {
 }
 
 export interface CustomEditableTextProps {
-  /** The mock-up's look of the shown text; without a colour it takes the surrounding one. */
+  /**
+   * The mock-up's look of the shown text; without a colour it takes the surrounding one. Texts
+   * drawn many times take a shared class (`textClass`) in `className` instead.
+   */
   style?: CSSProperties;
   /** Title of the edit dialog, e.g. "Name". */
   label: string;
@@ -259,6 +262,8 @@ export interface CustomEditableTextProps {
   /** Drawn right after the last word, on its line however the text wraps (a verified badge). */
   trailing?: ReactNode;
 }
+
+const aligned = { start: styles.start, center: styles.center, end: styles.end } as const;
 
 /**
  * A text of a mock-up edited in place: a tap opens a small dialog; confirming a non-empty text
@@ -315,8 +320,8 @@ export function CustomEditableText({
   return (
     <button
       type="button"
-      className={`${styles.text} ${shown.trim() === '' ? styles.blank : ''} ${className ?? ''}`}
-      style={{ ...style, textAlign: alignment }}
+      className={`${styles.text} ${aligned[alignment]} ${shown.trim() === '' ? styles.blank : ''} ${className ?? ''}`}
+      style={style}
       aria-haspopup="dialog"
       data-testid={testId}
       onClick={() => void editText()}

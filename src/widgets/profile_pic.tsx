@@ -67,7 +67,8 @@ export function ProfilePic({
     <button
       type="button"
       className={styles.pic}
-      style={{ width: box, height: box }}
+      // The usual 40 is the class's own: a long thread draws hundreds.
+      style={size === 40 ? undefined : { width: box, height: box }}
       aria-label={label}
       data-testid={testId}
       onClick={() => {
@@ -77,7 +78,7 @@ export function ProfilePic({
         );
       }}
     >
-      <span className={styles.frame} style={{ background: MyColors.greyLight }}>
+      <span className={styles.frame}>
         <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
         {guard && (
           <>

@@ -4,6 +4,7 @@ import styles from './reactions.module.css';
 
 /** Neighbours overlap by this much less than a whole icon. */
 const step = 16;
+/** The disc's ring, as wide as `.disc` draws it. */
 const ring = 2;
 
 /**
@@ -20,7 +21,8 @@ export function StackedIcons({ kinds, size }: { kinds: readonly string[]; size: 
       aria-label={[...kinds].reverse().map(labelOf).join(', ')}
     >
       {kinds.map((kind, k) => (
-        <span key={kind} className={styles.disc} style={{ right: step * k, zIndex: k, borderWidth: ring }}>
+        // The first disc's place and ring are the class's own: a long thread draws hundreds.
+        <span key={kind} className={styles.disc} style={k === 0 ? undefined : { right: step * k, zIndex: k }}>
           <SvgIcon src={kind} height={size} />
         </span>
       ))}
