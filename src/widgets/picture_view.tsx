@@ -5,6 +5,9 @@ import { assetUrl } from './svg_icon.tsx';
 
 export const brokenPicture = 'assets/images/broken_picture.svg';
 
+/** The class every picture of a PictureView has (for a picture drawn in its place otherwise). */
+export const pictureClass = styles.picture ?? '';
+
 /**
  * The object URL of encoded picture bytes, known in the first render (no second render once it
  * is made) and held while the caller shows those bytes; undefined while there are none.
@@ -38,7 +41,7 @@ export function PictureView({ bytes, placeholder, alt = '', style, className, te
     <img
       src={broken ? assetUrl(brokenPicture) : src}
       alt={alt}
-      className={`${styles.picture} ${className ?? ''}`}
+      className={`${pictureClass} ${className ?? ''}`}
       style={style}
       draggable={false}
       // Many pictures at once (a long thread) must not hold the page while they decode.

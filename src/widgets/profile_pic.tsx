@@ -5,14 +5,18 @@ import { ChooserBusyError } from '../pictures/one_chooser.ts';
 import { log } from '../platform/log.ts';
 import { MyColors } from '../theme/theme.ts';
 import { Tools } from '../utils/tools.ts';
-import { PictureView } from './picture_view.tsx';
+import { PictureView, pictureClass } from './picture_view.tsx';
+import { PlainImg } from './plain_img.tsx';
 import styles from './profile_pic.module.css';
-import { SvgIcon } from './svg_icon.tsx';
+import { assetUrl, SvgIcon } from './svg_icon.tsx';
 
 export const blankProfile = 'assets/images/blanks_profile.png';
 export const blankCover = 'assets/images/blanks_cover.png';
 
 type PictureField = 'photo' | 'cover';
+
+// The placeholder drawn as PictureView draws it.
+const blankClass = `${pictureClass} ${styles.image}`;
 
 /**
  * The tap of a picture control: pick, or on a cancel keep the record's current picture (the
@@ -79,7 +83,12 @@ export function ProfilePic({
       }}
     >
       <span className={styles.frame}>
-        <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
+        {user?.photo ? (
+          <PictureView bytes={user.photo} placeholder={blankProfile} className={styles.image} />
+        ) : (
+          // The placeholder needs no error handling, and a long thread draws hundreds of them.
+          <PlainImg src={assetUrl(blankProfile)} className={blankClass} decoding="async" />
+        )}
         {guard && (
           <>
             <span className={styles.guardStrip} data-testid="profilePicGuard" />
