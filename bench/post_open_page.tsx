@@ -81,7 +81,9 @@ async function benchSeed(shapes: PostShape[]): Promise<number[]> {
   return positions;
 }
 
-const entries = () => document.querySelectorAll('[data-testid="postEditorCommentEntry"]').length;
+// Comments drawn: the list's own children. A probe that costs the same however long the page is;
+// a query over the whole page, every frame, was a twentieth of a long opening.
+const entries = () => document.querySelector('[data-testid="postEditorComments"]')?.childElementCount ?? 0;
 
 export interface Opening {
   /** ms until the editor is painted with its first comments: what the user waits for. */
