@@ -2,7 +2,6 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -283,16 +282,8 @@ export function CustomEditableText({
 }: CustomEditableTextProps) {
   const [shown, setShown] = useState(text);
   const [controller] = useState<FieldController>(() => ({ text: '' }));
-  const mounted = useRef(false);
   const latest = useRef(onSubmited);
   latest.current = onSubmited;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const editText = async () => {
     const value = await showDialog<string>((close) => (
@@ -312,8 +303,9 @@ export function CustomEditableText({
         onClose={() => close(undefined)}
       />
     ));
-    // A control that left the screen ignores the result; its owner was told on confirmation.
-    if (!value || !mounted.current) return;
+    // A control that left the screen ignores the result (React drops the update; no effect per
+    // text to know it, a long thread has thousands); its owner was told on confirmation.
+    if (!value) return;
     setShown(value);
   };
 
