@@ -70,6 +70,19 @@ describe('PlainImg', () => {
     host.remove();
   });
 
+  it('keeps its load from every listener around it; a React picture beside it still tells', async () => {
+    const heard: string[] = [];
+    const screen = await render(
+      <div onLoadCapture={(e) => heard.push((e.target as HTMLElement).className)}>
+        <img src={love} alt="" className="made" />
+        <PlainImg src={like} className="plain" />
+      </div>,
+    );
+    const plain = screen.container.querySelector<HTMLImageElement>('img.plain')!;
+    await expect.poll(() => plain.complete && heard.includes('made')).toBe(true);
+    expect(heard).not.toContain('plain');
+  });
+
   it.each([
     [{ width: 15, height: 15 }, 'width: 15px; height: 15px;'],
     [{ marginTop: 'calc((1lh - 12px) / 2)', zIndex: 2 }, 'margin-top: calc((1lh - 12px) / 2); z-index: 2;'],

@@ -19,6 +19,18 @@ export interface PlainImgProps {
  * for the hundreds of identical pictures of a long thread (placeholders, reaction icons, badges)
  * that was a third of its opening. For bundled pictures that need no error handling.
  */
+// The pictures PlainImg made. Their load and error events have no listener anywhere, yet React
+// hears every load and error on its root (a thousand dispatches opening a long thread): they
+// end at the document.
+const made = new WeakSet<EventTarget>();
+const stopOurs = (event: Event) => {
+  if (event.target && made.has(event.target)) event.stopPropagation();
+};
+if (typeof document !== 'undefined') {
+  document.addEventListener('load', stopOurs, true);
+  document.addEventListener('error', stopOurs, true);
+}
+
 export function PlainImg({ src, className, alt = '', style, decoding }: PlainImgProps) {
   const styleText = style ? inlineCss(style) : '';
   const attach = useCallback(
@@ -27,6 +39,7 @@ export function PlainImg({ src, className, alt = '', style, decoding }: PlainImg
       let img = host.firstElementChild as HTMLImageElement | null;
       if (!img) {
         img = document.createElement('img');
+        made.add(img);
         img.draggable = false;
         host.append(img);
       }
