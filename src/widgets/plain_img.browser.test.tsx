@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { inlineCss, PlainImg } from './plain_img.tsx';
+import { inlineCss, PlainImg, plainImgRef } from './plain_img.tsx';
 import { assetUrl } from './svg_icon.tsx';
 
 const like = assetUrl('assets/icons/reactions/like.svg');
@@ -50,7 +50,7 @@ describe('PlainImg', () => {
     expect(plain!.draggable).toBe(false);
   });
 
-  it('writes its source once, again only when it changes, and goes with its wrapper', async () => {
+  it('writes its source once, keeps its picture through rebuilds, and goes with its element', async () => {
     const host = document.createElement('div');
     document.body.append(host);
     let screen: Awaited<ReturnType<typeof render>> | undefined;
@@ -60,14 +60,34 @@ describe('PlainImg', () => {
       }),
     ).toBe(1);
     const img = host.querySelector('img')!;
-    expect(await srcWrites(host, () => screen!.rerender(<PlainImg src={like} className="b" />))).toBe(0);
+    expect(await srcWrites(host, () => screen!.rerender(<PlainImg src={like} className="a" />))).toBe(0);
     expect(host.querySelector('img')).toBe(img);
-    expect(img.className).toBe('b');
     expect(await srcWrites(host, () => screen!.rerender(<PlainImg src={love} className="b" />))).toBe(1);
-    expect(img.src).toBe(new URL(love, location.href).href);
+    expect(host.querySelectorAll('img')).toHaveLength(1);
+    expect(host.querySelector('img')!.className).toBe('b');
+    expect(host.querySelector('img')!.src).toBe(new URL(love, location.href).href);
     await screen!.rerender(<span />);
     expect(host.querySelector('img')).toBeNull();
     host.remove();
+  });
+
+  it("puts its picture first in an element of React's, and takes it away with the ref", async () => {
+    const ref = plainImgRef({ src: like, className: 'plain' });
+    expect(plainImgRef({ src: like, className: 'plain' })).toBe(ref);
+    const screen = await render(
+      <span ref={ref}>
+        <b>after</b>
+      </span>,
+    );
+    const span = screen.container.querySelector('span')!;
+    expect(span.firstElementChild?.className).toBe('plain');
+    await screen.rerender(
+      <span>
+        <b>after</b>
+      </span>,
+    );
+    expect(span.querySelector('img')).toBeNull();
+    expect(span.textContent).toBe('after');
   });
 
   it('keeps its load from every listener around it; a React picture beside it still tells', async () => {

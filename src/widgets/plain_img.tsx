@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback } from 'react';
+import type { CSSProperties } from 'react';
 import styles from './plain_img.module.css';
 
 export interface PlainImgProps {
@@ -12,14 +12,7 @@ export interface PlainImgProps {
   decoding?: 'async';
 }
 
-/**
- * An <img> that React neither makes nor watches, in a wrapper that draws nothing (display:
- * contents), so it lays out and paints as if it stood in the wrapper's place. React sets the
- * source of every image it makes twice (two loads) and listens to each one's load and error;
- * for the hundreds of identical pictures of a long thread (placeholders, reaction icons, badges)
- * that was a third of its opening. For bundled pictures that need no error handling.
- */
-// The pictures PlainImg made. Their load and error events have no listener anywhere, yet React
+// The pictures made here. Their load and error events have no listener anywhere, yet React
 // hears every load and error on its root (a thousand dispatches opening a long thread): they
 // end at the document.
 const made = new WeakSet<EventTarget>();
@@ -31,30 +24,46 @@ if (typeof document !== 'undefined') {
   document.addEventListener('error', stopOurs, true);
 }
 
-export function PlainImg({ src, className, alt = '', style, decoding }: PlainImgProps) {
+type HostRef = (host: HTMLElement | null) => (() => void) | undefined;
+const refs = new Map<string, HostRef>();
+
+/**
+ * A ref for an element of React's that puts an <img> React neither makes nor watches first
+ * among its children, and takes it away when the element goes or the ref is dropped. React sets
+ * the source of every image it makes twice (two loads) and listens to each one's load and error;
+ * for the hundreds of identical pictures of a long thread (placeholders, reaction icons, badges)
+ * that was a third of its opening. For bundled pictures that need no error handling. The same
+ * options give the same ref, so a rebuild leaves the picture alone.
+ */
+export function plainImgRef({ src, className, alt = '', style, decoding }: PlainImgProps): HostRef {
   const styleText = style ? inlineCss(style) : '';
-  const attach = useCallback(
-    (host: HTMLSpanElement | null) => {
-      if (!host) return;
-      let img = host.firstElementChild as HTMLImageElement | null;
-      if (!img) {
-        img = document.createElement('img');
-        made.add(img);
-        img.draggable = false;
-        host.append(img);
-      }
+  const key = JSON.stringify([src, className, alt, styleText, decoding]);
+  let ref = refs.get(key);
+  if (!ref) {
+    ref = (host) => {
+      if (!host) return undefined;
+      const img = document.createElement('img');
+      made.add(img);
+      img.draggable = false;
       img.className = className;
       img.alt = alt;
       if (decoding) img.decoding = decoding;
-      else img.removeAttribute('decoding');
       if (styleText) img.setAttribute('style', styleText);
-      else img.removeAttribute('style');
-      // Set once: another write of the same URL would start another load.
-      if (img.getAttribute('src') !== src) img.src = src;
-    },
-    [src, className, alt, styleText, decoding],
-  );
-  return <span className={styles.contents} ref={attach} />;
+      img.src = src;
+      host.prepend(img);
+      return () => img.remove();
+    };
+    refs.set(key, ref);
+  }
+  return ref;
+}
+
+/**
+ * A plain picture (see `plainImgRef`) where no element of React's can hold it: in a wrapper that
+ * draws nothing (display: contents), so it lays out and paints as if it stood in its place.
+ */
+export function PlainImg(props: PlainImgProps) {
+  return <span className={styles.contents} ref={plainImgRef(props)} />;
 }
 
 const unitless = new Set([

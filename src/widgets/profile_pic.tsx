@@ -6,7 +6,7 @@ import { log } from '../platform/log.ts';
 import { MyColors } from '../theme/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { PictureView, pictureClass } from './picture_view.tsx';
-import { PlainImg } from './plain_img.tsx';
+import { plainImgRef } from './plain_img.tsx';
 import styles from './profile_pic.module.css';
 import { assetUrl, SvgIcon } from './svg_icon.tsx';
 
@@ -16,7 +16,11 @@ export const blankCover = 'assets/images/blanks_cover.png';
 type PictureField = 'photo' | 'cover';
 
 // The placeholder drawn as PictureView draws it.
-const blankClass = `${pictureClass} ${styles.image}`;
+const blankRef = plainImgRef({
+  src: assetUrl(blankProfile),
+  className: `${pictureClass} ${styles.image}`,
+  decoding: 'async',
+});
 
 /**
  * The tap of a picture control: pick, or on a cancel keep the record's current picture (the
@@ -82,12 +86,10 @@ export function ProfilePic({
         );
       }}
     >
-      <span className={styles.frame}>
-        {user?.photo ? (
+      {/* The placeholder needs no error handling, and a long thread draws hundreds of them. */}
+      <span className={styles.frame} ref={user?.photo ? undefined : blankRef}>
+        {user?.photo && (
           <PictureView bytes={user.photo} placeholder={blankProfile} className={styles.image} />
-        ) : (
-          // The placeholder needs no error handling, and a long thread draws hundreds of them.
-          <PlainImg src={assetUrl(blankProfile)} className={blankClass} decoding="async" />
         )}
         {guard && (
           <>

@@ -1,4 +1,4 @@
-import { PlainImg } from '../plain_img.tsx';
+import { plainImgRef } from '../plain_img.tsx';
 import { assetUrl, iconClass } from '../svg_icon.tsx';
 import { labelOf } from './reaction_kinds.ts';
 import styles from './reactions.module.css';
@@ -23,9 +23,16 @@ export function StackedIcons({ kinds, size }: { kinds: readonly string[]; size: 
     >
       {kinds.map((kind, k) => (
         // The first disc's place and ring are the class's own: a long thread draws hundreds.
-        <span key={kind} className={styles.disc} style={k === 0 ? undefined : { right: step * k, zIndex: k }}>
-          <PlainImg src={assetUrl(kind)} className={iconClass} style={{ width: size, height: size }} />
-        </span>
+        <span
+          key={kind}
+          className={styles.disc}
+          style={k === 0 ? undefined : { right: step * k, zIndex: k }}
+          ref={plainImgRef({
+            src: assetUrl(kind),
+            className: iconClass,
+            style: { width: size, height: size },
+          })}
+        />
       ))}
     </span>
   );
