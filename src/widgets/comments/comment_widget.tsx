@@ -41,19 +41,17 @@ function Bubble({
   const user = record.user;
   return (
     <div className={`${styles.bubble} ${fbText}`} data-testid={`${testIdPrefix}Bubble`}>
-      <div className={styles.nameRow}>
-        <CustomEditableText
-          text={user?.name ?? ''}
-          label="User Name"
-          className={fbTitleBold}
-          onSubmited={(value) => {
-            if (user) user.name = value;
-            onEdited?.();
-          }}
-          testId={`${testIdPrefix}NameText`}
-          trailing={user?.verified === true ? <VerifiedBadge size={12} /> : undefined}
-        />
-      </div>
+      <CustomEditableText
+        text={user?.name ?? ''}
+        label="User Name"
+        className={`${fbTitleBold} ${styles.name}`}
+        onSubmited={(value) => {
+          if (user) user.name = value;
+          onEdited?.();
+        }}
+        testId={`${testIdPrefix}NameText`}
+        trailing={user?.verified === true ? <VerifiedBadge size={12} /> : undefined}
+      />
       <CustomEditableText
         text={record.body ?? ''}
         label={textLabel}
