@@ -81,7 +81,21 @@ async function benchSeed(shapes: PostShape[]): Promise<number[]> {
   return positions;
 }
 
-const entries = () => document.querySelectorAll('[data-testid="postEditorCommentEntry"]').length;
+/**
+ * Comments laid out: the list's entries, and those of a box in it once it is shown (the editor
+ * gathers a long thread's rest in a box laid out only when complete). A probe that costs the
+ * same however long the page is; a query over the whole page, every frame, was a twentieth of
+ * a long opening.
+ */
+function entries(): number {
+  const list = document.querySelector('[data-testid="postEditorComments"]');
+  let n = 0;
+  for (const child of Array.from(list?.children ?? [])) {
+    if (child.getAttribute('data-testid') === 'postEditorCommentEntry') n++;
+    else if (child.firstElementChild?.checkVisibility()) n += child.childElementCount;
+  }
+  return n;
+}
 
 export interface Opening {
   /** ms until the editor is painted with its first comments: what the user waits for. */

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { showSnackBar } from '../dialogs/toast.ts';
 import { editorDrafts } from '../drafts/draft_reopen.ts';
 import type { CommentModel } from '../models/comment_model.ts';
@@ -99,6 +99,9 @@ export function PostPage({ index, restoreDraft }: { index?: number; restoreDraft
   );
 }
 
+/** Comments drawn before the first paint: more than a phone's screen holds. */
+const firstScreenful = 8;
+
 const commentKeys = new WeakMap<CommentModel, number>();
 let nextCommentKey = 0;
 
@@ -131,12 +134,26 @@ const CommentEntry = memo(function CommentEntry({
   );
 });
 
-/** The first screenful of comments at once, the rest in later tasks (long threads open quickly). */
+/**
+ * The first screenful of comments at once, the rest in later tasks (long threads open quickly).
+ * The rest gathers in a box that is laid out only once it holds them all: each step would
+ * otherwise bring a frame that lays out and paints the whole long card again, for comments
+ * below the screen (a third of the opening). Shown, the box is display: contents, so its
+ * comments lay out as the list's own. A comment stays in the box it was first drawn in.
+ */
 function CommentEntries({ comments, s }: { comments: CommentModel[]; s: _PostPageState }) {
-  const shown = useRevealedCount(comments.length);
-  return comments
-    .slice(0, shown)
-    .map((comment) => <CommentEntry key={keyOf(comment)} comment={comment} s={s} />);
+  const shown = useRevealedCount(comments.length, firstScreenful);
+  const [head] = useState(() => new Set(comments.slice(0, firstScreenful)));
+  const entry = (comment: CommentModel) => <CommentEntry key={keyOf(comment)} comment={comment} s={s} />;
+  const drawn = comments.slice(0, shown);
+  return (
+    <>
+      {drawn.filter((c) => head.has(c)).map(entry)}
+      <div className={shown < comments.length ? styles.restBuilding : styles.rest}>
+        {drawn.filter((c) => !head.has(c)).map(entry)}
+      </div>
+    </>
+  );
 }
 
 function PostCard({ s }: { s: _PostPageState }) {

@@ -4,18 +4,21 @@ import { assetUrl } from '../pictures/svg_cache.ts';
 import { platform } from '../platform/platform.ts';
 import { PostDataProvider } from '../providers/post_data_provider.ts';
 import { UserDataProvider } from '../providers/user_data_provider.ts';
-import { MyShades } from '../theme/theme.ts';
+import { MyColors, MyShades } from '../theme/theme.ts';
 import { commentThread } from './comment_thread.ts';
 
 /** What end-to-end tests may do behind the screens: save records the way the editors do. */
 export interface MimoraTestHook {
   saveProfile(name: string, colour?: string): Promise<void>;
-  /** `comments`: that many comments, each with `replies` replies (a long card); `picture`: the post's photo. */
+  /**
+   * `comments`: that many comments, each with `replies` replies (a long card), each commenter with
+   * a picture of their own when `pictures`; `picture`: the post's photo.
+   */
   savePost(
     body: string,
     authorName: string,
     colour?: string,
-    comments?: { count: number; replies: number },
+    comments?: { count: number; replies: number; pictures?: boolean },
     picture?: Uint8Array,
   ): Promise<void>;
   /** The file port in use ("opfs-sync", "opfs-async", "indexeddb", "memory"), and why not a better one. */
@@ -42,6 +45,13 @@ async function pictureBytes(colour?: string): Promise<Uint8Array> {
   g.arc(48, 104, 36, 0, Math.PI * 2);
   g.fill();
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/** The thread builder's picture source: one encoded square per commenter, or none. */
+async function threadPhotos(comments?: { pictures?: boolean }): Promise<[] | [() => Uint8Array]> {
+  if (!comments?.pictures) return [];
+  const photo = await pictureBytes(MyColors.accent);
+  return [() => photo.slice()];
 }
 
 /** Only with `?test=1` in the address: the production app exposes nothing. */
@@ -72,7 +82,11 @@ export function installTestHook(search: string = location.search): void {
         reactionsCount: 1,
         commentsCount: 1,
         shareCount: 1,
-        comments: commentThread(comments?.count ?? 0, comments?.replies ?? 0),
+        comments: commentThread(
+          comments?.count ?? 0,
+          comments?.replies ?? 0,
+          ...(await threadPhotos(comments)),
+        ),
       });
       await new PostDataProvider().addPost(post);
     },

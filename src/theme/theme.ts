@@ -153,7 +153,7 @@ export function installThemeTokens(doc: Document = document): void {
   if (doc.getElementById(id)) return;
   const style = doc.createElement('style');
   style.id = id;
-  style.textContent = themeCss();
+  style.textContent = `${themeCss()}${textClassesCss()}`;
   doc.head.prepend(style);
 }
 
@@ -196,4 +196,27 @@ export function textStyle(name: MyTextStyle, change: { color?: string; scale?: n
     ...(change.color ? { color: change.color } : {}),
     ...(change.scale ? { fontSize: (base.fontSize as number) * change.scale } : {}),
   };
+}
+
+/**
+ * The shared class of a text style: the same family, size, weight (and colour, where the style
+ * has one) as `MyTextStyles[name]` inline, for texts drawn hundreds of times (a long thread),
+ * where every inline style costs a parse. Installed with the colour tokens.
+ */
+export function textClass(name: MyTextStyle): string {
+  return `text-${kebab(name)}`;
+}
+
+/**
+ * One rule per text style. The selector names the class twice so it wins over a module's
+ * `font: inherit` of the same weight, as an inline style would.
+ */
+export function textClassesCss(): string {
+  return Object.entries(MyTextStyles)
+    .map(([name, s]) => {
+      const c = textClass(name as MyTextStyle);
+      const color = 'color' in s ? ` color: ${s.color};` : '';
+      return `.${c}.${c} { font-family: ${s.fontFamily}; font-size: ${s.fontSize}px; font-weight: ${s.fontWeight};${color} }\n`;
+    })
+    .join('');
 }

@@ -2,7 +2,6 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -244,7 +243,10 @@ export function drawnPart(text: string): string {
 }
 
 export interface CustomEditableTextProps {
-  /** The mock-up's look of the shown text; without a colour it takes the surrounding one. */
+  /**
+   * The mock-up's look of the shown text; without a colour it takes the surrounding one. Texts
+   * drawn many times take a shared class (`textClass`) in `className` instead.
+   */
   style?: CSSProperties;
   /** Title of the edit dialog, e.g. "Name". */
   label: string;
@@ -259,6 +261,8 @@ export interface CustomEditableTextProps {
   /** Drawn right after the last word, on its line however the text wraps (a verified badge). */
   trailing?: ReactNode;
 }
+
+const aligned = { start: styles.start, center: styles.center, end: styles.end } as const;
 
 /**
  * A text of a mock-up edited in place: a tap opens a small dialog; confirming a non-empty text
@@ -278,16 +282,8 @@ export function CustomEditableText({
 }: CustomEditableTextProps) {
   const [shown, setShown] = useState(text);
   const [controller] = useState<FieldController>(() => ({ text: '' }));
-  const mounted = useRef(false);
   const latest = useRef(onSubmited);
   latest.current = onSubmited;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const editText = async () => {
     const value = await showDialog<string>((close) => (
@@ -307,16 +303,17 @@ export function CustomEditableText({
         onClose={() => close(undefined)}
       />
     ));
-    // A control that left the screen ignores the result; its owner was told on confirmation.
-    if (!value || !mounted.current) return;
+    // A control that left the screen ignores the result (React drops the update; no effect per
+    // text to know it, a long thread has thousands); its owner was told on confirmation.
+    if (!value) return;
     setShown(value);
   };
 
   return (
     <button
       type="button"
-      className={`${styles.text} ${shown.trim() === '' ? styles.blank : ''} ${className ?? ''}`}
-      style={{ ...style, textAlign: alignment }}
+      className={`${styles.text} ${aligned[alignment]} ${shown.trim() === '' ? styles.blank : ''} ${className ?? ''}`}
+      style={style}
       aria-haspopup="dialog"
       data-testid={testId}
       onClick={() => void editText()}

@@ -1,26 +1,20 @@
 import { type CSSProperties, useEffect, useState } from 'react';
+import { holdPictureUrl, pictureUrl } from '../pictures/picture_urls.ts';
+import styles from './picture_view.module.css';
 import { assetUrl } from './svg_icon.tsx';
 
 export const brokenPicture = 'assets/images/broken_picture.svg';
 
+/** The class every picture of a PictureView has (for a picture drawn in its place otherwise). */
+export const pictureClass = styles.picture ?? '';
+
 /**
- * An object URL for encoded picture bytes, made when the bytes are shown and released when they
- * change or the caller unmounts, so long sessions do not keep old pictures in memory.
- * Undefined while there are no bytes (and for the first frame after they arrive).
+ * The object URL of encoded picture bytes, known in the first render (no second render once it
+ * is made) and held while the caller shows those bytes; undefined while there are none.
  */
 export function usePictureUrl(bytes: Uint8Array | null | undefined): string | undefined {
-  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string }>();
-  useEffect(() => {
-    if (!bytes) {
-      setUrl(undefined);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl({ bytes, url: made });
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  // A URL made for earlier bytes is already revoked; never show it for the new ones.
-  return url && url.bytes === bytes ? url.url : undefined;
+  useEffect(() => (bytes ? holdPictureUrl(bytes) : undefined), [bytes]);
+  return bytes ? pictureUrl(bytes) : undefined;
 }
 
 export interface PictureViewProps {
@@ -41,18 +35,14 @@ export interface PictureViewProps {
 export function PictureView({ bytes, placeholder, alt = '', style, className, testId }: PictureViewProps) {
   const url = usePictureUrl(bytes);
   const [brokenUrl, setBrokenUrl] = useState<string>();
-  const src = bytes ? url : assetUrl(placeholder);
-  const broken = src !== undefined && brokenUrl === src;
-  if (src === undefined) {
-    // The object URL arrives with the next frame; keep the box without flashing the placeholder.
-    return <span className={className} style={{ display: 'block', ...style }} data-testid={testId} />;
-  }
+  const src = url ?? assetUrl(placeholder);
+  const broken = brokenUrl === src;
   return (
     <img
       src={broken ? assetUrl(brokenPicture) : src}
       alt={alt}
-      className={className}
-      style={{ display: 'block', ...style }}
+      className={`${pictureClass} ${className ?? ''}`}
+      style={style}
       draggable={false}
       // Many pictures at once (a long thread) must not hold the page while they decode.
       decoding="async"

@@ -5,14 +5,22 @@ import { ChooserBusyError } from '../pictures/one_chooser.ts';
 import { log } from '../platform/log.ts';
 import { MyColors } from '../theme/theme.ts';
 import { Tools } from '../utils/tools.ts';
-import { PictureView } from './picture_view.tsx';
+import { PictureView, pictureClass } from './picture_view.tsx';
+import { plainImgRef } from './plain_img.tsx';
 import styles from './profile_pic.module.css';
-import { SvgIcon } from './svg_icon.tsx';
+import { assetUrl, SvgIcon } from './svg_icon.tsx';
 
 export const blankProfile = 'assets/images/blanks_profile.png';
 export const blankCover = 'assets/images/blanks_cover.png';
 
 type PictureField = 'photo' | 'cover';
+
+// The placeholder drawn as PictureView draws it.
+const blankRef = plainImgRef({
+  src: assetUrl(blankProfile),
+  className: `${pictureClass} ${styles.image}`,
+  decoding: 'async',
+});
 
 /**
  * The tap of a picture control: pick, or on a cancel keep the record's current picture (the
@@ -67,7 +75,8 @@ export function ProfilePic({
     <button
       type="button"
       className={styles.pic}
-      style={{ width: box, height: box }}
+      // The usual 40 is the class's own: a long thread draws hundreds.
+      style={size === 40 ? undefined : { width: box, height: box }}
       aria-label={label}
       data-testid={testId}
       onClick={() => {
@@ -77,8 +86,11 @@ export function ProfilePic({
         );
       }}
     >
-      <span className={styles.frame} style={{ background: MyColors.greyLight }}>
-        <PictureView bytes={user?.photo} placeholder={blankProfile} className={styles.image} />
+      {/* The placeholder needs no error handling, and a long thread draws hundreds of them. */}
+      <span className={styles.frame} ref={user?.photo ? undefined : blankRef}>
+        {user?.photo && (
+          <PictureView bytes={user.photo} placeholder={blankProfile} className={styles.image} />
+        )}
         {guard && (
           <>
             <span className={styles.guardStrip} data-testid="profilePicGuard" />

@@ -18,6 +18,9 @@ export interface SvgIconProps {
   label?: string;
 }
 
+/** The class of an icon drawn in its own colours (for one drawn in its place otherwise). */
+export const iconClass = styles.icon ?? '';
+
 export function SvgIcon({ src, width, height, color, className, style, label }: SvgIconProps) {
   const size: CSSProperties = { width: width ?? height, height: height ?? width, ...style };
   const [markup, setMarkup] = useState(() => (color ? loadedSvg(src) : undefined));

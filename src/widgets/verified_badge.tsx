@@ -1,4 +1,5 @@
-import { SvgIcon } from './svg_icon.tsx';
+import { PlainImg } from './plain_img.tsx';
+import { assetUrl, iconClass } from './svg_icon.tsx';
 
 /**
  * The verified badge beside a name, 4 after it and centred on the line it sits on. Give it to the
@@ -6,11 +7,17 @@ import { SvgIcon } from './svg_icon.tsx';
  */
 export function VerifiedBadge({ size }: { size: number }) {
   return (
-    <SvgIcon
-      src="assets/icons/verified_badge.svg"
-      width={size}
-      label="Verified"
-      style={{ marginLeft: 4, verticalAlign: 'top', marginTop: `calc((1lh - ${size}px) / 2)` }}
+    <PlainImg
+      src={assetUrl('assets/icons/verified_badge.svg')}
+      className={iconClass}
+      alt="Verified"
+      style={{
+        width: size,
+        height: size,
+        marginLeft: 4,
+        verticalAlign: 'top',
+        marginTop: `calc((1lh - ${size}px) / 2)`,
+      }}
     />
   );
 }

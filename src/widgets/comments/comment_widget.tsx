@@ -1,7 +1,7 @@
-import { useReducer } from 'react';
+import { memo, useReducer } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
-import { MyTextStyles, mock } from '../../theme/theme.ts';
+import { textClass } from '../../theme/theme.ts';
 import { CustomEditableText } from '../custom_editable_text.tsx';
 import { ProfilePic } from '../profile_pic.tsx';
 import { CommentBottomRow } from '../reactions/comment_bottom_row.tsx';
@@ -22,6 +22,10 @@ function useRebuild(): () => void {
   return useReducer((n: number) => n + 1, 0)[1];
 }
 
+// Shared classes, not inline styles: a long thread draws these hundreds of times.
+const fbText = textClass('fbText');
+const fbTitleBold = textClass('fbTitleBold');
+
 /** The grey speech bubble: the author's name (with the badge when verified) above the text. */
 function Bubble({
   record,
@@ -36,24 +40,18 @@ function Bubble({
 }) {
   const user = record.user;
   return (
-    <div
-      className={styles.bubble}
-      style={{ ...MyTextStyles.fbText, background: mock.fill }}
-      data-testid={`${testIdPrefix}Bubble`}
-    >
-      <div className={styles.nameRow}>
-        <CustomEditableText
-          text={user?.name ?? ''}
-          label="User Name"
-          style={MyTextStyles.fbTitleBold}
-          onSubmited={(value) => {
-            if (user) user.name = value;
-            onEdited?.();
-          }}
-          testId={`${testIdPrefix}NameText`}
-          trailing={user?.verified === true ? <VerifiedBadge size={12} /> : undefined}
-        />
-      </div>
+    <div className={`${styles.bubble} ${fbText}`} data-testid={`${testIdPrefix}Bubble`}>
+      <CustomEditableText
+        text={user?.name ?? ''}
+        label="User Name"
+        className={`${fbTitleBold} ${styles.name}`}
+        onSubmited={(value) => {
+          if (user) user.name = value;
+          onEdited?.();
+        }}
+        testId={`${testIdPrefix}NameText`}
+        trailing={user?.verified === true ? <VerifiedBadge size={12} /> : undefined}
+      />
       <CustomEditableText
         text={record.body ?? ''}
         label={textLabel}
@@ -68,35 +66,36 @@ function Bubble({
   );
 }
 
-/** One reply, under its comment. Its edits are written into the reply; nothing else is told. */
-export function ReplyWidget({ reply }: { reply: ReplyModel }) {
+/**
+ * One reply, under its comment. Its edits are written into the reply; nothing else is told, and
+ * a rebuild of its comment leaves it alone.
+ */
+export const ReplyWidget = memo(function ReplyWidget({ reply }: { reply: ReplyModel }) {
   const rebuilde = useRebuild();
   return (
-    <div className={styles.reply} data-testid="replyEntry">
-      <div className={styles.comment}>
-        <ProfilePic user={reply.user} label={`Picture of ${reply.user?.name ?? 'the author'}`} />
-        <div className={styles.side}>
-          <div className={styles.stack}>
-            <Bubble record={reply} textLabel="Reply text" testIdPrefix="reply" />
-            <div className={styles.footer}>
-              <ReplyBottomRow
-                className={styles.bottomRow}
-                reply={reply}
-                onReact={(reacting) => {
-                  applyReact(reply, reacting);
-                  rebuilde();
-                }}
-              />
-              <span className={styles.pillPlace}>
-                <ReplyReactions reply={reply} className={styles.pill} onChanged={rebuilde} />
-              </span>
-            </div>
+    <div className={`${styles.comment} ${styles.reply}`} data-testid="replyEntry">
+      <ProfilePic user={reply.user} label={`Picture of ${reply.user?.name ?? 'the author'}`} />
+      <div className={styles.side}>
+        <div className={styles.stack}>
+          <Bubble record={reply} textLabel="Reply text" testIdPrefix="reply" />
+          <div className={styles.footer}>
+            <ReplyBottomRow
+              className={styles.bottomRow}
+              reply={reply}
+              onReact={(reacting) => {
+                applyReact(reply, reacting);
+                rebuilde();
+              }}
+            />
+            <span className={styles.pillPlace}>
+              <ReplyReactions reply={reply} className={styles.pill} onChanged={rebuilde} />
+            </span>
           </div>
         </div>
       </div>
     </div>
   );
-}
+});
 
 /**
  * One comment with its replies. `onChange` is told after each edit of the comment (the post
@@ -142,7 +141,6 @@ export function CommentWidget({ comment, onChange }: { comment: CommentModel; on
             </span>
           </div>
         </div>
-        <div className={styles.gap} />
         <div className={styles.replies}>
           {comment.replys?.map((reply, i) => (
             // Replies are only ever appended, so positions are stable keys.

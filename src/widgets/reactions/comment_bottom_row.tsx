@@ -1,13 +1,15 @@
 import type { CSSProperties } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
-import { mock, textStyle } from '../../theme/theme.ts';
+import { textClass } from '../../theme/theme.ts';
 import { CustomEditableText } from '../custom_editable_text.tsx';
 import styles from './reaction_bar.module.css';
 import { useReactionBar } from './reaction_bar.tsx';
 import { labelOf, reactionStates } from './reaction_kinds.ts';
 
-const barText = (color: string) => textStyle('fbSubTitleBold', { color });
+// The row's texts take its look (a shared class: a long thread draws hundreds of rows); the
+// reaction label its own colour only once reacted.
+const barText = textClass('fbSubTitleBold');
 
 export interface SmallBottomRowProps {
   record: CommentModel | ReplyModel;
@@ -36,11 +38,10 @@ export function SmallBottomRow({
   const { index, tap, longPress } = useReactionBar('comment', onReact);
   const state = reactionStates[index]!;
   return (
-    <div className={`${styles.smallRow} ${className ?? ''}`} style={style}>
+    <div className={`${styles.smallRow} ${barText} ${className ?? ''}`} style={style}>
       <CustomEditableText
         text={record.elapsedTime ?? ''}
         label="Elapsed time"
-        style={barText(mock.action)}
         onSubmited={(value) => {
           record.elapsedTime = value;
           onEdited?.();
@@ -50,7 +51,7 @@ export function SmallBottomRow({
       <button
         type="button"
         className={`${styles.textAction} ${styles.pressable}`}
-        style={barText(state.color)}
+        style={index === 0 ? undefined : { color: state.color }}
         aria-pressed={index !== 0}
         aria-keyshortcuts="Shift+F10"
         aria-description="Hold for more reactions"
@@ -65,18 +66,13 @@ export function SmallBottomRow({
         <button
           type="button"
           className={styles.textAction}
-          style={barText(mock.action)}
           data-testid={`${testIdPrefix}BarReplyButton`}
           onClick={onReply}
         >
           Reply
         </button>
       ) : (
-        <span
-          className={styles.textLabel}
-          style={barText(mock.action)}
-          data-testid={`${testIdPrefix}BarReplyLabel`}
-        >
+        <span className={styles.textLabel} data-testid={`${testIdPrefix}BarReplyLabel`}>
           Reply
         </span>
       )}

@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
-import { mock, textStyle } from '../../theme/theme.ts';
+import { textClass } from '../../theme/theme.ts';
 import { useListenable } from '../../utils/change_notifier.ts';
 import { compactCount } from './compact_count.ts';
 import { showReactionEditor } from './reaction_editor.tsx';
@@ -9,7 +9,8 @@ import styles from './reactions.module.css';
 import { _CommentReactionsState } from './reactions_state.ts';
 import { StackedIcons } from './stacked_icons.tsx';
 
-const countText = textStyle('fbText', { color: mock.secondary });
+// A shared class: a long thread draws hundreds of pills.
+const countText = textClass('fbText');
 
 export interface ReactionPillProps {
   record: CommentModel | ReplyModel;
@@ -61,9 +62,7 @@ export function ReactionPill({ record, onChanged, testId, className, style }: Re
       onClick={() => void edit()}
     >
       <StackedIcons kinds={s.shownKinds} size={15} />
-      <span className={styles.pillCount} style={countText}>
-        {compactCount(count)}
-      </span>
+      <span className={`${styles.pillCount} ${countText}`}>{compactCount(count)}</span>
     </button>
   );
 }

@@ -18,12 +18,19 @@ const item = (label: string) => page.getByTestId(`reactionEditor${label}Item`);
 const field = (name: 'Reactions' | 'Comments' | 'Share') =>
   page.getByTestId(`reactionEditor${name}CountField`);
 
+/** The disc an icon sits on: its nearest positioned box. */
+function discOf(img: Element): Element {
+  let box = img.parentElement!;
+  while (getComputedStyle(box).position !== 'absolute') box = box.parentElement!;
+  return box;
+}
+
 /** The summary's icons from left to right, with whether each is drawn above its right neighbour. */
 function iconsLeftToRight(root: Element): string[] {
   const discs = [...root.querySelectorAll('img')].map((img) => ({
     kind: img.getAttribute('src')!.replace(/^.*\/|\.svg$/g, ''),
     left: img.getBoundingClientRect().left,
-    z: Number(getComputedStyle(img.parentElement!).zIndex),
+    z: Number(getComputedStyle(discOf(img)).zIndex),
   }));
   discs.sort((a, b) => a.left - b.left);
   for (let i = 1; i < discs.length; i++) expect(discs[i - 1]!.z).toBeGreaterThan(discs[i]!.z);

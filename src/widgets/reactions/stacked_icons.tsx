@@ -1,9 +1,11 @@
-import { SvgIcon } from '../svg_icon.tsx';
+import { plainImgRef } from '../plain_img.tsx';
+import { assetUrl, iconClass } from '../svg_icon.tsx';
 import { labelOf } from './reaction_kinds.ts';
 import styles from './reactions.module.css';
 
 /** Neighbours overlap by this much less than a whole icon. */
 const step = 16;
+/** The disc's ring, as wide as `.disc` draws it. */
 const ring = 2;
 
 /**
@@ -20,9 +22,17 @@ export function StackedIcons({ kinds, size }: { kinds: readonly string[]; size: 
       aria-label={[...kinds].reverse().map(labelOf).join(', ')}
     >
       {kinds.map((kind, k) => (
-        <span key={kind} className={styles.disc} style={{ right: step * k, zIndex: k, borderWidth: ring }}>
-          <SvgIcon src={kind} height={size} />
-        </span>
+        // The first disc's place and ring are the class's own: a long thread draws hundreds.
+        <span
+          key={kind}
+          className={styles.disc}
+          style={k === 0 ? undefined : { right: step * k, zIndex: k }}
+          ref={plainImgRef({
+            src: assetUrl(kind),
+            className: iconClass,
+            style: { width: size, height: size },
+          })}
+        />
       ))}
     </span>
   );
