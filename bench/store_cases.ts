@@ -13,6 +13,18 @@ export interface BenchOptions {
   rounds: number;
   /** Smaller sizes, to check that the benchmarks run at all. */
   quick: boolean;
+  /** The groups to run (`open`, `add`, `compact`, `crc`, `skiplist`); all when absent. */
+  groups?: string[];
+}
+
+/** Runs `cases` when its group is wanted, else gives no figures. */
+export async function group(
+  options: BenchOptions,
+  name: string,
+  cases: () => Promise<Figure | Figure[]>,
+): Promise<Figure[]> {
+  if (options.groups !== undefined && !options.groups.includes(name)) return [];
+  return [await cases()].flat();
 }
 
 const compare = (a: number, b: number) => a - b;
