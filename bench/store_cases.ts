@@ -415,8 +415,8 @@ export function rawAppends(env: BenchEnv): (count: number, value: Uint8Array) =>
 
 /**
  * Compacting a box whose frames are half superseded, against the platform's fastest copy of the
- * bytes it writes (a file holding just the live frames), made durable and renamed as compaction
- * does with its new file.
+ * bytes it writes (a file holding just the live frames), made durable and renamed over a file
+ * as large as the box, as compaction does with its new file.
  */
 export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
   const keys = quick ? 2_500 : 25_000;
@@ -451,6 +451,9 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
   };
   const floors = floorsOf(env);
   const times = await sideBySide(rounds, compaction, {
+    // Compaction replaces the box file: the floor too renames over a file of that size (on
+    // Linux, dropping its blocks costs several milliseconds).
+    prepare: () => copyFile(env.port, master, `${env.dir}/copy.bin`),
     run: () => floors.copy(liveFile, `${env.dir}/copy.tmp`, `${env.dir}/copy.bin`),
     cleanUp: () => env.port.delete(`${env.dir}/copy.bin`),
   });
@@ -460,7 +463,7 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
     figure({
       case: `compact a ${mb(size)} box, half its frames superseded (${mb(liveSize)} kept)`,
       subject: 'box.compact',
-      baseline: `${mb(liveSize)} kept: ${floors.copyName}`,
+      baseline: `${mb(liveSize)} kept, renamed over ${mb(size)}: ${floors.copyName}`,
       ...times,
       target: 1.5,
     }),

@@ -322,29 +322,21 @@ export class StorageBackendVm {
    * renames it over the box file and renumbers the frames' offsets.
    */
   private async rewrite(liveFrames: Iterable<Frame>): Promise<void> {
-    const frames = [...new Set(liveFrames)].filter((f) => f.offset >= 0).sort((a, b) => a.offset - b.offset);
+    const frames = inFileOrder(liveFrames);
+    const runs = contiguousRuns(frames);
     const compactPath = `${this.path.slice(0, -BOX_EXTENSION.length)}${COMPACTION_EXTENSION}`;
 
     const read = this.readHandle!;
-    await read.setPosition(0);
-    const reader = new BufferedFileReader(read, COMPACTION_BUFFER_SIZE);
     const out = await this.port.open(compactPath, 'write');
     let failed = true;
     try {
-      const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
-      // Frames that follow each other in the file are copied as one run, a buffer at a time.
-      for (const run of contiguousRuns(frames)) {
-        if (run.start < reader.offset) throw new SiloError('Could not compact box: frames overlap.');
-        if (run.start > reader.offset) await reader.skip(run.start - reader.offset);
-        if (run.length < COMPACTION_BUFFER_SIZE) {
-          const bytes = await reader.viewBytes(run.length);
-          if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
-          await writer.write(bytes);
-          continue;
+      if (this.port.copyRanges !== undefined) {
+        // One call: the port copies close to the files, without a round trip per chunk.
+        const wanted = runs.reduce((n, run) => n + run.length, 0);
+        if ((await this.port.copyRanges(read, runs, out)) !== wanted) {
+          throw new SiloError('Could not compact box: Unexpected EOF.');
         }
-        await copyRun(reader, writer, run.length);
-      }
-      await writer.flush();
+      } else await copyRuns(read, runs, out);
       // The new file must be on the device before it replaces the old one.
       await out.flush();
       failed = false;
@@ -439,6 +431,28 @@ export class StorageBackendVm {
 /** Long runs move in chunks this large: each read and write is a round trip to the file system. */
 const RUN_CHUNK = 1 << 20;
 
+/** Copies `runs` of `read` to `out` through the port's reads and writes, for ports without `copyRanges`. */
+async function copyRuns(
+  read: RandomAccessFile,
+  runs: readonly ByteRange[],
+  out: RandomAccessFile,
+): Promise<void> {
+  await read.setPosition(0);
+  const reader = new BufferedFileReader(read, COMPACTION_BUFFER_SIZE);
+  const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
+  for (const run of runs) {
+    if (run.start > reader.offset) await reader.skip(run.start - reader.offset);
+    if (run.length < COMPACTION_BUFFER_SIZE) {
+      const bytes = await reader.viewBytes(run.length);
+      if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
+      await writer.write(bytes);
+      continue;
+    }
+    await copyRun(reader, writer, run.length);
+  }
+  await writer.flush();
+}
+
 /**
  * Copies the next `length` bytes of `reader` to `writer` in chunks of their own, without copies,
  * reading the next chunk while the last one is written.
@@ -463,13 +477,38 @@ async function copyRun(
   }
 }
 
-/** Frames sorted by offset, as runs of bytes that follow each other in the file. */
+/** The frames that are in the file (offset set), each once, in file order. */
+function inFileOrder(liveFrames: Iterable<Frame>): Frame[] {
+  const frames: Frame[] = [];
+  let sorted = true;
+  for (const frame of liveFrames) {
+    if (frame.offset < 0) continue;
+    const last = frames[frames.length - 1];
+    if (last !== undefined && frame.offset <= last.offset) sorted = false;
+    frames.push(frame);
+  }
+  // Key order is file order in most boxes: sort only when it is not.
+  if (!sorted) frames.sort((a, b) => a.offset - b.offset);
+  // After sorting, a frame given twice sits beside itself.
+  let kept = 0;
+  for (const frame of frames) if (kept === 0 || frames[kept - 1] !== frame) frames[kept++] = frame;
+  frames.length = kept;
+  return frames;
+}
+
+/** Frames in file order, as runs of bytes that follow each other in the file. */
 function contiguousRuns(frames: readonly Frame[]): ByteRange[] {
   const runs: ByteRange[] = [];
+  let last: ByteRange | undefined;
   for (const frame of frames) {
-    const last = runs[runs.length - 1];
+    if (last !== undefined && frame.offset < last.start + last.length) {
+      throw new SiloError('Could not compact box: frames overlap.');
+    }
     if (last !== undefined && last.start + last.length === frame.offset) last.length += frame.length!;
-    else runs.push({ start: frame.offset, length: frame.length! });
+    else {
+      last = { start: frame.offset, length: frame.length! };
+      runs.push(last);
+    }
   }
   return runs;
 }

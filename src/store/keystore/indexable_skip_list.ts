@@ -191,6 +191,14 @@ export class IndexableSkipList<K, V> {
     for (let node = this.head.next[0]; node; node = node.next[0]) yield node.key;
   }
 
+  /** The values in key order, as a new array: a plain loop, faster than spreading `values()`. */
+  valueArray(): V[] {
+    const values = new Array<V>(this.count);
+    let i = 0;
+    for (let node = this.head.next[0]; node; node = node.next[0]) values[i++] = node.value;
+    return values;
+  }
+
   *values(): IterableIterator<V> {
     for (let node = this.head.next[0]; node; node = node.next[0]) yield node.value;
   }
