@@ -307,7 +307,7 @@ export class StorageBackendVm {
    * that is in the file and still wanted, in file order. Frames not yet written (offset -1)
    * are skipped; their own appends follow. After a failure no further compaction runs.
    */
-  compact(liveFrames: () => Iterable<Frame>): Promise<void> {
+  compact(liveFrames: () => readonly Frame[]): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
@@ -321,11 +321,28 @@ export class StorageBackendVm {
    * Writes `liveFrames` (those in the file) to the compaction file in file order, makes it durable,
    * renames it over the box file and renumbers the frames' offsets.
    */
-  private async rewrite(liveFrames: Iterable<Frame>): Promise<void> {
-    const frames = inFileOrder(liveFrames);
-    const runs = contiguousRuns(frames);
-    const compactPath = `${this.path.slice(0, -BOX_EXTENSION.length)}${COMPACTION_EXTENSION}`;
+  private async rewrite(liveFrames: readonly Frame[]): Promise<void> {
+    const { frames, runs } = layoutOf(liveFrames);
+    // The frames get their new offsets while the device flushes (nothing else reads offsets
+    // meanwhile: compaction runs alone); until the rename has happened, `undo` puts them back.
+    const renumbered: { undo?: () => void } = {};
+    try {
+      await this.writeCompacted(runs, () => {
+        renumbered.undo = renumber(frames);
+      });
+    } catch (error) {
+      renumbered.undo?.();
+      throw error;
+    }
+    await this.open();
+  }
 
+  /**
+   * Copies `runs` of the box file to the compaction file, makes it durable (calling `whileFlushing`
+   * meanwhile) and renames it over the box file. On failure the box is left on its old file.
+   */
+  private async writeCompacted(runs: readonly ByteRange[], whileFlushing: () => void): Promise<void> {
+    const compactPath = `${this.path.slice(0, -BOX_EXTENSION.length)}${COMPACTION_EXTENSION}`;
     const read = this.readHandle!;
     const out = await this.port.open(compactPath, 'write');
     let failed = true;
@@ -338,7 +355,10 @@ export class StorageBackendVm {
         }
       } else await copyRuns(read, runs, out);
       // The new file must be on the device before it replaces the old one.
-      await out.flush();
+      const flushed = out.flush();
+      flushed.catch(() => undefined); // awaited just below
+      whileFlushing();
+      await flushed;
       failed = false;
     } finally {
       if (failed) {
@@ -357,12 +377,6 @@ export class StorageBackendVm {
       await this.open().catch(() => undefined);
       throw error;
     }
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    await this.open();
   }
 
   /** Closes the read, append and lock handles, in this order, then deletes the lock file. */
@@ -477,27 +491,51 @@ async function copyRun(
   }
 }
 
-/** The frames that are in the file (offset set), each once, in file order. */
-function inFileOrder(liveFrames: Iterable<Frame>): Frame[] {
-  const frames: Frame[] = [];
-  let sorted = true;
-  for (const frame of liveFrames) {
-    if (frame.offset < 0) continue;
-    const last = frames[frames.length - 1];
-    if (last !== undefined && frame.offset <= last.offset) sorted = false;
-    frames.push(frame);
+/** Gives `frames` (in file order) their offsets in the compacted file; the returned call undoes it. */
+function renumber(frames: readonly Frame[]): () => void {
+  const before = new Float64Array(frames.length);
+  let offset = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i]!;
+    before[i] = frame.offset;
+    frame.offset = offset;
+    offset += frame.length!;
   }
-  // Key order is file order in most boxes: sort only when it is not.
-  if (!sorted) frames.sort((a, b) => a.offset - b.offset);
+  return () => {
+    for (let i = 0; i < frames.length; i++) frames[i]!.offset = before[i]!;
+  };
+}
+
+/**
+ * The frames that are in the file (offset set), each once, in file order, and the runs of bytes
+ * they make. Key order is file order in most boxes: one pass, sorting only when it is not.
+ */
+function layoutOf(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
+  const frames: Frame[] = [];
+  const runs: ByteRange[] = [];
+  let run: ByteRange | undefined;
+  let end = 0;
+  for (const frame of liveFrames) {
+    const offset = frame.offset;
+    if (offset < 0) continue;
+    if (run !== undefined && offset < end) return sortedLayout(liveFrames);
+    frames.push(frame);
+    if (run !== undefined && offset === end) run.length += frame.length!;
+    else {
+      run = { start: offset, length: frame.length! };
+      runs.push(run);
+    }
+    end = offset + frame.length!;
+  }
+  return { frames, runs };
+}
+
+function sortedLayout(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
+  const frames = [...liveFrames].filter((frame) => frame.offset >= 0).sort((a, b) => a.offset - b.offset);
   // After sorting, a frame given twice sits beside itself.
   let kept = 0;
   for (const frame of frames) if (kept === 0 || frames[kept - 1] !== frame) frames[kept++] = frame;
   frames.length = kept;
-  return frames;
-}
-
-/** Frames in file order, as runs of bytes that follow each other in the file. */
-function contiguousRuns(frames: readonly Frame[]): ByteRange[] {
   const runs: ByteRange[] = [];
   let last: ByteRange | undefined;
   for (const frame of frames) {
@@ -510,7 +548,7 @@ function contiguousRuns(frames: readonly Frame[]): ByteRange[] {
       runs.push(last);
     }
   }
-  return runs;
+  return { frames, runs };
 }
 
 async function closeQuietly(handle: RandomAccessFile | null): Promise<void> {
