@@ -508,47 +508,69 @@ function renumber(frames: readonly Frame[]): () => void {
 
 /**
  * The frames that are in the file (offset set), each once, in file order, and the runs of bytes
- * they make. Key order is file order in most boxes: one pass, sorting only when it is not.
+ * they make. Frames lie scattered in memory, so each is read once, into typed arrays; sorting and
+ * runs work on those. Key order is file order in most boxes: then nothing is sorted.
  */
 function layoutOf(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
-  const frames: Frame[] = [];
-  const runs: ByteRange[] = [];
-  let run: ByteRange | undefined;
-  let end = 0;
+  const offsets = new Float64Array(liveFrames.length);
+  const lengths = new Float64Array(liveFrames.length);
+  let frames: Frame[] = [];
+  let sorted = true;
+  let previous = -1;
   for (const frame of liveFrames) {
     const offset = frame.offset;
     if (offset < 0) continue;
-    if (run !== undefined && offset < end) return sortedLayout(liveFrames);
+    if (offset <= previous) sorted = false;
+    previous = offset;
+    offsets[frames.length] = offset;
+    lengths[frames.length] = frame.length!;
     frames.push(frame);
-    if (run !== undefined && offset === end) run.length += frame.length!;
+  }
+  let order: ArrayLike<number> | null = null;
+  if (!sorted) {
+    order = sortedIndices(offsets.subarray(0, frames.length));
+    const unsorted = frames;
+    frames = Array.from(order, (i) => unsorted[i]!);
+  }
+  const runs: ByteRange[] = [];
+  let run: ByteRange | undefined;
+  let kept = 0;
+  for (let k = 0; k < frames.length; k++) {
+    // After sorting, a frame given twice sits beside itself.
+    if (k > 0 && frames[k] === frames[k - 1]) continue;
+    const i = order === null ? k : order[k]!;
+    const offset = offsets[i]!;
+    const length = lengths[i]!;
+    frames[kept++] = frames[k]!;
+    if (run !== undefined && offset < run.start + run.length) {
+      throw new SiloError('Could not compact box: frames overlap.');
+    }
+    if (run !== undefined && run.start + run.length === offset) run.length += length;
     else {
-      run = { start: offset, length: frame.length! };
+      run = { start: offset, length };
       runs.push(run);
     }
-    end = offset + frame.length!;
   }
+  frames.length = kept;
   return { frames, runs };
 }
 
-function sortedLayout(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
-  const frames = [...liveFrames].filter((frame) => frame.offset >= 0).sort((a, b) => a.offset - b.offset);
-  // After sorting, a frame given twice sits beside itself.
-  let kept = 0;
-  for (const frame of frames) if (kept === 0 || frames[kept - 1] !== frame) frames[kept++] = frame;
-  frames.length = kept;
-  const runs: ByteRange[] = [];
-  let last: ByteRange | undefined;
-  for (const frame of frames) {
-    if (last !== undefined && frame.offset < last.start + last.length) {
-      throw new SiloError('Could not compact box: frames overlap.');
-    }
-    if (last !== undefined && last.start + last.length === frame.offset) last.length += frame.length!;
-    else {
-      last = { start: frame.offset, length: frame.length! };
-      runs.push(last);
-    }
-  }
-  return { frames, runs };
+/** Frames and offsets below these pack into one exact double (2^21 × 2^32 = 2^53). */
+const INDEX_SPAN = 2 ** 21;
+const OFFSET_LIMIT = 2 ** 32;
+
+/** The indices of `offsets` in increasing order of offset. */
+function sortedIndices(offsets: Float64Array): ArrayLike<number> {
+  const n = offsets.length;
+  let packable = n < INDEX_SPAN;
+  for (let i = 0; packable && i < n; i++) packable = offsets[i]! < OFFSET_LIMIT;
+  if (!packable) return Array.from(offsets, (_, i) => i).sort((a, b) => offsets[a]! - offsets[b]!);
+  // Offset and index packed in one number, sorted natively: far faster than a comparator.
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = offsets[i]! * INDEX_SPAN + i;
+  packed.sort();
+  for (let i = 0; i < n; i++) packed[i] = packed[i]! % INDEX_SPAN;
+  return packed;
 }
 
 async function closeQuietly(handle: RandomAccessFile | null): Promise<void> {

@@ -2,7 +2,7 @@
  * `FilePort.copyRanges` for ports that reach their files with synchronous calls (Node's fds, OPFS
  * sync access handles) or, in the storage worker, with few asynchronous ones. Ranges close
  * together are read with one call and gathered into one buffer before they are written; long
- * ones go through a chunk at a time, never copied in memory.
+ * ones go through a chunk at a time.
  */
 import type { FileRange } from './file_port.ts';
 
@@ -10,8 +10,6 @@ import type { FileRange } from './file_port.ts';
 export const COPY_CHUNK = 1 << 20;
 /** A gap between ranges this small is read through: one call costs more than these bytes. */
 const READ_THROUGH = 1 << 14;
-/** Pieces this long are written straight from the read buffer rather than gathered. */
-const WRITE_DIRECT = 1 << 16;
 
 /** One read of the source: `length` bytes at `start`, covering ranges `first` to `last`. */
 interface Span {
@@ -55,14 +53,6 @@ function* spans(ranges: readonly FileRange[], chunk: number): Generator<Span> {
   }
 }
 
-/** The bytes of `range` inside `span`, as offsets into the span's read, cut at `got` bytes read. */
-function piece(range: FileRange, span: Span, got: number): { from: number; to: number; whole: boolean } {
-  const from = Math.max(range.start, span.start) - span.start;
-  const end = Math.min(range.start + range.length, span.start + span.length) - span.start;
-  const to = Math.min(end, got);
-  return { from, to: Math.max(from, to), whole: to >= end };
-}
-
 export interface SyncCopyIo {
   /** Reads into `buffer` from `at` as much as the source gives in one call; 0 at its end. */
   readInto(buffer: Uint8Array, at: number): number;
@@ -80,32 +70,35 @@ function readFully(io: SyncCopyIo, buffer: Uint8Array, at: number): number {
   return got;
 }
 
-/** Copies `ranges` (checked) with synchronous calls only; the bytes copied. */
+/**
+ * Copies `ranges` (checked) with synchronous calls only; the bytes copied. Each span is read
+ * straight into the output buffer behind what it holds, and the gaps inside it are closed with
+ * `copyWithin`: no copy into a second buffer, no allocation per range.
+ */
 export function copyRangesSync(ranges: readonly FileRange[], io: SyncCopyIo, chunk = COPY_CHUNK): number {
   checkRanges(ranges);
-  const input = new Uint8Array(chunk);
-  const gathered = new Uint8Array(chunk);
+  const out = new Uint8Array(chunk);
   let held = 0;
   let copied = 0;
   const writeHeld = () => {
-    if (held > 0) io.write(gathered.subarray(0, held));
+    if (held > 0) io.write(out.subarray(0, held));
     held = 0;
   };
   for (const span of spans(ranges, chunk)) {
-    const got = readFully(io, input.subarray(0, span.length), span.start);
+    if (held + span.length > out.length) writeHeld();
+    const base = held;
+    const got = readFully(io, out.subarray(base, base + span.length), span.start);
+    const spanEnd = span.start + span.length;
     for (let i = span.first; i <= span.last; i++) {
-      const { from, to, whole } = piece(ranges[i]!, span, got);
-      const n = to - from;
-      if (n >= WRITE_DIRECT) {
-        writeHeld();
-        io.write(input.subarray(from, to));
-      } else {
-        if (held + n > chunk) writeHeld();
-        gathered.set(input.subarray(from, to), held);
-        held += n;
-      }
-      copied += n;
-      if (!whole) {
+      const range = ranges[i]!;
+      const from = Math.max(range.start, span.start) - span.start;
+      const end = Math.min(range.start + range.length, spanEnd) - span.start;
+      const to = Math.max(from, Math.min(end, got));
+      if (base + from !== held) out.copyWithin(held, base + from, base + to);
+      held += to - from;
+      copied += to - from;
+      // The source ended inside this range: nothing after it exists.
+      if (to < end) {
         writeHeld();
         return copied;
       }
@@ -141,8 +134,13 @@ export async function copyRangesAsync(
   };
   for (const span of spans(ranges, chunk)) {
     const input = await io.read(span.start, span.length);
+    const spanEnd = span.start + span.length;
     for (let i = span.first; i <= span.last; i++) {
-      const { from, to, whole } = piece(ranges[i]!, span, input.length);
+      const range = ranges[i]!;
+      const from = Math.max(range.start, span.start) - span.start;
+      const end = Math.min(range.start + range.length, spanEnd) - span.start;
+      const to = Math.max(from, Math.min(end, input.length));
+      const whole = to >= end;
       const n = to - from;
       if (held + n > gathered.length) {
         await writeHeld();
