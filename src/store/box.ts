@@ -190,9 +190,10 @@ export class BoxBaseImpl<E> {
       // pending changes displaced are still the file's version of their keys: keep them.
       const displaced = this.keystore.displacedFrames().filter((f) => f.offset >= 0);
       removed = this.keystore.deletedEntries - displaced.length;
-      const frames = this.keystore.frames;
-      for (const frame of displaced) frames.push(frame);
-      return frames;
+      return (visit) => {
+        this.keystore.forEachFrame(visit);
+        for (const frame of displaced) visit(frame);
+      };
     });
     this.keystore.resetDeletedEntries(removed);
   }
