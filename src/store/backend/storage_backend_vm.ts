@@ -12,9 +12,6 @@ import { BufferedFileReader, COMPACTION_BUFFER_SIZE } from './buffered_file_read
 import { BufferedFileWriter } from './buffered_file_writer.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
-/** Calls its visitor with each frame to keep; a walk rather than an array (see `layoutOf`). */
-export type FrameWalk = (visit: (frame: Frame) => void) => void;
-
 /** What a write task tells the box once the file has (or has not) taken a change. */
 export interface WriteSettlement {
   committed(): void;
@@ -189,7 +186,7 @@ export class StorageBackendVm {
       try {
         if (tornTailOnly) await this.cutAt(scan.damaged[0]!.start);
         else {
-          await this.rewrite((visit) => keystore.forEachFrame(visit));
+          await this.rewrite(keystore.frames);
           keystore.resetDeletedEntries();
         }
       } catch (error) {
@@ -310,7 +307,7 @@ export class StorageBackendVm {
    * that is in the file and still wanted, in file order. Frames not yet written (offset -1)
    * are skipped; their own appends follow. After a failure no further compaction runs.
    */
-  compact(liveFrames: () => FrameWalk): Promise<void> {
+  compact(liveFrames: () => readonly Frame[]): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
@@ -324,7 +321,7 @@ export class StorageBackendVm {
    * Writes `liveFrames` (those in the file) to the compaction file in file order, makes it durable,
    * renames it over the box file and renumbers the frames' offsets.
    */
-  private async rewrite(liveFrames: FrameWalk): Promise<void> {
+  private async rewrite(liveFrames: readonly Frame[]): Promise<void> {
     const { frames, runs } = layoutOf(liveFrames);
     // The frames get their new offsets while the device flushes (nothing else reads offsets
     // meanwhile: compaction runs alone); until the rename has happened, `undo` puts them back.
@@ -511,28 +508,27 @@ function renumber(frames: readonly Frame[]): () => void {
 
 /**
  * The frames that are in the file (offset set), each once, in file order, and the runs of bytes
- * they make. Frames lie scattered in memory: each is read once, during the walk (its loads then
- * overlap with the walk's own), into arrays of numbers; sorting and runs work on those. Key
- * order is file order in most boxes: then nothing is sorted.
+ * they make. Frames lie scattered in memory, so each is read once, into typed arrays; sorting and
+ * runs work on those. Key order is file order in most boxes: then nothing is sorted.
  */
-function layoutOf(liveFrames: FrameWalk): { frames: Frame[]; runs: ByteRange[] } {
-  const offsets: number[] = [];
-  const lengths: number[] = [];
+function layoutOf(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
+  const offsets = new Float64Array(liveFrames.length);
+  const lengths = new Float64Array(liveFrames.length);
   let frames: Frame[] = [];
   let sorted = true;
   let previous = -1;
-  liveFrames((frame) => {
+  for (const frame of liveFrames) {
     const offset = frame.offset;
-    if (offset < 0) return;
+    if (offset < 0) continue;
     if (offset <= previous) sorted = false;
     previous = offset;
-    offsets.push(offset);
-    lengths.push(frame.length!);
+    offsets[frames.length] = offset;
+    lengths[frames.length] = frame.length!;
     frames.push(frame);
-  });
+  }
   let order: ArrayLike<number> | null = null;
   if (!sorted) {
-    order = sortedIndices(offsets);
+    order = sortedIndices(offsets.subarray(0, frames.length));
     const unsorted = frames;
     frames = Array.from(order, (i) => unsorted[i]!);
   }
@@ -564,7 +560,7 @@ const INDEX_SPAN = 2 ** 21;
 const OFFSET_LIMIT = 2 ** 32;
 
 /** The indices of `offsets` in increasing order of offset. */
-function sortedIndices(offsets: readonly number[]): ArrayLike<number> {
+function sortedIndices(offsets: Float64Array): ArrayLike<number> {
   const n = offsets.length;
   let packable = n < INDEX_SPAN;
   for (let i = 0; packable && i < n; i++) packable = offsets[i]! < OFFSET_LIMIT;

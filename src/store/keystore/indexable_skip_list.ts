@@ -199,11 +199,6 @@ export class IndexableSkipList<K, V> {
     for (let node = this.head.next[0]; node; node = node.next[0]) yield node.key;
   }
 
-  /** Calls `visit` with each value in key order: a plain loop, faster than `values()`. */
-  forEachValue(visit: (value: V) => void): void {
-    for (let node = this.head.following; node; node = node.following) visit(node.value);
-  }
-
   /** The values in key order, as a new array: a plain loop, faster than spreading `values()`. */
   valueArray(): V[] {
     const values = new Array<V>(this.count);

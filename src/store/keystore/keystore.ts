@@ -64,11 +64,6 @@ export class Keystore {
     return this.store.getAt(index);
   }
 
-  /** Calls `visit` with each frame in key order, without making an array. */
-  forEachFrame(visit: (frame: Frame) => void): void {
-    this.store.forEachValue(visit);
-  }
-
   /** The frames in key order. */
   get frames(): Frame[] {
     return this.store.valueArray();
