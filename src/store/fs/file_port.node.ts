@@ -204,6 +204,9 @@ class NodeFile implements RandomAccessFile {
    */
   copyFrom(source: NodeFile, ranges: readonly FileRange[]): Promise<number> {
     checkRanges(ranges);
+    if (nodePath.resolve(source.path) === nodePath.resolve(this.path)) {
+      return Promise.reject(new Error(`Cannot copy ranges of ${this.path} onto itself.`));
+    }
     // Tracked on both files: closing either waits until the copy is done with its fd.
     return this.track(() =>
       source.track(async () => {
