@@ -270,7 +270,7 @@ async function copyRanges(fromHandle: number, packed: Float64Array, toHandle: nu
   }
 }
 
-/** The access writes synchronously (a sync access handle). */
+/** The access writes synchronously: only sync access handles read into a buffer (`readInto`). */
 function isSync(access: FileAccess): boolean {
   return access.readInto !== undefined;
 }
