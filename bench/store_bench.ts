@@ -6,7 +6,8 @@
 // fresh default context (what Playwright and browser tests give), whose OPFS is kept in memory
 // behind an IPC hop and is far slower per call. Targets are judged on the persistent profile.
 //
-// Options: --rounds N (default 5), --only node|browser, --quick (smaller sizes, for a smoke run).
+// Options: --rounds N (default 5), --only node|browser, --quick (smaller sizes, for a smoke run),
+// --groups open,add,compact,crc,skiplist (default all).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,7 @@ setFlagsFromString('--expose-gc');
 const options: BenchOptions = {
   rounds: Number(option('rounds') ?? 5),
   quick: process.argv.includes('--quick'),
+  groups: option('groups')?.split(','),
 };
 const only = option('only');
 

@@ -7,12 +7,32 @@ import {
   type BenchOptions,
   compactCases,
   crcCases,
+  type Floors,
+  group,
   openCases,
   photoBoxTasks,
   rawAppends,
   skipListCases,
 } from './store_cases.ts';
 import type { Figure, Side } from './store_timing.ts';
+
+/** The chunk of the floor's copy: the fastest of 64 KiB to the whole file, measured here. */
+const FLOOR_CHUNK = 1 << 20;
+
+/** The floor of compaction: a copy with sync access handles in a worker of its own (`opfs_copy_worker.ts`). */
+function syncHandleCopy(): Pick<Floors, 'copy' | 'copyName'> & { dispose(): void } {
+  const worker = new Worker(new URL('./opfs_copy_worker.ts', import.meta.url), { type: 'module' });
+  return {
+    copyName: `in a worker: sync access handles, read/write in ${FLOOR_CHUNK >> 20} MiB chunks + flush + move()`,
+    copy: (from, to, renamed) =>
+      new Promise<void>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<{ ok: boolean; message?: string }>) =>
+          event.data.ok ? resolve() : reject(new Error(event.data.message));
+        worker.postMessage({ from, to, renamed, chunk: FLOOR_CHUNK });
+      }),
+    dispose: () => worker.terminate(),
+  };
+}
 
 /** The same puts into IndexedDB: one awaited read-write transaction each, default durability. */
 function indexedDbPuts(count: number, value: Uint8Array): Side<IDBDatabase> {
@@ -77,19 +97,25 @@ async function runStoreBench(options: BenchOptions): Promise<Figure[]> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('bench', { recursive: true }).catch(() => {});
   const port = createOpfsFilePort();
-  const env: BenchEnv = { port, dir: '/bench' };
+  const copy = syncHandleCopy();
+  const env: BenchEnv = { port, dir: '/bench', floors: copy };
   await port.createDirectory(env.dir);
   try {
     return [
-      ...(await openCases(env, options)),
-      await checkLongTasksAreSeen().then(() => photoBoxTasks(env, options, longestTask)),
-      await addCase(env, options, { name: 'IndexedDB put', side: indexedDbPuts, target: 1 / 3 }),
-      await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
-      ...(await compactCases(env, options)),
-      ...(await crcCases(options)),
-      ...(await skipListCases(options)),
+      ...(await group(options, 'open', () => openCases(env, options))),
+      ...(await group(options, 'open', () =>
+        checkLongTasksAreSeen().then(() => photoBoxTasks(env, options, longestTask)),
+      )),
+      ...(await group(options, 'add', async () => [
+        await addCase(env, options, { name: 'IndexedDB put', side: indexedDbPuts, target: 1 / 3 }),
+        await addCase(env, options, { name: 'raw OPFS write', side: rawAppends(env), target: null }),
+      ])),
+      ...(await group(options, 'compact', () => compactCases(env, options))),
+      ...(await group(options, 'crc', () => crcCases(options))),
+      ...(await group(options, 'skiplist', () => skipListCases(options))),
     ];
   } finally {
+    copy.dispose();
     port.dispose();
     await root.removeEntry('bench', { recursive: true }).catch(() => {});
   }

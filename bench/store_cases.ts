@@ -13,6 +13,18 @@ export interface BenchOptions {
   rounds: number;
   /** Smaller sizes, to check that the benchmarks run at all. */
   quick: boolean;
+  /** The groups to run (`open`, `add`, `compact`, `crc`, `skiplist`); all when absent. */
+  groups?: string[];
+}
+
+/** Runs `cases` when its group is wanted, else gives no figures. */
+export async function group(
+  options: BenchOptions,
+  name: string,
+  cases: () => Promise<Figure | Figure[]>,
+): Promise<Figure[]> {
+  if (options.groups !== undefined && !options.groups.includes(name)) return [];
+  return [await cases()].flat();
 }
 
 const compare = (a: number, b: number) => a - b;
@@ -403,14 +415,35 @@ export function rawAppends(env: BenchEnv): (count: number, value: Uint8Array) =>
 
 /**
  * Compacting a box whose frames are half superseded, against the platform's fastest copy of the
- * bytes it writes (a file holding just the live frames), made durable and renamed as compaction
- * does with its new file.
+ * bytes it writes (a file holding just the live frames), made durable and renamed over a file
+ * as large as the box, as compaction does with its new file. Two layouts: every key written
+ * twice (the kept frames are the second half of the file), and every other frame superseded by
+ * a small one (25,000 kept runs of one frame, 1 KB apart).
  */
-export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOptions): Promise<Figure[]> {
+export async function compactCases(env: BenchEnv, options: BenchOptions): Promise<Figure[]> {
+  return [await compactCase(env, options, 'halves'), await compactCase(env, options, 'interleaved')];
+}
+
+async function compactCase(
+  env: BenchEnv,
+  { rounds, quick }: BenchOptions,
+  layout: 'halves' | 'interleaved',
+): Promise<Figure> {
   const keys = quick ? 2_500 : 25_000;
-  await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i), 1000);
-  // Replace every key once: half the frames are superseded.
-  await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i + 1), 1000);
+  if (layout === 'halves') {
+    await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i), 1000);
+    // Replace every key once: half the frames are superseded.
+    await fillBox(env, 'compactmaster', keys, (i) => bytes(1000, i + 1), 1000);
+  } else {
+    await fillBox(env, 'compactmaster', 2 * keys, (i) => bytes(1000, i), 1000);
+    const box = await openBox(env, 'compactmaster');
+    for (let i = 1; i < 2 * keys; i += 2000) {
+      const entries = new Map<number, unknown>();
+      for (let j = i; j < Math.min(2 * keys, i + 2000); j += 2) entries.set(j, j);
+      await box.putAll(entries);
+    }
+    await box.close();
+  }
   const master = `${env.dir}/compactmaster.silo`;
   const size = await fileLength(env.port, master);
   // The bytes compaction writes: the live frames, as one file.
@@ -424,13 +457,13 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
     prepare: async () => {
       await copyFile(env.port, master, `${env.dir}/compactwork.silo`);
       const box = await openBox(env, 'compactwork');
-      if (box.keystore.deletedEntries !== keys) throw new Error('The copy is not half superseded.');
+      if (box.keystore.deletedEntries !== keys) throw new Error(`The copy is not ${layout} superseded.`);
       return box;
     },
     run: (box) => box.compact(),
     cleanUp: async (box) => {
       const after = await fileLength(env.port, `${env.dir}/compactwork.silo`);
-      if (box.length !== keys || after !== liveSize) {
+      if (box.length !== (layout === 'halves' ? keys : 2 * keys) || after !== liveSize) {
         throw new Error(`Compaction left ${box.length} entries in ${after} bytes.`);
       }
       await box.close();
@@ -439,18 +472,20 @@ export async function compactCases(env: BenchEnv, { rounds, quick }: BenchOption
   };
   const floors = floorsOf(env);
   const times = await sideBySide(rounds, compaction, {
+    // Compaction replaces the box file: the floor too renames over a file of that size (on
+    // Linux, dropping its blocks costs several milliseconds).
+    prepare: () => copyFile(env.port, master, `${env.dir}/copy.bin`),
     run: () => floors.copy(liveFile, `${env.dir}/copy.tmp`, `${env.dir}/copy.bin`),
     cleanUp: () => env.port.delete(`${env.dir}/copy.bin`),
   });
   await removeBox(env, 'compactmaster');
   await removeBox(env, 'compactlive');
-  return [
-    figure({
-      case: `compact a ${mb(size)} box, half its frames superseded (${mb(liveSize)} kept)`,
-      subject: 'box.compact',
-      baseline: `${mb(liveSize)} kept: ${floors.copyName}`,
-      ...times,
-      target: 1.5,
-    }),
-  ];
+  const how = layout === 'halves' ? 'half its frames superseded' : 'every other frame superseded';
+  return figure({
+    case: `compact a ${mb(size)} box, ${how} (${mb(liveSize)} kept)`,
+    subject: 'box.compact',
+    baseline: `${mb(liveSize)} kept, renamed over ${mb(size)}: ${floors.copyName}`,
+    ...times,
+    target: 1.5,
+  });
 }

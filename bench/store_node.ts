@@ -1,6 +1,16 @@
 // The Node half of `npm run bench:store`: the cases on the local file system, against floors
 // built from Node's own fastest calls (readFileSync, the native zlib.crc32, fdatasync).
-import { closeSync, fdatasyncSync, openSync, readFileSync, readSync, renameSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
 import {
@@ -10,6 +20,7 @@ import {
   compactCases,
   crcCases,
   type Floors,
+  group,
   openCases,
   rawAppends,
   skipListCases,
@@ -22,7 +33,9 @@ const nodeFloors: Floors = {
     const bytes = readFileSync(path);
     checkAndDecode(bytes, kind, (b, offset, length) => crc32(b.subarray(offset, offset + length)));
   },
-  copyName: 'sync copy in 1 MiB chunks + fdatasync + rename',
+  // The fastest of readSync/writeSync in 64 KiB to 16 MiB chunks and copyFileSync, measured here;
+  // the directory's fsync makes the rename as durable as compaction's.
+  copyName: 'readSync/writeSync in 1 MiB chunks + fdatasync + rename + fsync of the directory',
   copy: async (from, to, renamed) => {
     const source = openSync(from, 'r');
     const target = openSync(to, 'w');
@@ -36,16 +49,21 @@ const nodeFloors: Floors = {
     closeSync(source);
     closeSync(target);
     renameSync(to, renamed);
+    const dir = openSync(dirname(renamed), 'r');
+    fsyncSync(dir);
+    closeSync(dir);
   },
 };
 
 export async function nodeCases(dir: string, options: BenchOptions): Promise<Figure[]> {
   const env = { port: nodeFilePort(), dir, floors: nodeFloors };
   return [
-    ...(await openCases(env, options)),
-    await addCase(env, options, { name: 'raw file write', side: rawAppends(env), target: null }),
-    ...(await compactCases(env, options)),
-    ...(await crcCases(options)),
-    ...(await skipListCases(options)),
+    ...(await group(options, 'open', () => openCases(env, options))),
+    ...(await group(options, 'add', () =>
+      addCase(env, options, { name: 'raw file write', side: rawAppends(env), target: null }),
+    )),
+    ...(await group(options, 'compact', () => compactCases(env, options))),
+    ...(await group(options, 'crc', () => crcCases(options))),
+    ...(await group(options, 'skiplist', () => skipListCases(options))),
   ];
 }

@@ -26,6 +26,9 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** Idle time after a forced collection, before a timed run. */
+const GC_SETTLE_MS = 50;
+
 /** One side of a comparison: `prepare` and `cleanUp` run around each timed `run`, untimed. */
 export interface Side<P> {
   prepare?: () => Promise<P>;
@@ -55,8 +58,11 @@ export async function sideBySide<S, B>(
     for (const which of order) {
       const side = sides[which];
       const prepared = await side.prepare?.();
-      // Each run starts on a clean heap, so that neither pays for the other's garbage.
+      // Each run starts on a clean heap, so that neither pays for the other's garbage; the
+      // collector's background work (sweeping) is let finish first: right after gc(), a walk
+      // over 25,000 entries took 5–16 ms instead of 2–3.
       (globalThis as { gc?: () => void }).gc?.();
+      await new Promise((resolve) => setTimeout(resolve, GC_SETTLE_MS));
       const start = performance.now();
       await side.run(prepared);
       const ms = performance.now() - start;

@@ -190,7 +190,9 @@ export class BoxBaseImpl<E> {
       // pending changes displaced are still the file's version of their keys: keep them.
       const displaced = this.keystore.displacedFrames().filter((f) => f.offset >= 0);
       removed = this.keystore.deletedEntries - displaced.length;
-      return [...this.keystore.frames, ...displaced];
+      const frames = this.keystore.frames;
+      for (const frame of displaced) frames.push(frame);
+      return frames;
     });
     this.keystore.resetDeletedEntries(removed);
   }

@@ -457,6 +457,51 @@ describe('compaction', () => {
     });
   });
 
+  it('framesOutOfKeyOrderAreCopiedInFileOrderEachOnce', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.putAll(
+      new Map([
+        [0, 'zero'],
+        [1, 'one'],
+        [2, 'two'],
+      ]),
+    );
+    await box.put(0, 'zero again');
+    await box.put(1, 'one again');
+    await box.compact();
+    // Key order 0, 1, 2; file order 2, 0, 1.
+    expect(disk.read(BOX)).toEqual(frames([2, 'two'], [0, 'zero again'], [1, 'one again']).bytes);
+    await box.put(2, 'two again');
+    await box.compact();
+    expect(disk.read(BOX)).toEqual(frames([0, 'zero again'], [1, 'one again'], [2, 'two again']).bytes);
+    await box.close();
+    expect(entries(await reopen(disk))).toEqual([
+      [0, 'zero again'],
+      [1, 'one again'],
+      [2, 'two again'],
+    ]);
+  });
+
+  it('overlappingFramesFailTheCompactionAndLeaveTheFile', async () => {
+    const disk = new MemoryDisk();
+    const box = await reopen(disk);
+    await box.putAll(
+      new Map([
+        [0, 'zero'],
+        [1, 'one'],
+        [2, 'two'],
+      ]),
+    );
+    await box.put(0, 'zero again');
+    const before = disk.read(BOX);
+    box.keystore.get(2)!.offset = box.keystore.get(1)!.offset + 1;
+    await expect(box.compact()).rejects.toThrow(new SiloError('Could not compact box: frames overlap.'));
+    expect(disk.read(BOX)).toEqual(before);
+    expect(disk.exists(COMPACT)).toBe(false);
+    await box.close();
+  });
+
   it('unexpectedEndOfFileFailsTheCompaction', async () => {
     const disk = new MemoryDisk();
     const box = await boxWithGarbage(disk);

@@ -307,7 +307,7 @@ export class StorageBackendVm {
    * that is in the file and still wanted, in file order. Frames not yet written (offset -1)
    * are skipped; their own appends follow. After a failure no further compaction runs.
    */
-  compact(liveFrames: () => Iterable<Frame>): Promise<void> {
+  compact(liveFrames: () => readonly Frame[]): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
@@ -321,32 +321,44 @@ export class StorageBackendVm {
    * Writes `liveFrames` (those in the file) to the compaction file in file order, makes it durable,
    * renames it over the box file and renumbers the frames' offsets.
    */
-  private async rewrite(liveFrames: Iterable<Frame>): Promise<void> {
-    const frames = [...new Set(liveFrames)].filter((f) => f.offset >= 0).sort((a, b) => a.offset - b.offset);
-    const compactPath = `${this.path.slice(0, -BOX_EXTENSION.length)}${COMPACTION_EXTENSION}`;
+  private async rewrite(liveFrames: readonly Frame[]): Promise<void> {
+    const { frames, runs } = layoutOf(liveFrames);
+    // The frames get their new offsets while the device flushes (nothing else reads offsets
+    // meanwhile: compaction runs alone); until the rename has happened, `undo` puts them back.
+    const renumbered: { undo?: () => void } = {};
+    try {
+      await this.writeCompacted(runs, () => {
+        renumbered.undo = renumber(frames);
+      });
+    } catch (error) {
+      renumbered.undo?.();
+      throw error;
+    }
+    await this.open();
+  }
 
+  /**
+   * Copies `runs` of the box file to the compaction file, makes it durable (calling `whileFlushing`
+   * meanwhile) and renames it over the box file. On failure the box is left on its old file.
+   */
+  private async writeCompacted(runs: readonly ByteRange[], whileFlushing: () => void): Promise<void> {
+    const compactPath = `${this.path.slice(0, -BOX_EXTENSION.length)}${COMPACTION_EXTENSION}`;
     const read = this.readHandle!;
-    await read.setPosition(0);
-    const reader = new BufferedFileReader(read, COMPACTION_BUFFER_SIZE);
     const out = await this.port.open(compactPath, 'write');
     let failed = true;
     try {
-      const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
-      // Frames that follow each other in the file are copied as one run, a buffer at a time.
-      for (const run of contiguousRuns(frames)) {
-        if (run.start < reader.offset) throw new SiloError('Could not compact box: frames overlap.');
-        if (run.start > reader.offset) await reader.skip(run.start - reader.offset);
-        if (run.length < COMPACTION_BUFFER_SIZE) {
-          const bytes = await reader.viewBytes(run.length);
-          if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
-          await writer.write(bytes);
-          continue;
+      if (this.port.copyRanges !== undefined) {
+        // One call: the port copies close to the files, without a round trip per chunk.
+        const wanted = runs.reduce((n, run) => n + run.length, 0);
+        if ((await this.port.copyRanges(read, runs, out)) !== wanted) {
+          throw new SiloError('Could not compact box: Unexpected EOF.');
         }
-        await copyRun(reader, writer, run.length);
-      }
-      await writer.flush();
+      } else await copyRuns(read, runs, out);
       // The new file must be on the device before it replaces the old one.
-      await out.flush();
+      const flushed = out.flush();
+      flushed.catch(() => undefined); // awaited just below
+      whileFlushing();
+      await flushed;
       failed = false;
     } finally {
       if (failed) {
@@ -365,12 +377,6 @@ export class StorageBackendVm {
       await this.open().catch(() => undefined);
       throw error;
     }
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    await this.open();
   }
 
   /** Closes the read, append and lock handles, in this order, then deletes the lock file. */
@@ -439,6 +445,28 @@ export class StorageBackendVm {
 /** Long runs move in chunks this large: each read and write is a round trip to the file system. */
 const RUN_CHUNK = 1 << 20;
 
+/** Copies `runs` of `read` to `out` through the port's reads and writes, for ports without `copyRanges`. */
+async function copyRuns(
+  read: RandomAccessFile,
+  runs: readonly ByteRange[],
+  out: RandomAccessFile,
+): Promise<void> {
+  await read.setPosition(0);
+  const reader = new BufferedFileReader(read, COMPACTION_BUFFER_SIZE);
+  const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
+  for (const run of runs) {
+    if (run.start > reader.offset) await reader.skip(run.start - reader.offset);
+    if (run.length < COMPACTION_BUFFER_SIZE) {
+      const bytes = await reader.viewBytes(run.length);
+      if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
+      await writer.write(bytes);
+      continue;
+    }
+    await copyRun(reader, writer, run.length);
+  }
+  await writer.flush();
+}
+
 /**
  * Copies the next `length` bytes of `reader` to `writer` in chunks of their own, without copies,
  * reading the next chunk while the last one is written.
@@ -463,15 +491,86 @@ async function copyRun(
   }
 }
 
-/** Frames sorted by offset, as runs of bytes that follow each other in the file. */
-function contiguousRuns(frames: readonly Frame[]): ByteRange[] {
-  const runs: ByteRange[] = [];
-  for (const frame of frames) {
-    const last = runs[runs.length - 1];
-    if (last !== undefined && last.start + last.length === frame.offset) last.length += frame.length!;
-    else runs.push({ start: frame.offset, length: frame.length! });
+/** Gives `frames` (in file order) their offsets in the compacted file; the returned call undoes it. */
+function renumber(frames: readonly Frame[]): () => void {
+  const before = new Float64Array(frames.length);
+  let offset = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i]!;
+    before[i] = frame.offset;
+    frame.offset = offset;
+    offset += frame.length!;
   }
-  return runs;
+  return () => {
+    for (let i = 0; i < frames.length; i++) frames[i]!.offset = before[i]!;
+  };
+}
+
+/**
+ * The frames that are in the file (offset set), each once, in file order, and the runs of bytes
+ * they make. Frames lie scattered in memory, so each is read once, into typed arrays; sorting and
+ * runs work on those. Key order is file order in most boxes: then nothing is sorted.
+ */
+function layoutOf(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
+  const offsets = new Float64Array(liveFrames.length);
+  const lengths = new Float64Array(liveFrames.length);
+  let frames: Frame[] = [];
+  let sorted = true;
+  let previous = -1;
+  for (const frame of liveFrames) {
+    const offset = frame.offset;
+    if (offset < 0) continue;
+    if (offset <= previous) sorted = false;
+    previous = offset;
+    offsets[frames.length] = offset;
+    lengths[frames.length] = frame.length!;
+    frames.push(frame);
+  }
+  let order: ArrayLike<number> | null = null;
+  if (!sorted) {
+    order = sortedIndices(offsets.subarray(0, frames.length));
+    const unsorted = frames;
+    frames = Array.from(order, (i) => unsorted[i]!);
+  }
+  const runs: ByteRange[] = [];
+  let run: ByteRange | undefined;
+  let kept = 0;
+  for (let k = 0; k < frames.length; k++) {
+    // After sorting, a frame given twice sits beside itself.
+    if (k > 0 && frames[k] === frames[k - 1]) continue;
+    const i = order === null ? k : order[k]!;
+    const offset = offsets[i]!;
+    const length = lengths[i]!;
+    frames[kept++] = frames[k]!;
+    if (run !== undefined && offset < run.start + run.length) {
+      throw new SiloError('Could not compact box: frames overlap.');
+    }
+    if (run !== undefined && run.start + run.length === offset) run.length += length;
+    else {
+      run = { start: offset, length };
+      runs.push(run);
+    }
+  }
+  frames.length = kept;
+  return { frames, runs };
+}
+
+/** Frames and offsets below these pack into one exact double (2^21 × 2^32 = 2^53). */
+const INDEX_SPAN = 2 ** 21;
+const OFFSET_LIMIT = 2 ** 32;
+
+/** The indices of `offsets` in increasing order of offset. */
+function sortedIndices(offsets: Float64Array): ArrayLike<number> {
+  const n = offsets.length;
+  let packable = n < INDEX_SPAN;
+  for (let i = 0; packable && i < n; i++) packable = offsets[i]! < OFFSET_LIMIT;
+  if (!packable) return Array.from(offsets, (_, i) => i).sort((a, b) => offsets[a]! - offsets[b]!);
+  // Offset and index packed in one number, sorted natively: far faster than a comparator.
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = offsets[i]! * INDEX_SPAN + i;
+  packed.sort();
+  for (let i = 0; i < n; i++) packed[i] = packed[i]! % INDEX_SPAN;
+  return packed;
 }
 
 async function closeQuietly(handle: RandomAccessFile | null): Promise<void> {

@@ -25,11 +25,13 @@ import { hostname } from 'node:os';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
 import { Crc32 } from '../binary/crc32.ts';
+import { checkRanges, copyRangesSync, sliceRanges } from './copy_ranges.ts';
 import {
   type BoxFilePaths,
   FileLockedError,
   FileNotFoundError,
   type FilePort,
+  type FileRange,
   type OpenedBoxFiles,
   type OpenMode,
   type RandomAccessFile,
@@ -196,6 +198,49 @@ class NodeFile implements RandomAccessFile {
     }
   }
 
+  /**
+   * Copies `ranges` of `source` to this file at its position (`FilePort.copyRanges`) with
+   * synchronous calls, a slice at a time, giving the event loop a turn between slices.
+   */
+  copyFrom(source: NodeFile, ranges: readonly FileRange[]): Promise<number> {
+    checkRanges(ranges);
+    if (nodePath.resolve(source.path) === nodePath.resolve(this.path)) {
+      return Promise.reject(new Error(`Cannot copy ranges of ${this.path} onto itself.`));
+    }
+    // Tracked on both files: closing either waits until the copy is done with its fd.
+    return this.track(() =>
+      source.track(async () => {
+        let copied = 0;
+        for (const slice of sliceRanges(ranges, COPY_SLICE)) {
+          if (copied > 0) await new Promise((resolve) => setImmediate(resolve));
+          const wanted = slice.reduce((n, range) => n + range.length, 0);
+          const got = copyRangesSync(slice, {
+            readInto: (buffer, at) => fs.readSync(source.fd, buffer, 0, buffer.length, at),
+            write: (bytes) => this.writeSync(bytes),
+          });
+          copied += got;
+          if (got < wanted) break;
+        }
+        return copied;
+      }),
+    );
+  }
+
+  private writeSync(bytes: Uint8Array): void {
+    let written = 0;
+    try {
+      while (written < bytes.length) {
+        const bytesWritten = fs.writeSync(this.fd, bytes, written, bytes.length - written, this.at + written);
+        if (bytesWritten === 0) throw new StorageFullError(this.path);
+        written += bytesWritten;
+      }
+    } catch (error) {
+      throw mapError(error, this.path);
+    } finally {
+      this.at += written;
+    }
+  }
+
   async position(): Promise<number> {
     return this.at;
   }
@@ -263,7 +308,7 @@ class NodeFile implements RandomAccessFile {
   }
 
   /** Runs an fd operation; after close the fd's number may belong to another file, so none runs. */
-  private track<T>(start: () => Promise<T>): Promise<T> {
+  track<T>(start: () => Promise<T>): Promise<T> {
     if (this.closing || this.closed) {
       const error = Object.assign(new Error(`EBADF: file closed: ${this.path}`), { code: 'EBADF' });
       return Promise.reject(error);
@@ -323,6 +368,9 @@ function breakStale(markerPath: string, stale: string): void {
   }
   fs.rmSync(aside, { force: true });
 }
+
+/** A copy runs synchronously this many bytes at a time: a few milliseconds of a held event loop. */
+const COPY_SLICE = 16 << 20;
 
 /** Box images up to this size are read synchronously on open; larger ones leave the event loop free. */
 const SYNC_READ_LIMIT = 1 << 20;
@@ -470,6 +518,13 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
         failure ??= error;
       }
       if (failure !== undefined) throw failure;
+    },
+
+    async copyRanges(from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile) {
+      if (!(from instanceof NodeFile) || !(to instanceof NodeFile)) {
+        throw new Error(`${from.path} or ${to.path} is not a file of this port.`);
+      }
+      return to.copyFrom(from, ranges);
     },
 
     async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {

@@ -26,6 +26,7 @@ import {
   FileLockedError,
   FileNotFoundError,
   type FilePort,
+  type FileRange,
   type OpenMode,
   type RandomAccessFile,
   StorageFullError,
@@ -157,6 +158,11 @@ class OpfsFile implements RandomAccessFile {
   }
 }
 
+function idOf(handle: RandomAccessFile): number {
+  if (!(handle instanceof OpfsFile)) throw new Error(`${handle.path} is not a file of this port.`);
+  return handle.handle;
+}
+
 /** A file port on this origin's private file system, with a worker of its own. */
 export function createOpfsFilePort(options: OpfsFilePortOptions = {}): OpfsFilePort {
   const link = new WorkerLink();
@@ -189,11 +195,18 @@ export function createOpfsFilePort(options: OpfsFilePortOptions = {}): OpfsFileP
       };
     },
     async closeFiles(handles: readonly RandomAccessFile[], deletePath: string) {
-      const ids = handles.map((handle) => {
-        if (!(handle instanceof OpfsFile)) throw new Error(`${handle.path} is not a file of this port.`);
-        return handle.handle;
-      });
+      const ids = handles.map(idOf);
       await link.call<void>({ op: 'closeFiles', handles: ids, deletePath });
+    },
+    async copyRanges(from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile) {
+      // Two numbers a range, moved rather than cloned: a box can have tens of thousands.
+      const packed = new Float64Array(ranges.length * 2);
+      ranges.forEach((range, i) => {
+        packed[2 * i] = range.start;
+        packed[2 * i + 1] = range.length;
+      });
+      const request = { op: 'copyRanges', from: idOf(from), to: idOf(to), ranges: packed } as const;
+      return link.call<number>(request, [packed.buffer]);
     },
     dispose: () => link.terminate(),
   } satisfies OpfsFilePort;

@@ -38,6 +38,12 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
+/** Bytes of a file: `length` bytes from `start`. */
+export interface FileRange {
+  start: number;
+  length: number;
+}
+
 /** The files of one box, by path (see `FilePort.openBoxFiles`). */
 export interface BoxFilePaths {
   home: string;
@@ -71,6 +77,15 @@ export interface FilePort {
    * lock is released and its file deleted.
    */
   openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
+  /**
+   * Optional: writes the bytes of `ranges` of `from` (in file order, none overlapping) back to
+   * back to `to`, another file of this port, at its position, which moves past them; the position
+   * of `from` is left as it was. Answers the bytes copied: fewer than the ranges hold only when
+   * `from` ends first (it stops there). A write fails as `write` does. Ports where the copy can
+   * run close to the files (synchronous calls, inside the storage worker) have it; compaction
+   * uses it when it is there.
+   */
+  copyRanges?(from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile): Promise<number>;
   /** Optional: closes `handles` in order, then deletes `deletePath`, in one call. */
   closeFiles?(handles: readonly RandomAccessFile[], deletePath: string): Promise<void>;
   open(path: string, mode: OpenMode): Promise<RandomAccessFile>;

@@ -85,6 +85,10 @@ class SyncAccess implements FileAccess {
     return got === wanted ? buffer : buffer.slice(0, got);
   }
 
+  readInto(buffer: Uint8Array, at: number): number {
+    return at >= this.size() ? 0 : this.access.read(buffer, { at });
+  }
+
   write(bytes: Uint8Array, at: number): number {
     return guardedSync(this.path, () => this.access.write(bytes, { at }));
   }

@@ -23,6 +23,8 @@ export type OpfsRequest =
   /** `FilePort.openBoxFiles` in one round trip; the reply is an `OpfsOpenedBox`. */
   | { op: 'openBox'; paths: BoxFilePaths }
   | { op: 'closeFiles'; handles: number[]; deletePath: string }
+  /** `FilePort.copyRanges`; `ranges` holds start and length of each range, in turn. */
+  | { op: 'copyRanges'; from: number; to: number; ranges: Float64Array }
   /** The paths of the files in a directory (tests and tools). */
   | { op: 'list'; path: string }
   /** The first request; the reply is an `OpfsChosen`. */

@@ -13,7 +13,8 @@
  * Requests are handled strictly one after the other, in arrival order, so two opens of one path
  * can never race for its handle.
  */
-import type { BoxFilePaths, OpenMode } from './file_port.ts';
+import { copyRangesAsync, copyRangesSync } from './copy_ranges.ts';
+import type { BoxFilePaths, FileRange, OpenMode } from './file_port.ts';
 import type {
   OpfsChosen,
   OpfsFailure,
@@ -234,6 +235,46 @@ async function openBox(paths: BoxFilePaths): Promise<OpfsOpenedBox> {
   }
 }
 
+/**
+ * `FilePort.copyRanges` here: with sync access handles in synchronous calls only, else a
+ * larger chunk per asynchronous read and write.
+ */
+async function copyRanges(fromHandle: number, packed: Float64Array, toHandle: number): Promise<number> {
+  const from = file(fromHandle);
+  const to = writable(toHandle);
+  if (from.shared === to.shared) throw plain(`Cannot copy ranges of ${to.shared.path} onto itself.`);
+  const ranges: FileRange[] = [];
+  for (let i = 0; i + 1 < packed.length; i += 2) ranges.push({ start: packed[i]!, length: packed[i + 1]! });
+  const source = from.shared.access;
+  const target = to.shared.access;
+  const path = to.shared.path;
+  const written = (bytes: Uint8Array, n: number) => {
+    to.position += n;
+    // A short write is what OPFS does when the quota is reached: never a success.
+    if (n !== bytes.length) throw full(path, `${n} of ${bytes.length} bytes reached ${path}.`);
+  };
+  try {
+    if (source.readInto !== undefined && isSync(target)) {
+      const readInto = source.readInto.bind(source);
+      return copyRangesSync(ranges, {
+        readInto,
+        write: (bytes) => written(bytes, target.write(bytes, to.position) as number),
+      });
+    }
+    return await copyRangesAsync(ranges, {
+      read: (at, length) => source.read(at, length),
+      write: async (bytes) => written(bytes, await target.write(bytes, to.position)),
+    });
+  } finally {
+    await changed(to.shared);
+  }
+}
+
+/** The access writes synchronously: only sync access handles read into a buffer (`readInto`). */
+function isSync(access: FileAccess): boolean {
+  return access.readInto !== undefined;
+}
+
 /** Closes the files in order, then deletes `deletePath`; the first failure is reported after all. */
 async function closeFiles(handles: number[], deletePath: string): Promise<void> {
   let failure: unknown;
@@ -287,6 +328,8 @@ async function handle(message: OpfsRequestMessage): Promise<unknown> {
       return openBox(message.paths);
     case 'closeFiles':
       return closeFiles(message.handles, message.deletePath);
+    case 'copyRanges':
+      return copyRanges(message.from, message.ranges, message.to);
     case 'close':
       return close(message.handle);
     case 'exists':

@@ -17,6 +17,8 @@ export const BACKEND_KINDS: readonly BackendKind[] = ['opfs-sync', 'opfs-async',
 export interface FileAccess {
   size(): number;
   read(at: number, length: number): Promise<Uint8Array> | Uint8Array;
+  /** Where reads are synchronous: fills `buffer` from `at` as far as the file goes; the bytes read. */
+  readInto?(buffer: Uint8Array, at: number): number;
   /** Writes all of `bytes` at `at` (zeros fill a gap), or fails and changes nothing it counts. */
   write(bytes: Uint8Array, at: number): Promise<number> | number;
   truncate(length: number): Promise<void> | void;

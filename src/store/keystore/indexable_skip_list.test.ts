@@ -100,6 +100,7 @@ describe('IndexableSkipList', () => {
           });
           list.checkInvariants();
           expect([...list.entries()]).toEqual(model);
+          expect(list.valueArray()).toEqual(model.map(([, v]) => v));
           for (const [k, v] of model) expect(list.get(k)).toBe(v);
         },
       ),

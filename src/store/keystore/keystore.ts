@@ -66,7 +66,7 @@ export class Keystore {
 
   /** The frames in key order. */
   get frames(): Frame[] {
-    return Array.from(this.store.values());
+    return this.store.valueArray();
   }
 
   keys(): FrameKey[] {

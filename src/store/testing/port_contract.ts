@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileLockedError, FileNotFoundError, type FilePort, type RandomAccessFile } from '../fs/file_port.ts';
 import { SiloImpl } from '../silo.ts';
 import { BoxLockedError } from '../silo_error.ts';
+import { buildCompactionFixture, COMPACTED_FIXTURE, FIXTURE_BOX, sha256 } from './compaction_fixture.ts';
 
 export interface PortUnderTest {
   port: FilePort;
@@ -333,7 +334,91 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
         });
     });
 
+    if (port.copyRanges !== undefined)
+      describe('copying ranges', () => {
+        const copyRanges: NonNullable<FilePort['copyRanges']> = (from, ranges, to) =>
+          port.copyRanges!(from, ranges, to);
+        const source = async () => {
+          await writeFile(`${dir}/from`, 'abcdefghijklmnopqrstuvwxyz');
+          return open(`${dir}/from`, 'read');
+        };
+
+        it('writes the ranges back to back at the target position; the source stays where it was', async () => {
+          const from = await source();
+          await from.setPosition(5);
+          const to = await open(`${dir}/to`, 'write');
+          await to.write(text('>'));
+          const ranges = [
+            { start: 0, length: 2 },
+            { start: 2, length: 1 },
+            { start: 10, length: 3 },
+            { start: 25, length: 1 },
+          ];
+          expect(await copyRanges(from, ranges, to)).toBe(7);
+          expect(await to.position()).toBe(8);
+          expect(await from.position()).toBe(5);
+          await to.write(text('<'));
+          await to.close();
+          expect(await contents(`${dir}/to`)).toBe('>abcklmz<');
+        });
+
+        it.each([
+          ['none', [], 0, ''],
+          ['one past the end', [{ start: 24, length: 5 }], 2, 'yz'],
+          [
+            'one after the end',
+            [
+              { start: 3, length: 2 },
+              { start: 40, length: 1 },
+            ],
+            2,
+            'de',
+          ],
+        ])('with %s, it answers how many bytes it copied', async (_, ranges, copied, left) => {
+          const from = await source();
+          const to = await open(`${dir}/to`, 'write');
+          expect(await copyRanges(from, ranges, to)).toBe(copied);
+          await to.close();
+          expect(await contents(`${dir}/to`)).toBe(left);
+        });
+
+        it('refuses ranges out of order, and a target open for reading', async () => {
+          const from = await source();
+          const to = await open(`${dir}/to`, 'write');
+          const unordered = [
+            { start: 4, length: 2 },
+            { start: 5, length: 2 },
+          ];
+          await expect(copyRanges(from, unordered, to)).rejects.toThrow();
+          await expect(copyRanges(from, [{ start: 0, length: 1 }], from)).rejects.toThrow();
+        });
+      });
+
     describe('a box', () => {
+      it('compacts the fixture box to the very bytes the buffered copy wrote', async () => {
+        const box = await buildCompactionFixture(port, dir);
+        // Pictures by digest: comparing megabytes element by element takes seconds.
+        const entriesOf = (of: typeof box) =>
+          Promise.all(
+            of.keys.map(async (key) => {
+              const value = of.get(key);
+              return [key, value instanceof Uint8Array ? await sha256(value) : value];
+            }),
+          );
+        const entries = await entriesOf(box);
+        await box.compact();
+        await box.close();
+        const file = await port.open(`${dir}/${FIXTURE_BOX}.silo`, 'read');
+        const bytes = await file.read(await file.length());
+        await file.close();
+        expect({ length: bytes.length, sha256: await sha256(bytes) }).toEqual(COMPACTED_FIXTURE);
+        const root = new SiloImpl(port);
+        root.init(dir);
+        const again = await root.openBox(FIXTURE_BOX);
+        expect(await entriesOf(again)).toEqual(entries);
+        await again.close();
+      });
+
       const rootOn = (on: FilePort) => {
         const root = new SiloImpl(on);
         root.init(`${dir}/documents`);

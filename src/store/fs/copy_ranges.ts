@@ -1,0 +1,183 @@
+/**
+ * `FilePort.copyRanges` for ports that reach their files with synchronous calls (Node's fds, OPFS
+ * sync access handles) or, in the storage worker, with few asynchronous ones. Ranges close
+ * together are read with one call and gathered into one buffer before they are written; long
+ * ones go through a chunk at a time.
+ */
+import type { FileRange } from './file_port.ts';
+
+/** The most read or written by one call: larger chunks gain nothing on Node or OPFS. */
+export const COPY_CHUNK = 1 << 20;
+/** A gap between ranges this small is read through: one call costs more than these bytes. */
+const READ_THROUGH = 1 << 14;
+
+/** One read of the source: `length` bytes at `start`, covering ranges `first` to `last`. */
+interface Span {
+  start: number;
+  length: number;
+  first: number;
+  last: number;
+}
+
+/** Refuses ranges that are not in file order or overlap (the windowed reads rely on it). */
+export function checkRanges(ranges: readonly FileRange[]): void {
+  let end = 0;
+  for (const range of ranges) {
+    if (!(range.start >= end && range.length >= 0 && Number.isSafeInteger(range.start + range.length))) {
+      throw new Error(`Ranges to copy must be in file order and apart: ${range.start} + ${range.length}.`);
+    }
+    end = range.start + range.length;
+  }
+}
+
+function* spans(ranges: readonly FileRange[], chunk: number): Generator<Span> {
+  for (let i = 0; i < ranges.length; ) {
+    const first = ranges[i]!;
+    if (first.length > chunk) {
+      for (let at = 0; at < first.length; at += chunk) {
+        yield { start: first.start + at, length: Math.min(chunk, first.length - at), first: i, last: i };
+      }
+      i++;
+      continue;
+    }
+    let end = first.start + first.length;
+    let last = i;
+    for (let next = ranges[last + 1]; next !== undefined; next = ranges[last + 1]) {
+      const nextEnd = next.start + next.length;
+      if (next.start - end > READ_THROUGH || nextEnd - first.start > chunk) break;
+      end = nextEnd;
+      last++;
+    }
+    yield { start: first.start, length: end - first.start, first: i, last };
+    i = last + 1;
+  }
+}
+
+export interface SyncCopyIo {
+  /** Reads into `buffer` from `at` as much as the source gives in one call; 0 at its end. */
+  readInto(buffer: Uint8Array, at: number): number;
+  /** Writes all of `bytes` at the target's position and moves it on. */
+  write(bytes: Uint8Array): void;
+}
+
+function readFully(io: SyncCopyIo, buffer: Uint8Array, at: number): number {
+  let got = 0;
+  while (got < buffer.length) {
+    const n = io.readInto(buffer.subarray(got), at + got);
+    if (n === 0) break;
+    got += n;
+  }
+  return got;
+}
+
+/**
+ * Copies `ranges` (checked) with synchronous calls only; the bytes copied. Each span is read
+ * straight into the output buffer behind what it holds, and the gaps inside it are closed with
+ * `copyWithin`: no copy into a second buffer, no allocation per range.
+ */
+export function copyRangesSync(ranges: readonly FileRange[], io: SyncCopyIo, chunk = COPY_CHUNK): number {
+  checkRanges(ranges);
+  const out = new Uint8Array(chunk);
+  let held = 0;
+  let copied = 0;
+  const writeHeld = () => {
+    if (held > 0) io.write(out.subarray(0, held));
+    held = 0;
+  };
+  for (const span of spans(ranges, chunk)) {
+    if (held + span.length > out.length) writeHeld();
+    const base = held;
+    const got = readFully(io, out.subarray(base, base + span.length), span.start);
+    const spanEnd = span.start + span.length;
+    for (let i = span.first; i <= span.last; i++) {
+      const range = ranges[i]!;
+      const from = Math.max(range.start, span.start) - span.start;
+      const end = Math.min(range.start + range.length, spanEnd) - span.start;
+      const to = Math.max(from, Math.min(end, got));
+      if (base + from !== held) out.copyWithin(held, base + from, base + to);
+      held += to - from;
+      copied += to - from;
+      // The source ended inside this range: nothing after it exists.
+      if (to < end) {
+        writeHeld();
+        return copied;
+      }
+    }
+  }
+  writeHeld();
+  return copied;
+}
+
+export interface AsyncCopyIo {
+  /** At most `length` bytes from `at`; fewer only at the end of the source. */
+  read(at: number, length: number): Promise<Uint8Array> | Uint8Array;
+  /** Writes all of `bytes` at the target's position and moves it on. */
+  write(bytes: Uint8Array): Promise<void> | void;
+}
+
+/**
+ * The same copy for sources and targets reached asynchronously, with larger chunks: where
+ * each write is a commit of its own, fewer are cheaper.
+ */
+export async function copyRangesAsync(
+  ranges: readonly FileRange[],
+  io: AsyncCopyIo,
+  chunk = 16 * COPY_CHUNK,
+): Promise<number> {
+  checkRanges(ranges);
+  let gathered = new Uint8Array(0);
+  let held = 0;
+  let copied = 0;
+  const writeHeld = async () => {
+    if (held > 0) await io.write(gathered.subarray(0, held));
+    held = 0;
+  };
+  for (const span of spans(ranges, chunk)) {
+    const input = await io.read(span.start, span.length);
+    const spanEnd = span.start + span.length;
+    for (let i = span.first; i <= span.last; i++) {
+      const range = ranges[i]!;
+      const from = Math.max(range.start, span.start) - span.start;
+      const end = Math.min(range.start + range.length, spanEnd) - span.start;
+      const to = Math.max(from, Math.min(end, input.length));
+      const whole = to >= end;
+      const n = to - from;
+      if (held + n > gathered.length) {
+        await writeHeld();
+        if (n > gathered.length) gathered = new Uint8Array(Math.min(chunk, Math.max(n, gathered.length * 2)));
+      }
+      gathered.set(input.subarray(from, to), held);
+      held += n;
+      copied += n;
+      if (!whole) {
+        await writeHeld();
+        return copied;
+      }
+    }
+  }
+  await writeHeld();
+  return copied;
+}
+
+/** `ranges` cut into groups of at most `bytes` bytes each (a longer range is split), in order. */
+export function sliceRanges(ranges: readonly FileRange[], bytes: number): FileRange[][] {
+  const slices: FileRange[][] = [];
+  let slice: FileRange[] = [];
+  let size = 0;
+  for (const range of ranges) {
+    for (let at = 0; at < range.length || (range.length === 0 && at === 0); ) {
+      if (size >= bytes) {
+        slices.push(slice);
+        slice = [];
+        size = 0;
+      }
+      const length = Math.min(range.length - at, bytes - size);
+      slice.push({ start: range.start + at, length });
+      size += length;
+      at += length;
+      if (length === 0) break;
+    }
+  }
+  if (slice.length > 0) slices.push(slice);
+  return slices;
+}
