@@ -33,4 +33,12 @@ describe('crash safety', () => {
       expect(totals.recoveries).toBeGreaterThan(mode.workloads / 10);
     }, 180_000);
   });
+
+  it('aChangeFailedByItsCompactionIsNotTakenForTheWriteInFlight', async () => {
+    // This workload's deletion is written, later writes are confirmed, then the compaction it
+    // started meets the power cut: the deletion fails though it is in the file.
+    const totals = newTotals();
+    await runWorkloads({ durability: 'flush', closeFlushes: false }, 3_000_747, 1, totals);
+    expect(totals.failures).toEqual([]);
+  });
 });

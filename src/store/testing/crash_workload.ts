@@ -373,12 +373,16 @@ export async function workload(seed: number, target: CrashTarget, totals: Totals
 /**
  * In 'flush' durability a power cut reverts every file to what was flushed; a real device may
  * also have taken part of the write in flight. This puts a strict prefix of the first change
- * that did not settle behind the durable frames (with zeros or a flipped bit behind it at
+ * after the last confirmed one behind the durable frames (with zeros or a flipped bit behind it at
  * times), so that the next opening has a torn tail to recover.
  */
 function keepPartOfTheWriteInFlight(disk: MemoryDisk, box: string, changes: Change[], r: () => number): void {
   const durable = disk.read(box);
-  const inFlight = changes.find((c) => c.outcome !== 'ok' && c.effects.length > 0);
+  // Appends settle in order, so every change before the last confirmed write was written: one of
+  // them can still have failed afterwards (its compaction), and it is not in flight. (A change
+  // with nothing to write settles at once, out of that order.)
+  const lastOk = changes.findLastIndex((c) => c.outcome === 'ok' && c.effects.length > 0);
+  const inFlight = changes.slice(lastOk + 1).find((c) => c.effects.length > 0);
   if (durable === undefined || inFlight === undefined) return;
   const writer = new BinaryWriterImpl(registry);
   for (const [key, value] of inFlight.effects)
