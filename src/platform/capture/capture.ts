@@ -129,7 +129,9 @@ function pictureDataUrl(
   return remember(`${url} ${width}x${height}`, async () => {
     const blob = await fetchBlob(url);
     if (blob.type === 'image/svg+xml') return blobToDataUrl(blob);
-    // The page has decoded the picture already: scaling that copy saves decoding it again.
+    // Drawn from the page's own element: every ImageBitmap of the file (whole, resized at any
+    // quality, or taken from the element), scaled alike, gives other pixels (up to 10 levels
+    // apart), so this draw (a decode on this thread, ~40–70 ms for 4000×3000) stays here.
     const source = size.decoded.complete && size.decoded.naturalWidth > 0 ? size.decoded : undefined;
     const bitmap = source
       ? undefined
