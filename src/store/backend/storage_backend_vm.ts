@@ -512,45 +512,52 @@ function renumber(frames: readonly Frame[]): () => void {
  * runs work on those. Key order is file order in most boxes: then nothing is sorted.
  */
 function layoutOf(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
-  const offsets = new Float64Array(liveFrames.length);
-  const lengths = new Float64Array(liveFrames.length);
-  let frames: Frame[] = [];
+  const n = liveFrames.length;
+  const offsets = new Float64Array(n);
+  const lengths = new Float64Array(n);
+  // Sized once: growing by push copies the array over and over at 50,000 frames.
+  const inFile = new Array<Frame>(n);
+  let count = 0;
   let sorted = true;
   let previous = -1;
-  for (const frame of liveFrames) {
+  for (let k = 0; k < n; k++) {
+    const frame = liveFrames[k]!;
     const offset = frame.offset;
     if (offset < 0) continue;
     if (offset <= previous) sorted = false;
     previous = offset;
-    offsets[frames.length] = offset;
-    lengths[frames.length] = frame.length!;
-    frames.push(frame);
+    offsets[count] = offset;
+    lengths[count] = frame.length!;
+    inFile[count++] = frame;
   }
   let order: ArrayLike<number> | null = null;
+  let frames = inFile;
   if (!sorted) {
-    order = sortedIndices(offsets.subarray(0, frames.length));
-    const unsorted = frames;
-    frames = Array.from(order, (i) => unsorted[i]!);
+    order = sortedIndices(offsets.subarray(0, count));
+    frames = new Array<Frame>(count);
+    for (let k = 0; k < count; k++) frames[k] = inFile[order[k]!]!;
   }
   const runs: ByteRange[] = [];
-  let run: ByteRange | undefined;
+  // The run being built, as two numbers: an object per run only once it is complete.
+  let runStart = -1;
+  let runEnd = -1;
   let kept = 0;
-  for (let k = 0; k < frames.length; k++) {
+  for (let k = 0; k < count; k++) {
     // After sorting, a frame given twice sits beside itself.
     if (k > 0 && frames[k] === frames[k - 1]) continue;
     const i = order === null ? k : order[k]!;
     const offset = offsets[i]!;
     const length = lengths[i]!;
     frames[kept++] = frames[k]!;
-    if (run !== undefined && offset < run.start + run.length) {
-      throw new SiloError('Could not compact box: frames overlap.');
-    }
-    if (run !== undefined && run.start + run.length === offset) run.length += length;
+    if (offset < runEnd) throw new SiloError('Could not compact box: frames overlap.');
+    if (offset === runEnd) runEnd += length;
     else {
-      run = { start: offset, length };
-      runs.push(run);
+      if (runStart >= 0) runs.push({ start: runStart, length: runEnd - runStart });
+      runStart = offset;
+      runEnd = offset + length;
     }
   }
+  if (runStart >= 0) runs.push({ start: runStart, length: runEnd - runStart });
   frames.length = kept;
   return { frames, runs };
 }
@@ -569,8 +576,13 @@ function sortedIndices(offsets: Float64Array): ArrayLike<number> {
   const packed = new Float64Array(n);
   for (let i = 0; i < n; i++) packed[i] = offsets[i]! * INDEX_SPAN + i;
   packed.sort();
-  for (let i = 0; i < n; i++) packed[i] = packed[i]! % INDEX_SPAN;
-  return packed;
+  // The index is the low part: exact by subtraction, cheaper than a floating-point remainder.
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const value = packed[i]!;
+    order[i] = value - Math.floor(value / INDEX_SPAN) * INDEX_SPAN;
+  }
+  return order;
 }
 
 async function closeQuietly(handle: RandomAccessFile | null): Promise<void> {

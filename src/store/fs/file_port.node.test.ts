@@ -65,6 +65,29 @@ describe('node file port durability and full disks', () => {
     await file.close();
   });
 
+  it('aWritebackThatFailsDuringACopyFailsEveryFlushAfterIt', async () => {
+    const port = nodeFilePort();
+    const bytes = new Uint8Array(5 << 20).map((_, i) => i * 7);
+    await writeFile(join(dir, 'a.silo'), bytes);
+    const from = await port.open(join(dir, 'a.silo'), 'read');
+    const to = await port.open(join(dir, 'a.siloc'), 'write');
+    const datasync = fs.fdatasync;
+    let calls = 0;
+    vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, done: (error: Error | null) => void) => {
+      // The device loses the first slices; later fdatasyncs report nothing (as Linux does).
+      if (calls++ === 0) done(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+      else datasync(fd, done);
+    }) as typeof fs.fdatasync);
+    expect(await port.copyRanges!(from, [{ start: 0, length: bytes.length }], to)).toBe(bytes.length);
+    // The copy started the device's work before the flush was asked for.
+    expect(calls).toBeGreaterThan(0);
+    await expect(to.flush()).rejects.toThrow('EIO');
+    await expect(to.flush()).rejects.toThrow('EIO');
+    await from.close();
+    await to.close();
+    expect(new Uint8Array(await readFile(join(dir, 'a.siloc')))).toEqual(bytes);
+  });
+
   it('aRenameSyncsItsDirectory', async () => {
     const proto = await fileHandlePrototype();
     const sync = vi.spyOn(proto, 'sync');

@@ -142,6 +142,9 @@ class NodeFile implements RandomAccessFile {
   private closing = false;
   /** Reads and writes under way: a raw fd must not be closed (and its number reused) under them. */
   private readonly pending = new Set<Promise<unknown>>();
+  /** An fdatasync a copy started while it goes on, and the first error one gave. */
+  private writeback: Promise<void> | null = null;
+  private writebackError: unknown = undefined;
 
   constructor(
     readonly path: string,
@@ -200,7 +203,9 @@ class NodeFile implements RandomAccessFile {
 
   /**
    * Copies `ranges` of `source` to this file at its position (`FilePort.copyRanges`) with
-   * synchronous calls, a slice at a time, giving the event loop a turn between slices.
+   * synchronous calls, a slice at a time, giving the event loop a turn between slices. After a
+   * slice the device starts taking what is copied (an fdatasync in the thread pool), so that
+   * the `flush` that follows has only the last slices left to wait for.
    */
   copyFrom(source: NodeFile, ranges: readonly FileRange[]): Promise<number> {
     checkRanges(ranges);
@@ -220,6 +225,7 @@ class NodeFile implements RandomAccessFile {
           });
           copied += got;
           if (got < wanted) break;
+          this.startWriteback();
         }
         return copied;
       }),
@@ -259,8 +265,26 @@ class NodeFile implements RandomAccessFile {
     return this.track(() => fileSize(this.fd));
   }
 
+  /** One fdatasync at a time; its error is kept for `flush`. */
+  private startWriteback(): void {
+    if (this.writeback !== null) return;
+    this.writeback = this.track(() => fdatasync(this.fd)).then(
+      () => {
+        this.writeback = null;
+      },
+      (error: unknown) => {
+        this.writebackError ??= error;
+        this.writeback = null;
+      },
+    );
+  }
+
   /** fdatasync: the bytes are on the device when it resolves. */
   async flush(): Promise<void> {
+    if (this.writeback !== null) await this.writeback;
+    // The kernel reports a failed writeback to an fd once: a later fdatasync may succeed
+    // although bytes were lost, so a failed one fails every flush after it.
+    if (this.writebackError !== undefined) throw mapError(this.writebackError, this.path);
     await this.track(() => fdatasync(this.fd)).catch((error: unknown) => {
       throw mapError(error, this.path);
     });
@@ -369,8 +393,12 @@ function breakStale(markerPath: string, stale: string): void {
   fs.rmSync(aside, { force: true });
 }
 
-/** A copy runs synchronously this many bytes at a time: a few milliseconds of a held event loop. */
-const COPY_SLICE = 16 << 20;
+/**
+ * A copy runs synchronously this many bytes at a time: well under a millisecond of a held event
+ * loop, and small enough that the device takes most slices while later ones are copied
+ * (25 MB copied and made durable: 2 MiB slices 21.5 ms, 16 MiB 27 ms).
+ */
+const COPY_SLICE = 2 << 20;
 
 /** Box images up to this size are read synchronously on open; larger ones leave the event loop free. */
 const SYNC_READ_LIMIT = 1 << 20;
