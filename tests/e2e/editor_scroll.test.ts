@@ -44,11 +44,27 @@ const gestures: [string, Gesture][] = [
   ],
 ];
 
-/** Scrolls with `gesture` until `target` is on screen; every gesture must move the body. */
+/** The scroll position once a fling or a smooth scroll has come to rest. */
+async function restingScrollTop(ui: Ui, editor: Locator): Promise<number> {
+  let last = await scrollTop(editor);
+  for (;;) {
+    await ui.page.waitForTimeout(100);
+    const now = await scrollTop(editor);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+/**
+ * Scrolls with `gesture` until `target` is on screen; every gesture must move the body. Each
+ * look waits for the last gesture's fling to end: a fling still under way can carry the target
+ * on screen and the body to its end after the look.
+ */
 async function scrollTo(ui: Ui, editor: Locator, target: Locator, gesture: Gesture): Promise<void> {
-  for (let turn = 0; !(await ui.onScreen(target)); turn++) {
+  for (let turn = 0; ; turn++) {
+    const before = await restingScrollTop(ui, editor);
+    if (await ui.onScreen(target)) return;
     if (turn > 60) throw new Error(`${target} never came on screen`);
-    const before = await scrollTop(editor);
     await gesture(ui);
     await expect
       .poll(() => scrollTop(editor), { message: 'the gesture scrolled nothing' })
