@@ -85,7 +85,8 @@ describe('node file port durability and full disks', () => {
     await expect(to.flush()).rejects.toThrow('EIO');
     await from.close();
     await to.close();
-    expect(new Uint8Array(await readFile(join(dir, 'a.siloc')))).toEqual(bytes);
+    // (Deep equality over 5 MB of elements takes the matcher half a minute.)
+    expect((await readFile(join(dir, 'a.siloc'))).equals(bytes)).toBe(true);
   });
 
   it('aRenameSyncsItsDirectory', async () => {
