@@ -2,6 +2,7 @@
 // built from Node's own fastest calls (readFileSync, the native zlib.crc32, fdatasync).
 import {
   closeSync,
+  fdatasync,
   fdatasyncSync,
   fsyncSync,
   openSync,
@@ -33,18 +34,29 @@ const nodeFloors: Floors = {
     const bytes = readFileSync(path);
     checkAndDecode(bytes, kind, (b, offset, length) => crc32(b.subarray(offset, offset + length)));
   },
-  // The fastest of readSync/writeSync in 64 KiB to 16 MiB chunks and copyFileSync, measured here;
-  // the directory's fsync makes the rename as durable as compaction's.
-  copyName: 'readSync/writeSync in 1 MiB chunks + fdatasync + rename + fsync of the directory',
+  // The fastest measured here of readSync/writeSync in 64 KiB to 16 MiB chunks, copyFileSync,
+  // and 2 MiB chunks with the device taking each (an fdatasync in the thread pool) while the
+  // next is copied; the directory's fsync makes the rename as durable as compaction's.
+  copyName:
+    'readSync/writeSync in 2 MiB chunks, an fdatasync under way behind them + a last fdatasync + rename + fsync of the directory',
   copy: async (from, to, renamed) => {
     const source = openSync(from, 'r');
     const target = openSync(to, 'w');
-    const chunk = Buffer.allocUnsafe(1 << 20);
+    const chunk = Buffer.allocUnsafe(2 << 20);
+    let writeback: Promise<void> | null = null;
     for (;;) {
       const n = readSync(source, chunk, 0, chunk.length, null);
       if (n === 0) break;
       writeSync(target, chunk, 0, n);
+      writeback ??= new Promise<void>((resolve, reject) =>
+        fdatasync(target, (error) => (error ? reject(error) : resolve())),
+      ).finally(() => {
+        writeback = null;
+      });
+      // A turn for the thread pool to start it, as the store's copy gives between slices.
+      await new Promise((resolve) => setImmediate(resolve));
     }
+    await writeback;
     fdatasyncSync(target);
     closeSync(source);
     closeSync(target);
