@@ -29,6 +29,18 @@ const longThread = { count: 200, replies: 2, pictures: false } as const;
  * Writes `<kind>.png` for each default card into `outDir`; with `screen`, also `<kind>_screen.png`,
  * the browser's own drawing of the same card (for the capture's fidelity).
  */
+/** A phone's window, 360 × 740 at device scale 2, that keeps downloads. */
+function phoneContext(browser: Browser) {
+  return browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+}
+
 export async function exportDefaults(
   base: string,
   outDir: string,
@@ -38,14 +50,7 @@ export async function exportDefaults(
   await mkdir(outDir, { recursive: true });
   try {
     for (const kind of defaultEditors) {
-      const context = await browser.newContext({
-        ...devices['Pixel 5'],
-        viewport: { width: 360, height: 740 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        acceptDownloads: true,
-      });
+      const context = await phoneContext(browser);
       // The cards' "Dark mode" is one choice kept in localStorage (src/theme/mockup_theme.ts).
       if (options.dark) await context.addInitScript(() => localStorage.setItem('mimora.darkMockups', '1'));
       const page = await context.newPage();
@@ -93,14 +98,7 @@ async function exportThread(
   comments: { count: number; replies: number; pictures: boolean },
   dark: boolean,
 ) {
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript((d) => {
     localStorage.setItem('mimora.storageNoticeShown', '1');
     if (d) localStorage.setItem('mimora.darkMockups', '1');
