@@ -40,19 +40,16 @@ function fakeTime() {
 async function send(args: string[], extra: Partial<CliIo> = {}) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(
-    ['send', '--data-dir', bed.dir, '--allow-push-host', bed.service.host, '--data', idea, ...args],
-    {
-      env: {},
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-      progress: null,
-      agent: bed.agent,
-      sleep: async () => {},
-      stopped: new Promise(() => {}),
-      ...extra,
-    },
-  );
+  const code = await main([...bed.sendArgs(), '--data', idea, ...args], {
+    env: {},
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    progress: null,
+    agent: bed.agent,
+    sleep: async () => {},
+    stopped: new Promise(() => {}),
+    ...extra,
+  });
   return { code, out, err };
 }
 

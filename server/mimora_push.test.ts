@@ -161,23 +161,12 @@ describe('serve, then send', () => {
   it('shows progress on a terminal, ending with a whole line', async () => {
     await storeDirectly(bed.service.subscribe(), bed.service.subscribe(), bed.service.subscribe());
     let screen = '';
-    const run = await cli(
-      [
-        'send',
-        '--data-dir',
-        bed.dir,
-        '--allow-push-host',
-        bed.service.host,
-        '--data',
-        '{"imageUrl":"https://p.test/a.png"}',
-      ],
-      {
-        agent: bed.agent,
-        progress: (text) => {
-          screen += text;
-        },
+    const run = await cli([...bed.sendArgs(), '--data', '{"imageUrl":"https://p.test/a.png"}'], {
+      agent: bed.agent,
+      progress: (text) => {
+        screen += text;
       },
-    );
+    });
     expect(run.out).toEqual(['sent 3, failed 0, removed 0']);
     expect(screen).toMatch(/^\r1\/3 delivered or given up.*\r3\/3 delivered or given up\n$/s);
   });

@@ -200,17 +200,7 @@ describe('the per-client limit on POST and DELETE', () => {
     ['without --trust-proxy every forwarded address is the one socket', [], [201, 201, 201, 429, 429]],
     ['with --trust-proxy each forwarded client has its own', ['--trust-proxy'], [201, 201, 201, 429, 201]],
   ])('%s', async (_, flags, expected) => {
-    const server = await startServe([
-      '--data-dir',
-      bed.dir,
-      '--origin',
-      appOrigin,
-      '--allow-push-host',
-      'push.mimora.test',
-      '--rate-limit',
-      '3',
-      ...flags,
-    ]);
+    const server = await startServe([...bed.serveArgs('push.mimora.test'), '--rate-limit', '3', ...flags]);
     const statuses: number[] = [];
     let retryAfter: string | null = null;
     for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) {
@@ -254,14 +244,7 @@ describe('subscription keys', () => {
       'keys.auth must be 16 bytes',
     ],
   ])('refuses %s on POST with the reason', async (_, change, reason) => {
-    const server = await startServe([
-      '--data-dir',
-      bed.dir,
-      '--origin',
-      appOrigin,
-      '--allow-push-host',
-      'push.mimora.test',
-    ]);
+    const server = await startServe(bed.serveArgs('push.mimora.test'));
     const device = at('https://push.mimora.test/1');
     const response = await post(server.url, { ...device, keys: { ...device.keys, ...change } });
     const body = await response.json();
@@ -281,18 +264,10 @@ describe('subscription keys', () => {
     await store.put(bad);
     await store.close();
     const sleeps: number[] = [];
-    const run = await cli(
-      [
-        'send',
-        '--data-dir',
-        bed.dir,
-        '--allow-push-host',
-        bed.service.host,
-        '--data',
-        '{"imageUrl":"https://p.test/a.png"}',
-      ],
-      { agent: bed.agent, sleep: async (ms) => void sleeps.push(ms) },
-    );
+    const run = await cli([...bed.sendArgs(), '--data', '{"imageUrl":"https://p.test/a.png"}'], {
+      agent: bed.agent,
+      sleep: async (ms) => void sleeps.push(ms),
+    });
     expect(run.out).toEqual(['sent 1, failed 0, removed 1']);
     expect(run.code).toBe(0);
     expect(run.err).toContainEqual(expect.stringMatching(/: removed: its keys cannot be encrypted for$/));

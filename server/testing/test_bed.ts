@@ -17,14 +17,24 @@ export interface PushTestBed {
   readonly agent: Agent;
   /** A fresh data directory for each test, removed after it. */
   readonly dir: string;
-  /** `serve` over this test's directory, for the app's origin, pushing to the service. */
-  serveArgs(): string[];
+  /** `serve`'s arguments: this test's directory, the app's origin, pushes to `host`. */
+  serveArgs(host?: string): string[];
+  /** `send` over this test's directory, pushing to the service. */
+  sendArgs(): string[];
 }
 
 /** Registers the hooks; with `keys`, each test's directory starts with a VAPID key pair. */
 export function pushTestBed(prefix: string, { keys = false } = {}): PushTestBed {
   const bed = {
-    serveArgs: () => ['--data-dir', bed.dir, '--origin', appOrigin, '--allow-push-host', bed.service.host],
+    serveArgs: (host = bed.service.host) => [
+      '--data-dir',
+      bed.dir,
+      '--origin',
+      appOrigin,
+      '--allow-push-host',
+      host,
+    ],
+    sendArgs: () => ['send', '--data-dir', bed.dir, '--allow-push-host', bed.service.host],
   } as PushTestBed & { service: LoopbackPushService; agent: Agent; dir: string };
   beforeAll(async () => {
     bed.service = await LoopbackPushService.start();
