@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 /** An app-bar action shown as an entry of the three-dots menu while the bar is too narrow for it. */
 export interface MovedAction {
@@ -72,7 +72,7 @@ export function useMovedIntoMenu(text: string | undefined, testId: string, onSel
   latest.current = onSelect;
   const moves = text !== undefined && overflow?.narrow === true && overflow.hasMenu;
   const move = overflow?.move;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!moves || !move || text === undefined) return;
     return move({ text, testId, onSelect: () => latest.current() });
   }, [moves, move, text, testId]);

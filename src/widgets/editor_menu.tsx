@@ -1,5 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { useContext, useEffect } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import { mockupTheme, useDarkMockups } from '../theme/mockup_theme.ts';
 import { MyColors, textStyle } from '../theme/theme.ts';
 import { OverflowContext } from './app_bar_overflow.ts';
@@ -88,7 +88,8 @@ export function EditorMenu({
   const keys = useHasKeyboard();
   const overflow = useContext(OverflowContext);
   const addMenu = overflow?.addMenu;
-  useEffect(() => addMenu?.(), [addMenu]);
+  // Before the first paint: otherwise one frame draws every action in a bar too narrow for them.
+  useLayoutEffect(() => addMenu?.(), [addMenu]);
   const moved = overflow?.narrow ? overflow.moved : [];
   return (
     <DropdownMenu.Root modal={false}>

@@ -46,10 +46,20 @@ for (const { entry, menu, moved, exportId, menuTitle } of editors) {
   test(`at 200 % zoom the ${entry.replace(/^homeMenu|Button$/g, '')} editor's bar fits: actions move into its menu`, async ({
     page,
   }) => {
+    // Whenever the page has changed, the bar as it would be drawn: the actions must never be in it.
+    await page.addInitScript((exportId) => {
+      const seen: string[] = [];
+      (window as unknown as { drawnExport: string[] }).drawnExport = seen;
+      new MutationObserver(() => {
+        const button = document.querySelector(`header [data-testid="${exportId}"]`);
+        if (button && window.innerWidth < 300) seen.push(String(window.innerWidth));
+      }).observe(document, { childList: true, subtree: true });
+    }, exportId);
     const ui = await openApp(page);
     await ui.tapTestId('homeMenuButton');
     await ui.tapTestId(entry);
     await expect(topPage(page).getByTestId(menu)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { drawnExport: string[] }).drawnExport)).toEqual([]);
 
     const { boxes, width } = await appBar(page);
     for (const box of boxes) {
