@@ -4,8 +4,8 @@ import { captureLog } from '../platform/log.ts';
 import { DraftKeeper, type KeptDraft, parseMark, type SessionStore } from './drafts.ts';
 
 /** A tab's sessionStorage: kept across the tab's reloads, its own per tab. */
-function tabSession(): SessionStore & { held: Map<string, string> } {
-  const held = new Map<string, string>();
+function tabSession(copyOf?: Map<string, string>): SessionStore & { held: Map<string, string> } {
+  const held = new Map(copyOf);
   return {
     held,
     getItem: (key) => held.get(key) ?? null,
@@ -40,7 +40,8 @@ describe('DraftKeeper', () => {
     await keeper.settled();
     expect(store.held.size).toBe(1);
 
-    // The reload: a new keeper over the same tab session and store.
+    // The reload: the page goes, and a new keeper starts over the same tab session and store.
+    keeper.leaving();
     const reloaded = new DraftKeeper(store, session);
     const mark = reloaded.takeReopen();
     expect(mark).toEqual({ kind: 'post' });
@@ -54,6 +55,7 @@ describe('DraftKeeper', () => {
     const keeper = new DraftKeeper(store, session);
     keeper.forEditor({ kind: 'post', index: 2 }).keep(() => body('edited'));
     await keeper.flush();
+    keeper.leaving();
     const reloaded = new DraftKeeper(store, session);
     expect(await reloaded.forEditor({ kind: 'post', index: 2 }).restore()).toBeUndefined();
     expect(await reloaded.forEditor({ kind: 'post', index: 3 }, true).restore()).toBeUndefined();
@@ -89,6 +91,47 @@ describe('DraftKeeper', () => {
     expect(await new DraftKeeper(store, b).forEditor({ kind: 'post' }, true).restore()).toEqual(
       body('tab b'),
     );
+  });
+
+  it('a duplicated tab starts with a copy of the draft, and from then on the two keep their own', async () => {
+    const original = tabSession();
+    const first = new DraftKeeper(store, original);
+    first.forEditor({ kind: 'post' }).keep(() => body('before the copy'));
+    await first.flush();
+
+    // The browser copies the session of the tab, which stays open.
+    const duplicate = tabSession(original.held);
+    const second = new DraftKeeper(store, duplicate);
+    const mark = second.takeReopen();
+    expect(mark).toEqual({ kind: 'post' });
+    expect(await second.forEditor(mark!, true).restore()).toEqual(body('before the copy'));
+
+    first.forEditor({ kind: 'post' }).keep(() => body('original'));
+    second.forEditor({ kind: 'post' }).keep(() => body('duplicate'));
+    await Promise.all([first.flush(), second.flush()]);
+    for (const [keeper, session, text] of [
+      [first, original, 'original'],
+      [second, duplicate, 'duplicate'],
+    ] as const) {
+      keeper.leaving();
+      const reloaded = new DraftKeeper(store, session);
+      expect(await reloaded.forEditor(reloaded.takeReopen()!, true).restore()).toEqual(body(text));
+    }
+  });
+
+  it('a page back from the back-forward cache is still its tab: a copy of its session is a new tab', async () => {
+    const session = tabSession();
+    const keeper = new DraftKeeper(store, session);
+    keeper.forEditor({ kind: 'page' }).keep(() => body('kept'));
+    await keeper.flush();
+    keeper.leaving();
+    keeper.back();
+    const copy = new DraftKeeper(store, tabSession(session.held));
+    copy.forEditor({ kind: 'page' }).keep(() => body('copy'));
+    await copy.flush();
+    keeper.leaving();
+    const reloaded = new DraftKeeper(store, session);
+    expect(await reloaded.forEditor({ kind: 'page' }, true).restore()).toEqual(body('kept'));
   });
 
   it('a draft that cannot be taken or written is logged, and the editor carries on', async () => {

@@ -30,6 +30,8 @@ export type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 const markKey = 'mimora.draft';
 const tabKey = 'mimora.draftTab';
+/** Set while the page is going away or frozen: the next start in this session is the same tab's. */
+const leftKey = 'mimora.draftTabLeft';
 /** Drafts of tabs closed this long ago are forgotten. */
 const keepFor = 14 * 24 * 3600 * 1000;
 
@@ -67,14 +69,30 @@ export class DraftKeeper {
      */
     private readonly delayMs = 0,
   ) {
-    let tab = session.getItem(tabKey);
-    if (!tab) {
+    // A duplicated tab starts with a copy of the session of a tab that is still open (it never
+    // left): it takes a key of its own and a copy of the draft, or the two would write one draft.
+    const inherited = session.getItem(tabKey);
+    const copied = inherited !== null && session.getItem(leftKey) === null;
+    session.removeItem(leftKey);
+    let tab = inherited;
+    if (!tab || copied) {
       tab = Math.random().toString(36).slice(2) + Date.now().toString(36);
       session.setItem(tabKey, tab);
     }
     this.tab = tab;
     this.found = parseMark(session.getItem(markKey));
+    if (copied && this.found) this.queue(() => this.copyFrom(inherited));
     this.queue(() => store.prune(Date.now() - keepFor));
+  }
+
+  /** The page is going away (a reload, perhaps) or is frozen (perhaps to be discarded). */
+  leaving(): void {
+    this.session.setItem(leftKey, '1');
+  }
+
+  /** The page is back from the back-forward cache or from being frozen: it is open again. */
+  back(): void {
+    this.session.removeItem(leftKey);
   }
 
   /** The editor that was open when this tab last ran, to reopen after home shows; then null. */
@@ -138,6 +156,11 @@ export class DraftKeeper {
     return this.writes;
   }
 
+  private async copyFrom(tab: string): Promise<void> {
+    const body = await this.store.get(tab);
+    if (body !== undefined) await this.store.put(this.tab, body);
+  }
+
   private queue(write: () => Promise<void>): Promise<void> {
     this.writes = this.writes
       .then(write)
@@ -184,6 +207,15 @@ export function appDrafts(store: () => DraftStore): DraftKeeper {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void keeper.flush();
   });
-  window.addEventListener('pagehide', () => void keeper.flush());
+  window.addEventListener('pagehide', () => {
+    void keeper.flush();
+    keeper.leaving();
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) keeper.back();
+  });
+  // A frozen background tab may be discarded and later reloaded without a pagehide.
+  document.addEventListener('freeze', () => keeper.leaving());
+  document.addEventListener('resume', () => keeper.back());
   return keeper;
 }

@@ -61,7 +61,11 @@ test('a new post comes back after a reload with its text, picture and comment; B
   await ui.tapTestId('addCommentOkButton');
   await draftHolds(page, 'A comment in the draft');
 
+  const tabKey = () => page.evaluate(() => sessionStorage.getItem('mimora.draftTab'));
+  const before = await tabKey();
   await reload(ui);
+  // A reload is the same tab (a duplicated tab would take a key of its own).
+  expect(await tabKey()).toBe(before);
   const editor = ui.topPage('PostPage');
   await expect(editor.getByRole('heading', { name: 'New Post' })).toBeVisible();
   await expect(editor.getByTestId('postEditorBodyText')).toHaveText('Written before the reload');
