@@ -140,6 +140,20 @@ test('a background message only logs and shows a notification; tapping it brings
   const workerLog: string[] = [];
   worker.on('console', (m) => workerLog.push(m.text()));
 
+  // Chromium drops a notification whose list is read while it is being shown, so the flow reads
+  // the list only once the worker's showNotification has settled.
+  await worker.evaluate(() => {
+    const registration = (self as unknown as ServiceWorkerGlobalScope).registration;
+    const show = registration.showNotification.bind(registration);
+    (self as unknown as { shown: Promise<string> }).shown = new Promise((settled) => {
+      registration.showNotification = (...args) =>
+        show(...args).then(
+          () => settled('shown'),
+          (e: unknown) => settled(`refused: ${String(e)}`),
+        );
+    });
+  });
+
   // No app window at all: the app is in the background.
   const blank = await context.newPage();
   await page.close();
@@ -153,20 +167,14 @@ test('a background message only logs and shows a notification; tapping it brings
     .poll(() => workerLog.join('\n'))
     .toContain('==================> MessageHolder (notification) {title: New idea}');
   expect(workerLog[0]).toBe(`============================= catched handler ${images}/ok.png`);
+  expect(await worker.evaluate(() => (self as unknown as { shown: Promise<string> }).shown)).toBe('shown');
   const titles = () =>
     worker.evaluate(async () =>
       (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
         (n) => n.title,
       ),
     );
-  // The log comes first; the notification follows once the browser has fetched its icon and
-  // stored it, which on a busy machine can take well over the default 10 s.
-  await expect
-    .poll(titles, { timeout: 40_000 })
-    .toEqual(['New idea'])
-    .catch((e: Error) => {
-      throw new Error(`${e.message}\nworker log:\n${workerLog.join('\n')}`);
-    });
+  expect(await titles()).toEqual(['New idea']);
 
   // The app comes back: nothing shows until the notification is tapped.
   const app = await context.newPage();
