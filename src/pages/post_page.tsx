@@ -149,7 +149,10 @@ function CommentEntries({ comments, s }: { comments: CommentModel[]; s: _PostPag
   return (
     <>
       {drawn.filter((c) => head.has(c)).map(entry)}
-      <div className={shown < comments.length ? styles.restBuilding : styles.rest}>
+      <div
+        className={shown < comments.length ? styles.restBuilding : styles.rest}
+        aria-busy={shown < comments.length}
+      >
         {drawn.filter((c) => !head.has(c)).map(entry)}
       </div>
     </>

@@ -181,6 +181,26 @@ describe('webCapture', () => {
     expect(near(png.at(205, 25), green, 20)).toBe(true);
   });
 
+  it('waits for a part still being drawn (aria-busy) and draws it once it is there', async () => {
+    const screen = await render(
+      <div data-testid="thread" style={{ width: 100, background: '#ffffff' }}>
+        <div style={{ height: 20, background: '#ff0000' }} />
+        <div data-testid="rest" aria-busy="true" style={{ display: 'none' }}>
+          <div style={{ height: 30, background: '#008000' }} />
+        </div>
+      </div>,
+    );
+    const element = screen.getByTestId('thread').element() as HTMLElement;
+    const rest = screen.getByTestId('rest').element() as HTMLElement;
+    const capture = webCapture.capture(element, 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    rest.style.display = 'block';
+    rest.setAttribute('aria-busy', 'false');
+    const png = await decodePng(await capture);
+    expect([png.width, png.height]).toEqual([200, 100]);
+    expect(near(png.at(100, 80), green)).toBe(true);
+  });
+
   it('a second capture of the same card gives the same pixels', async () => {
     const screen = await render(<Card picture={await picture()} />);
     const element = screen.getByTestId('card').element() as HTMLElement;

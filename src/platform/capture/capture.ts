@@ -36,6 +36,36 @@ export type PictureSizes = Map<
   { width: number; height: number; naturalWidth: number; naturalHeight: number; decoded: HTMLImageElement }
 >;
 
+/** Longer than any part of a card takes to draw; past it the capture draws what is there. */
+const busyLimitMs = 10_000;
+
+/**
+ * Waits while part of the region is still being drawn (marked `aria-busy`, as the rest of a long
+ * thread is while it is built): a capture then would leave that part out.
+ */
+function untilDrawn(element: HTMLElement): Promise<void> {
+  const busy = () =>
+    element.matches('[aria-busy="true"]') || element.querySelector('[aria-busy="true"]') !== null;
+  if (!busy()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (!busy()) done();
+    });
+    const timer = setTimeout(done, busyLimitMs);
+    observer.observe(element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-busy'],
+    });
+  });
+}
+
 /**
  * Waits until what the region shows is what it will draw: web fonts loaded, every picture
  * decoded. A capture started earlier draws fallback fonts and empty pictures.
@@ -43,6 +73,7 @@ export type PictureSizes = Map<
  */
 export async function settleRegion(element: HTMLElement, pixelRatio = 2): Promise<PictureSizes> {
   if (!element.isConnected) throw new CaptureError('The region to capture is not on the page.');
+  await untilDrawn(element);
   const box = element.getBoundingClientRect();
   if (box.width === 0 || box.height === 0) throw new CaptureError('The region to capture has no size.');
   // Faces split by character range (the emoji face) load only once their characters are laid
