@@ -1,7 +1,6 @@
 // Step timings of one compaction in Node beside the floor of `bench:store`, on the bench's boxes:
 // `node --expose-gc --import tsx bench/compact_steps.ts [halves|interleaved] [rounds]`. With
 // PROFILE=path, a CPU profile of each timed compaction is written to path.N.cpuprofile.
-import tsx` for a CPU profile). Builds the bench's box, then compacts copies of it.
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
