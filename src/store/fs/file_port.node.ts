@@ -25,7 +25,7 @@ import { hostname } from 'node:os';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
 import { Crc32 } from '../binary/crc32.ts';
-import { checkRanges, copyRangesSync, sliceRanges } from './copy_ranges.ts';
+import { checkRanges, SyncRangeCopy } from './copy_ranges.ts';
 import {
   type BoxFilePaths,
   FileLockedError,
@@ -215,19 +215,16 @@ class NodeFile implements RandomAccessFile {
     // Tracked on both files: closing either waits until the copy is done with its fd.
     return this.track(() =>
       source.track(async () => {
-        let copied = 0;
-        for (const slice of sliceRanges(ranges, COPY_SLICE)) {
-          if (copied > 0) await new Promise((resolve) => setImmediate(resolve));
-          const wanted = slice.reduce((n, range) => n + range.length, 0);
-          const got = copyRangesSync(slice, {
-            readInto: (buffer, at) => fs.readSync(source.fd, buffer, 0, buffer.length, at),
-            write: (bytes) => this.writeSync(bytes),
-          });
-          copied += got;
-          if (got < wanted) break;
+        const copy = new SyncRangeCopy(ranges, {
+          readInto: (buffer, at) => fs.readSync(source.fd, buffer, 0, buffer.length, at),
+          write: (bytes) => this.writeSync(bytes),
+        });
+        for (let more = true; more; ) {
+          if (copy.copied > 0) await new Promise((resolve) => setImmediate(resolve));
+          more = copy.copySome(COPY_SLICE);
           this.startWriteback();
         }
-        return copied;
+        return copy.copied;
       }),
     );
   }
