@@ -570,14 +570,29 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
 
     // Asynchronous: compaction renames, and a directory's fsync may take a while.
     async rename(from: string, to: string): Promise<void> {
+      // The file replaced stays open over the rename, so its blocks (tens of megabytes after a
+      // compaction: 5-10 ms) are freed when that fd closes in the thread pool afterwards, not
+      // in the rename the caller waits for.
+      const replaced = process.platform === 'win32' ? undefined : openIfExists(to);
       try {
         await fs.promises.rename(from, to);
+        await syncDirectoryAsync(nodePath.dirname(to));
       } catch (error) {
         throw mapError(error, from);
+      } finally {
+        if (replaced !== undefined) fs.close(replaced, () => undefined);
       }
-      await syncDirectoryAsync(nodePath.dirname(to));
     },
   } satisfies FilePort;
+}
+
+function openIfExists(path: string): number | undefined {
+  try {
+    return fs.openSync(path, fs.constants.O_RDONLY);
+  } catch {
+    // Missing (or not ours to read): nothing to keep open.
+    return undefined;
+  }
 }
 
 function syncDirectory(dir: string): void {
