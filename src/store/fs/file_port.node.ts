@@ -25,7 +25,7 @@ import { hostname } from 'node:os';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
 import { Crc32 } from '../binary/crc32.ts';
-import { checkRanges, SyncRangeCopy } from './copy_ranges.ts';
+import { SyncRangeCopy } from './copy_ranges.ts';
 import {
   type BoxFilePaths,
   FileLockedError,
@@ -208,7 +208,6 @@ class NodeFile implements RandomAccessFile {
    * the `flush` that follows has only the last slices left to wait for.
    */
   copyFrom(source: NodeFile, ranges: readonly FileRange[]): Promise<number> {
-    checkRanges(ranges);
     if (nodePath.resolve(source.path) === nodePath.resolve(this.path)) {
       return Promise.reject(new Error(`Cannot copy ranges of ${this.path} onto itself.`));
     }
