@@ -171,7 +171,7 @@ export class BoxBaseImpl<E> {
     this.checkOpen();
     if (!this.keystore.beginTransaction(frames)) return;
     await this.backend.writeFrames(frames, {
-      committed: () => this.keystore.commitTransaction(),
+      committed: () => this.keystore.commitTransaction(frames),
       cancelled: () => this.keystore.cancelTransaction(),
     });
     // A box closed meanwhile has its change in the file; it just does not compact any more.
@@ -187,12 +187,11 @@ export class BoxBaseImpl<E> {
     let removed = 0;
     await this.backend.compact(() => {
       // Taken when the compaction runs, after every earlier write has settled. The frames that
-      // pending changes displaced are still the file's version of their keys: keep them.
+      // pending changes displaced are still the file's version of their keys: the table keeps
+      // them until those changes commit.
       const displaced = this.keystore.displacedFrames().filter((f) => f.offset >= 0);
       removed = this.keystore.deletedEntries - displaced.length;
-      const frames = this.keystore.frames;
-      for (const frame of displaced) frames.push(frame);
-      return frames;
+      return this.keystore.table.relayout();
     });
     this.keystore.resetDeletedEntries(removed);
   }

@@ -495,7 +495,9 @@ describe('compaction', () => {
     );
     await box.put(0, 'zero again');
     const before = disk.read(BOX);
-    box.keystore.get(2)!.offset = box.keystore.get(1)!.offset + 1;
+    const moved = box.keystore.get(2)!;
+    moved.offset = box.keystore.get(1)!.offset + 1;
+    box.keystore.table.moved(moved);
     await expect(box.compact()).rejects.toThrow(new SiloError('Could not compact box: frames overlap.'));
     expect(disk.read(BOX)).toEqual(before);
     expect(disk.exists(COMPACT)).toBe(false);
@@ -505,7 +507,9 @@ describe('compaction', () => {
   it('unexpectedEndOfFileFailsTheCompaction', async () => {
     const disk = new MemoryDisk();
     const box = await boxWithGarbage(disk);
-    box.keystore.get(0)!.length = 500;
+    const grown = box.keystore.get(0)!;
+    grown.length = 500;
+    box.keystore.table.moved(grown);
     await expect(box.compact()).rejects.toThrow(new SiloError('Could not compact box: Unexpected EOF.'));
     // The partial compaction file is removed with the failure.
     expect(disk.exists(COMPACT)).toBe(false);

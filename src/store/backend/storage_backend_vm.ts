@@ -4,6 +4,7 @@ import { type ByteRange, FrameHelper, type ImageScan, isTornTailOnly } from '../
 import { applyPlan, type ImageScanner } from '../binary/image_plan.ts';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, damagedFileName } from '../box_files.ts';
 import type { FilePort, OpenedBoxFiles, RandomAccessFile } from '../fs/file_port.ts';
+import type { Relayout } from '../keystore/file_table.ts';
 import type { Keystore } from '../keystore/keystore.ts';
 import { CLOSED, SiloError } from '../silo_error.ts';
 import type { TypeRegistry } from '../type_adapter.ts';
@@ -186,7 +187,7 @@ export class StorageBackendVm {
       try {
         if (tornTailOnly) await this.cutAt(scan.damaged[0]!.start);
         else {
-          await this.rewrite(keystore.frames);
+          await this.rewrite(keystore.table.relayout());
           keystore.resetDeletedEntries();
         }
       } catch (error) {
@@ -303,32 +304,31 @@ export class StorageBackendVm {
   }
 
   /**
-   * Rewrites the box file with the frames `liveFrames()` gives when the task runs: every frame
-   * that is in the file and still wanted, in file order. Frames not yet written (offset -1)
-   * are skipped; their own appends follow. After a failure no further compaction runs.
+   * Rewrites the box file with the frames `relayout()` lays out when the task runs: every frame
+   * that is in the file and still wanted, in file order (the keystore's table). Frames not yet
+   * written are not in it; their own appends follow. After a failure no further compaction runs.
    */
-  compact(liveFrames: () => readonly Frame[]): Promise<void> {
+  compact(relayout: () => Relayout): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       await this.appendable();
-      await this.rewrite(liveFrames());
+      await this.rewrite(relayout());
       this.compactionScheduled = false;
     });
   }
 
   /**
-   * Writes `liveFrames` (those in the file) to the compaction file in file order, makes it durable,
-   * renames it over the box file and renumbers the frames' offsets.
+   * Writes the runs of `layout` to the compaction file, makes it durable, renames it over the
+   * box file and renumbers the kept frames.
    */
-  private async rewrite(liveFrames: readonly Frame[]): Promise<void> {
-    const { frames, runs } = layoutOf(liveFrames);
+  private async rewrite(layout: Relayout): Promise<void> {
     // The frames get their new offsets while the device flushes (nothing else reads offsets
     // meanwhile: compaction runs alone); until the rename has happened, `undo` puts them back.
     const renumbered: { undo?: () => void } = {};
     try {
-      await this.writeCompacted(runs, () => {
-        renumbered.undo = renumber(frames);
+      await this.writeCompacted(layout, () => {
+        renumbered.undo = layout.renumber();
       });
     } catch (error) {
       renumbered.undo?.();
@@ -341,7 +341,7 @@ export class StorageBackendVm {
    * Copies `runs` of the box file to the compaction file, makes it durable (calling `whileFlushing`
    * meanwhile) and renames it over the box file. On failure the box is left on its old file.
    */
-  private async writeCompacted(runs: readonly ByteRange[], whileFlushing: () => void): Promise<void> {
+  private async writeCompacted({ runs, bytes }: Relayout, whileFlushing: () => void): Promise<void> {
     const compactPath = `${this.path.slice(0, -BOX_EXTENSION.length)}${COMPACTION_EXTENSION}`;
     const read = this.readHandle!;
     const out = await this.port.open(compactPath, 'write');
@@ -349,8 +349,7 @@ export class StorageBackendVm {
     try {
       if (this.port.copyRanges !== undefined) {
         // One call: the port copies close to the files, without a round trip per chunk.
-        const wanted = runs.reduce((n, run) => n + run.length, 0);
-        if ((await this.port.copyRanges(read, runs, out)) !== wanted) {
+        if ((await this.port.copyRanges(read, runs, out)) !== bytes) {
           throw new SiloError('Could not compact box: Unexpected EOF.');
         }
       } else await copyRuns(read, runs, out);
@@ -489,100 +488,6 @@ async function copyRun(
     if (left > 0) next = take(left);
     await writer.writeOwned(bytes);
   }
-}
-
-/** Gives `frames` (in file order) their offsets in the compacted file; the returned call undoes it. */
-function renumber(frames: readonly Frame[]): () => void {
-  const before = new Float64Array(frames.length);
-  let offset = 0;
-  for (let i = 0; i < frames.length; i++) {
-    const frame = frames[i]!;
-    before[i] = frame.offset;
-    frame.offset = offset;
-    offset += frame.length!;
-  }
-  return () => {
-    for (let i = 0; i < frames.length; i++) frames[i]!.offset = before[i]!;
-  };
-}
-
-/**
- * The frames that are in the file (offset set), each once, in file order, and the runs of bytes
- * they make. Frames lie scattered in memory, so each is read once, into typed arrays; sorting and
- * runs work on those. Key order is file order in most boxes: then nothing is sorted.
- */
-function layoutOf(liveFrames: readonly Frame[]): { frames: Frame[]; runs: ByteRange[] } {
-  const n = liveFrames.length;
-  const offsets = new Float64Array(n);
-  const lengths = new Float64Array(n);
-  // Sized once: growing by push copies the array over and over at 50,000 frames.
-  const inFile = new Array<Frame>(n);
-  let count = 0;
-  let sorted = true;
-  let previous = -1;
-  for (let k = 0; k < n; k++) {
-    const frame = liveFrames[k]!;
-    const offset = frame.offset;
-    if (offset < 0) continue;
-    if (offset <= previous) sorted = false;
-    previous = offset;
-    offsets[count] = offset;
-    lengths[count] = frame.length!;
-    inFile[count++] = frame;
-  }
-  let order: ArrayLike<number> | null = null;
-  let frames = inFile;
-  if (!sorted) {
-    order = sortedIndices(offsets.subarray(0, count));
-    frames = new Array<Frame>(count);
-    for (let k = 0; k < count; k++) frames[k] = inFile[order[k]!]!;
-  }
-  const runs: ByteRange[] = [];
-  // The run being built, as two numbers: an object per run only once it is complete.
-  let runStart = -1;
-  let runEnd = -1;
-  let kept = 0;
-  for (let k = 0; k < count; k++) {
-    // After sorting, a frame given twice sits beside itself.
-    if (k > 0 && frames[k] === frames[k - 1]) continue;
-    const i = order === null ? k : order[k]!;
-    const offset = offsets[i]!;
-    const length = lengths[i]!;
-    frames[kept++] = frames[k]!;
-    if (offset < runEnd) throw new SiloError('Could not compact box: frames overlap.');
-    if (offset === runEnd) runEnd += length;
-    else {
-      if (runStart >= 0) runs.push({ start: runStart, length: runEnd - runStart });
-      runStart = offset;
-      runEnd = offset + length;
-    }
-  }
-  if (runStart >= 0) runs.push({ start: runStart, length: runEnd - runStart });
-  frames.length = kept;
-  return { frames, runs };
-}
-
-/** Frames and offsets below these pack into one exact double (2^21 × 2^32 = 2^53). */
-const INDEX_SPAN = 2 ** 21;
-const OFFSET_LIMIT = 2 ** 32;
-
-/** The indices of `offsets` in increasing order of offset. */
-function sortedIndices(offsets: Float64Array): ArrayLike<number> {
-  const n = offsets.length;
-  let packable = n < INDEX_SPAN;
-  for (let i = 0; packable && i < n; i++) packable = offsets[i]! < OFFSET_LIMIT;
-  if (!packable) return Array.from(offsets, (_, i) => i).sort((a, b) => offsets[a]! - offsets[b]!);
-  // Offset and index packed in one number, sorted natively: far faster than a comparator.
-  const packed = new Float64Array(n);
-  for (let i = 0; i < n; i++) packed[i] = offsets[i]! * INDEX_SPAN + i;
-  packed.sort();
-  // The index is the low part: exact by subtraction, cheaper than a floating-point remainder.
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) {
-    const value = packed[i]!;
-    order[i] = value - Math.floor(value / INDEX_SPAN) * INDEX_SPAN;
-  }
-  return order;
 }
 
 async function closeQuietly(handle: RandomAccessFile | null): Promise<void> {

@@ -9,6 +9,8 @@ export type FrameKey = number | string;
 export class Frame {
   length: number | undefined = undefined;
   offset = -1;
+  /** Its place in the keystore's table of frames in the file (`FileTable`); -1 when not there. */
+  slot = -1;
 
   constructor(
     readonly key: FrameKey,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/support/seeded_random.ts';
-import { COPY_CHUNK, copyRangesAsync, copyRangesSync, sliceRanges } from './copy_ranges.ts';
+import { COPY_CHUNK, copyRangesAsync, copyRangesSync, SyncRangeCopy } from './copy_ranges.ts';
 import type { FileRange } from './file_port.ts';
 
 const source = Uint8Array.from({ length: 5 * COPY_CHUNK }, (_, i) => (i * 13 + (i >> 9)) & 0xff);
@@ -161,22 +161,35 @@ describe('copying ranges', () => {
     await expect(copyBoth(ranges)).rejects.toThrow(/file order/);
   });
 
-  it('cuts ranges into slices of a bounded size, in order, long ones split', () => {
-    const ranges = [
-      { start: 0, length: 30 },
-      { start: 50, length: 0 },
-      { start: 100, length: 250 },
-      { start: 400, length: 5 },
-    ];
-    const slices = sliceRanges(ranges, 100);
-    expect(slices.map((slice) => slice.reduce((n, r) => n + r.length, 0))).toEqual([100, 100, 85]);
-    expect(slices.flat()).toEqual([
-      { start: 0, length: 30 },
-      { start: 50, length: 0 },
-      { start: 100, length: 70 },
-      { start: 170, length: 100 },
-      { start: 270, length: 80 },
-      { start: 400, length: 5 },
-    ]);
+  it('a copy done slice by slice gives the same bytes, each slice at least its budget', () => {
+    const random = seededRandom(5);
+    for (let trial = 0; trial < 20; trial++) {
+      const ranges: FileRange[] = [];
+      for (let at = Math.floor(random() * 1000); ranges.length < 400 && at < source.length + 100; ) {
+        const length = Math.floor(random() ** 4 * 1.5 * COPY_CHUNK);
+        ranges.push({ start: at, length });
+        at += length + Math.floor(random() ** 4 * 40_000);
+      }
+      const budget = 1 + Math.floor(random() * 3 * COPY_CHUNK);
+      const parts: Uint8Array[] = [];
+      const copy = new SyncRangeCopy(ranges, {
+        readInto(buffer, at) {
+          const n = Math.max(0, Math.min(buffer.length, source.length - at));
+          buffer.set(source.subarray(at, at + n));
+          return n;
+        },
+        write: (bytes) => parts.push(bytes.slice()),
+      });
+      const slices: number[] = [];
+      for (let more = true, before = 0; more; before = copy.copied) {
+        more = copy.copySome(budget);
+        slices.push(copy.copied - before);
+      }
+      const want = expected(ranges);
+      expect(copy.copied).toBe(want.length);
+      expect(firstDifference(join(parts), want)).toBe(-1);
+      // Every slice but the last copies its budget, and at most one span (a chunk) more.
+      for (const n of slices.slice(0, -1)) expect(n >= budget && n < budget + COPY_CHUNK).toBe(true);
+    }
   });
 });

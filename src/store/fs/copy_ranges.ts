@@ -71,41 +71,86 @@ function readFully(io: SyncCopyIo, buffer: Uint8Array, at: number): number {
 }
 
 /**
- * Copies `ranges` (checked) with synchronous calls only; the bytes copied. Each span is read
- * straight into the output buffer behind what it holds, and the gaps inside it are closed with
- * `copyWithin`: no copy into a second buffer, no allocation per range.
+ * A copy of `ranges` (checked) with synchronous calls only, done a slice at a time (`copySome`).
+ * Each span is read straight into the output buffer behind what it holds, and the gaps inside
+ * it are closed with `copyWithin`: no copy into a second buffer, no object per range or span
+ * (25,000 ranges a copy).
  */
-export function copyRangesSync(ranges: readonly FileRange[], io: SyncCopyIo, chunk = COPY_CHUNK): number {
-  checkRanges(ranges);
-  const out = new Uint8Array(chunk);
-  let held = 0;
-  let copied = 0;
-  const writeHeld = () => {
-    if (held > 0) io.write(out.subarray(0, held));
-    held = 0;
-  };
-  for (const span of spans(ranges, chunk)) {
-    if (held + span.length > out.length) writeHeld();
-    const base = held;
-    const got = readFully(io, out.subarray(base, base + span.length), span.start);
-    const spanEnd = span.start + span.length;
-    for (let i = span.first; i <= span.last; i++) {
-      const range = ranges[i]!;
-      const from = Math.max(range.start, span.start) - span.start;
-      const end = Math.min(range.start + range.length, spanEnd) - span.start;
-      const to = Math.max(from, Math.min(end, got));
-      if (base + from !== held) out.copyWithin(held, base + from, base + to);
-      held += to - from;
-      copied += to - from;
-      // The source ended inside this range: nothing after it exists.
-      if (to < end) {
-        writeHeld();
-        return copied;
+export class SyncRangeCopy {
+  /** Bytes copied so far. */
+  copied = 0;
+  private index = 0;
+  /** Bytes of `ranges[index]` already copied. */
+  private within = 0;
+  private ended = false;
+  private readonly out: Uint8Array;
+
+  constructor(
+    private readonly ranges: readonly FileRange[],
+    private readonly io: SyncCopyIo,
+    private readonly chunk = COPY_CHUNK,
+  ) {
+    checkRanges(ranges);
+    this.out = new Uint8Array(chunk);
+  }
+
+  /** Copies whole spans until at least `budget` more bytes are copied; false once all is done. */
+  copySome(budget: number): boolean {
+    const { ranges, out, chunk } = this;
+    const goal = this.copied + budget;
+    let held = 0;
+    const n = ranges.length;
+    while (!this.ended && this.index < n && this.copied + held < goal) {
+      const first = ranges[this.index]!;
+      const spanStart = first.start + this.within;
+      let spanEnd = first.start + first.length;
+      let last = this.index;
+      if (spanEnd - spanStart > chunk) spanEnd = spanStart + chunk;
+      else {
+        for (let next = last + 1; next < n; next++) {
+          const range = ranges[next]!;
+          const end = range.start + range.length;
+          if (range.start - spanEnd > READ_THROUGH || end - spanStart > chunk) break;
+          spanEnd = end;
+          last = next;
+        }
+      }
+      const length = spanEnd - spanStart;
+      if (held + length > out.length) {
+        this.io.write(out.subarray(0, held));
+        this.copied += held;
+        held = 0;
+      }
+      const base = held;
+      const got = readFully(this.io, out.subarray(base, base + length), spanStart);
+      for (let i = this.index; i <= last; i++) {
+        const range = ranges[i]!;
+        const from = Math.max(range.start, spanStart) - spanStart;
+        const end = Math.min(range.start + range.length, spanEnd) - spanStart;
+        const to = Math.max(from, Math.min(end, got));
+        if (base + from !== held) out.copyWithin(held, base + from, base + to);
+        held += to - from;
+        // The source ended inside this range: nothing after it exists.
+        if (to < end) this.ended = true;
+        if (this.ended) break;
+      }
+      if (spanEnd < first.start + first.length) this.within += length;
+      else {
+        this.index = last + 1;
+        this.within = 0;
       }
     }
+    if (held > 0) this.io.write(out.subarray(0, held));
+    this.copied += held;
+    return !this.ended && this.index < n;
   }
-  writeHeld();
-  return copied;
+}
+
+/** Copies `ranges` (checked) with synchronous calls only; the bytes copied. */
+export function copyRangesSync(ranges: readonly FileRange[], io: SyncCopyIo, chunk = COPY_CHUNK): number {
+  const copy = new SyncRangeCopy(ranges, io, chunk);
+  copy.copySome(Number.POSITIVE_INFINITY);
+  return copy.copied;
 }
 
 export interface AsyncCopyIo {
@@ -157,27 +202,4 @@ export async function copyRangesAsync(
   }
   await writeHeld();
   return copied;
-}
-
-/** `ranges` cut into groups of at most `bytes` bytes each (a longer range is split), in order. */
-export function sliceRanges(ranges: readonly FileRange[], bytes: number): FileRange[][] {
-  const slices: FileRange[][] = [];
-  let slice: FileRange[] = [];
-  let size = 0;
-  for (const range of ranges) {
-    for (let at = 0; at < range.length || (range.length === 0 && at === 0); ) {
-      if (size >= bytes) {
-        slices.push(slice);
-        slice = [];
-        size = 0;
-      }
-      const length = Math.min(range.length - at, bytes - size);
-      slice.push({ start: range.start + at, length });
-      size += length;
-      at += length;
-      if (length === 0) break;
-    }
-  }
-  if (slice.length > 0) slices.push(slice);
-  return slices;
 }

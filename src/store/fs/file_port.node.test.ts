@@ -98,6 +98,25 @@ describe('node file port durability and full disks', () => {
     expect(await readFile(join(dir, 'a.silo'), 'utf8')).toBe('x');
   });
 
+  it.runIf(fs.existsSync('/proc/self/fd')).each([
+    ['over a file', true, true],
+    ['to a new name', false, true],
+    ['of a missing file over a file', true, false],
+  ])('aRename %s closes every fd it opened', async (_, targetExists, sourceExists) => {
+    const openFds = () => fs.readdirSync('/proc/self/fd').length;
+    if (targetExists) await writeFile(join(dir, 'a.silo'), new Uint8Array(1 << 20).fill(1));
+    if (sourceExists) await writeFile(join(dir, 'a.siloc'), 'new');
+    const before = openFds();
+    const renamed = nodeFilePort().rename(join(dir, 'a.siloc'), join(dir, 'a.silo'));
+    if (sourceExists) await renamed;
+    else await expect(renamed).rejects.toThrow(FileNotFoundError);
+    expect((await readFile(join(dir, 'a.silo'), 'latin1')).slice(0, 3)).toBe(
+      sourceExists ? 'new' : '\x01\x01\x01',
+    );
+    // The replaced file is closed in the thread pool after the rename resolves.
+    await vi.waitFor(() => expect(openFds()).toBe(before));
+  });
+
   it.each([
     ['a write that takes no byte', { bytesWritten: 0 }],
     ['ENOSPC', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })],

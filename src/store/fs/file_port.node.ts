@@ -25,7 +25,7 @@ import { hostname } from 'node:os';
 import * as nodePath from 'node:path';
 import * as zlib from 'node:zlib';
 import { Crc32 } from '../binary/crc32.ts';
-import { checkRanges, copyRangesSync, sliceRanges } from './copy_ranges.ts';
+import { SyncRangeCopy } from './copy_ranges.ts';
 import {
   type BoxFilePaths,
   FileLockedError,
@@ -208,26 +208,22 @@ class NodeFile implements RandomAccessFile {
    * the `flush` that follows has only the last slices left to wait for.
    */
   copyFrom(source: NodeFile, ranges: readonly FileRange[]): Promise<number> {
-    checkRanges(ranges);
     if (nodePath.resolve(source.path) === nodePath.resolve(this.path)) {
       return Promise.reject(new Error(`Cannot copy ranges of ${this.path} onto itself.`));
     }
     // Tracked on both files: closing either waits until the copy is done with its fd.
     return this.track(() =>
       source.track(async () => {
-        let copied = 0;
-        for (const slice of sliceRanges(ranges, COPY_SLICE)) {
-          if (copied > 0) await new Promise((resolve) => setImmediate(resolve));
-          const wanted = slice.reduce((n, range) => n + range.length, 0);
-          const got = copyRangesSync(slice, {
-            readInto: (buffer, at) => fs.readSync(source.fd, buffer, 0, buffer.length, at),
-            write: (bytes) => this.writeSync(bytes),
-          });
-          copied += got;
-          if (got < wanted) break;
+        const copy = new SyncRangeCopy(ranges, {
+          readInto: (buffer, at) => fs.readSync(source.fd, buffer, 0, buffer.length, at),
+          write: (bytes) => this.writeSync(bytes),
+        });
+        for (let more = true; more; ) {
+          if (copy.copied > 0) await new Promise((resolve) => setImmediate(resolve));
+          more = copy.copySome(COPY_SLICE);
           this.startWriteback();
         }
-        return copied;
+        return copy.copied;
       }),
     );
   }
@@ -573,14 +569,29 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
 
     // Asynchronous: compaction renames, and a directory's fsync may take a while.
     async rename(from: string, to: string): Promise<void> {
+      // The file replaced stays open over the rename, so its blocks (tens of megabytes after a
+      // compaction: 5-10 ms) are freed when that fd closes in the thread pool afterwards, not
+      // in the rename the caller waits for.
+      const replaced = process.platform === 'win32' ? undefined : openIfExists(to);
       try {
         await fs.promises.rename(from, to);
+        await syncDirectoryAsync(nodePath.dirname(to));
       } catch (error) {
         throw mapError(error, from);
+      } finally {
+        if (replaced !== undefined) fs.close(replaced, () => undefined);
       }
-      await syncDirectoryAsync(nodePath.dirname(to));
     },
   } satisfies FilePort;
+}
+
+function openIfExists(path: string): number | undefined {
+  try {
+    return fs.openSync(path, fs.constants.O_RDONLY);
+  } catch {
+    // Missing (or not ours to read): nothing to keep open.
+    return undefined;
+  }
 }
 
 function syncDirectory(dir: string): void {

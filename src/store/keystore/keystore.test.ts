@@ -113,9 +113,10 @@ describe('Keystore', () => {
     const keystore = new Keystore();
     keystore.insert(written(1, 'before', 0));
     keystore.beginTransaction([new Frame(1, 'first')]);
-    keystore.beginTransaction([new Frame(1, 'second')]);
+    const second = [new Frame(1, 'second')];
+    keystore.beginTransaction(second);
     keystore.cancelTransaction();
-    keystore.commitTransaction();
+    keystore.commitTransaction(second);
     expect(values(keystore)).toEqual([[1, 'second']]);
     expect(keystore.displacedFrames()).toEqual([]);
   });
@@ -123,9 +124,10 @@ describe('Keystore', () => {
   it('firstCommitsSecondFails', () => {
     const keystore = new Keystore();
     keystore.insert(written(1, 'before', 0));
-    keystore.beginTransaction([new Frame(1, 'first')]);
+    const first = [new Frame(1, 'first')];
+    keystore.beginTransaction(first);
     keystore.beginTransaction([new Frame(1, 'second')]);
-    keystore.commitTransaction();
+    keystore.commitTransaction(first);
     keystore.cancelTransaction();
     expect(values(keystore)).toEqual([[1, 'first']]);
   });

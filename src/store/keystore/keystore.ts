@@ -1,6 +1,10 @@
 import type { Frame, FrameKey } from '../binary/frame.ts';
+import { FileTable } from './file_table.ts';
 import { IndexableSkipList } from './indexable_skip_list.ts';
 import { defaultKeyComparator, type KeyComparator } from './key_comparator.ts';
+
+/** The slot of a frame superseded inside its own change: it never joins the table. */
+const SUPERSEDED = -2;
 
 /** One pending change: the keys it stored and the frames it pushed out of the store. */
 export class KeyTransaction {
@@ -15,6 +19,8 @@ export class KeyTransaction {
  */
 export class Keystore {
   private readonly store: IndexableSkipList<FrameKey, Frame>;
+  /** The frames in the file that are still wanted, in file order: what a compaction keeps. */
+  readonly table = new FileTable();
   private readonly transactions: KeyTransaction[] = [];
   private deleted = 0;
   private lastKey = -1;
@@ -84,8 +90,18 @@ export class Keystore {
     return this.transactions.length;
   }
 
-  /** Applies a frame without a transaction; returns the frame it displaced. */
+  /**
+   * Applies a frame without a transaction (opening: frames in file order); returns the frame it
+   * displaced, which is superseded for good.
+   */
   insert(frame: Frame): Frame | undefined {
+    const displaced = this.apply(frame);
+    if (displaced !== undefined) this.table.drop(displaced);
+    if (!frame.deleted && frame.offset >= 0 && frame.length !== undefined) this.table.add(frame);
+    return displaced;
+  }
+
+  private apply(frame: Frame): Frame | undefined {
     let displaced: Frame | undefined;
     if (frame.deleted) {
       displaced = this.store.delete(frame.key);
@@ -105,10 +121,12 @@ export class Keystore {
     const transaction = new KeyTransaction();
     for (const frame of frames) {
       if (!frame.deleted) transaction.added.push(frame.key);
-      const displaced = this.insert(frame);
+      const displaced = this.apply(frame);
       // Keep the first frame a key lost: it is what the file holds for the key.
-      if (displaced !== undefined && !transaction.deleted.has(frame.key)) {
-        transaction.deleted.set(frame.key, displaced);
+      if (displaced !== undefined) {
+        if (!transaction.deleted.has(frame.key)) transaction.deleted.set(frame.key, displaced);
+        // A frame of this change that a later one of it replaced: written, but never wanted.
+        else if (displaced.slot === -1) displaced.slot = SUPERSEDED;
       }
     }
     if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
@@ -116,9 +134,14 @@ export class Keystore {
     return true;
   }
 
-  /** The oldest pending change reached the file. */
-  commitTransaction(): void {
-    this.transactions.shift();
+  /**
+   * The oldest pending change reached the file: `frames`, the change's frames with their offsets
+   * set. Its frames join the table and those it displaced leave it.
+   */
+  commitTransaction(frames: readonly Frame[]): void {
+    const transaction = this.transactions.shift();
+    for (const frame of frames) if (!frame.deleted && frame.slot === -1) this.table.add(frame);
+    if (transaction !== undefined) for (const frame of transaction.deleted.values()) this.table.drop(frame);
   }
 
   /**
@@ -160,6 +183,7 @@ export class Keystore {
 
   clear(): void {
     this.store.clear();
+    this.table.clear();
     this.transactions.length = 0;
     this.deleted = 0;
   }
