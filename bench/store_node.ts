@@ -1,6 +1,7 @@
 // The Node half of `npm run bench:store`: the cases on the local file system, against floors
 // built from Node's own fastest calls (readFileSync, the native zlib.crc32, fdatasync).
 import {
+  close,
   closeSync,
   fdatasync,
   fdatasyncSync,
@@ -36,9 +37,11 @@ const nodeFloors: Floors = {
   },
   // The fastest measured here of readSync/writeSync in 64 KiB to 16 MiB chunks, copyFileSync,
   // and 2 MiB chunks with the device taking each (an fdatasync in the thread pool) while the
-  // next is copied; the directory's fsync makes the rename as durable as compaction's.
+  // next is copied; the directory's fsync makes the rename as durable as compaction's. The file
+  // replaced stays open over the rename and closes in the thread pool after it, as the store's
+  // does: freeing its blocks is then not in the time measured, on either side.
   copyName:
-    'readSync/writeSync in 2 MiB chunks, an fdatasync under way behind them + a last fdatasync + rename + fsync of the directory',
+    'readSync/writeSync in 2 MiB chunks, an fdatasync under way behind them + a last fdatasync + rename (the replaced file freed after it) + fsync of the directory',
   copy: async (from, to, renamed) => {
     const source = openSync(from, 'r');
     const target = openSync(to, 'w');
@@ -60,10 +63,12 @@ const nodeFloors: Floors = {
     fdatasyncSync(target);
     closeSync(source);
     closeSync(target);
+    const replaced = openSync(renamed, 'r');
     renameSync(to, renamed);
     const dir = openSync(dirname(renamed), 'r');
     fsyncSync(dir);
     closeSync(dir);
+    close(replaced, () => undefined);
   },
 };
 
