@@ -3,7 +3,7 @@ import type { Frame } from '../binary/frame.ts';
 import { type ByteRange, FrameHelper, type ImageScan, isTornTailOnly } from '../binary/frame_helper.ts';
 import { applyPlan, type ImageScanner } from '../binary/image_plan.ts';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, damagedFileName } from '../box_files.ts';
-import type { FilePort, OpenedBoxFiles, RandomAccessFile } from '../fs/file_port.ts';
+import type { FilePort, OpenedBoxFiles, PackedRanges, RandomAccessFile } from '../fs/file_port.ts';
 import type { Relayout } from '../keystore/file_table.ts';
 import type { Keystore } from '../keystore/keystore.ts';
 import { CLOSED, SiloError } from '../silo_error.ts';
@@ -445,23 +445,21 @@ export class StorageBackendVm {
 const RUN_CHUNK = 1 << 20;
 
 /** Copies `runs` of `read` to `out` through the port's reads and writes, for ports without `copyRanges`. */
-async function copyRuns(
-  read: RandomAccessFile,
-  runs: readonly ByteRange[],
-  out: RandomAccessFile,
-): Promise<void> {
+async function copyRuns(read: RandomAccessFile, runs: PackedRanges, out: RandomAccessFile): Promise<void> {
   await read.setPosition(0);
   const reader = new BufferedFileReader(read, COMPACTION_BUFFER_SIZE);
   const writer = new BufferedFileWriter(out, COMPACTION_BUFFER_SIZE);
-  for (const run of runs) {
-    if (run.start > reader.offset) await reader.skip(run.start - reader.offset);
-    if (run.length < COMPACTION_BUFFER_SIZE) {
-      const bytes = await reader.viewBytes(run.length);
+  for (let i = 0; i + 1 < runs.length; i += 2) {
+    const start = runs[i]!;
+    const length = runs[i + 1]!;
+    if (start > reader.offset) await reader.skip(start - reader.offset);
+    if (length < COMPACTION_BUFFER_SIZE) {
+      const bytes = await reader.viewBytes(length);
       if (bytes === undefined) throw new SiloError('Could not compact box: Unexpected EOF.');
       await writer.write(bytes);
       continue;
     }
-    await copyRun(reader, writer, run.length);
+    await copyRun(reader, writer, length);
   }
   await writer.flush();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/support/seeded_random.ts';
 import { COPY_CHUNK, copyRangesAsync, copyRangesSync, SyncRangeCopy } from './copy_ranges.ts';
-import type { FileRange } from './file_port.ts';
+import { type FileRange, packRanges } from './file_port.ts';
 
 const source = Uint8Array.from({ length: 5 * COPY_CHUNK }, (_, i) => (i * 13 + (i >> 9)) & 0xff);
 
@@ -30,7 +30,7 @@ function join(parts: readonly Uint8Array[]): Uint8Array {
 async function copyBoth(ranges: readonly FileRange[], stingy = false) {
   const written: Uint8Array[][] = [[], []];
   let reads = 0;
-  const syncCopied = copyRangesSync(ranges, {
+  const syncCopied = copyRangesSync(packRanges(ranges), {
     readInto(buffer, at) {
       reads++;
       // A stingy source gives at most 1000 bytes a call, as a read may.
@@ -40,7 +40,7 @@ async function copyBoth(ranges: readonly FileRange[], stingy = false) {
     },
     write: (bytes) => written[0]!.push(bytes.slice()),
   });
-  const asyncCopied = await copyRangesAsync(ranges, {
+  const asyncCopied = await copyRangesAsync(packRanges(ranges), {
     read: async (at, length) => source.slice(at, at + length),
     write: async (bytes) => {
       written[1]!.push(bytes.slice());
@@ -161,6 +161,14 @@ describe('copying ranges', () => {
     await expect(copyBoth(ranges)).rejects.toThrow(/file order/);
   });
 
+  it('refuses a start without its length', async () => {
+    const io = { readInto: () => 0, write: () => undefined };
+    expect(() => copyRangesSync(Float64Array.of(0, 1, 5), io)).toThrow(/pairs/);
+    await expect(
+      copyRangesAsync(Float64Array.of(0, 1, 5), { read: () => new Uint8Array(0), write: () => undefined }),
+    ).rejects.toThrow(/pairs/);
+  });
+
   it('a copy done slice by slice gives the same bytes, each slice at least its budget', () => {
     const random = seededRandom(5);
     for (let trial = 0; trial < 20; trial++) {
@@ -172,7 +180,7 @@ describe('copying ranges', () => {
       }
       const budget = 1 + Math.floor(random() * 3 * COPY_CHUNK);
       const parts: Uint8Array[] = [];
-      const copy = new SyncRangeCopy(ranges, {
+      const copy = new SyncRangeCopy(packRanges(ranges), {
         readInto(buffer, at) {
           const n = Math.max(0, Math.min(buffer.length, source.length - at));
           buffer.set(source.subarray(at, at + n));

@@ -4,7 +4,7 @@
  * together are read with one call and gathered into one buffer before they are written; long
  * ones go through a chunk at a time.
  */
-import type { FileRange } from './file_port.ts';
+import type { PackedRanges } from './file_port.ts';
 
 /** The most read or written by one call: larger chunks gain nothing on Node or OPFS. */
 export const COPY_CHUNK = 1 << 20;
@@ -20,35 +20,42 @@ interface Span {
 }
 
 /** Refuses ranges that are not in file order or overlap (the windowed reads rely on it). */
-export function checkRanges(ranges: readonly FileRange[]): void {
+export function checkRanges(ranges: PackedRanges): void {
+  if (ranges.length % 2 !== 0) throw new Error('Ranges to copy come as pairs of start and length.');
   let end = 0;
-  for (const range of ranges) {
-    if (!(range.start >= end && range.length >= 0 && Number.isSafeInteger(range.start + range.length))) {
-      throw new Error(`Ranges to copy must be in file order and apart: ${range.start} + ${range.length}.`);
+  for (let i = 0; i < ranges.length; i += 2) {
+    const start = ranges[i]!;
+    const length = ranges[i + 1]!;
+    if (!(start >= end && length >= 0 && Number.isSafeInteger(start + length))) {
+      throw new Error(`Ranges to copy must be in file order and apart: ${start} + ${length}.`);
     }
-    end = range.start + range.length;
+    end = start + length;
   }
 }
 
-function* spans(ranges: readonly FileRange[], chunk: number): Generator<Span> {
-  for (let i = 0; i < ranges.length; ) {
-    const first = ranges[i]!;
-    if (first.length > chunk) {
-      for (let at = 0; at < first.length; at += chunk) {
-        yield { start: first.start + at, length: Math.min(chunk, first.length - at), first: i, last: i };
+/** Spans over range numbers (`first`, `last`: the i-th range is `ranges[2i]`, `ranges[2i + 1]`). */
+function* spans(ranges: PackedRanges, chunk: number): Generator<Span> {
+  const n = ranges.length >> 1;
+  for (let i = 0; i < n; ) {
+    const firstStart = ranges[2 * i]!;
+    const firstLength = ranges[2 * i + 1]!;
+    if (firstLength > chunk) {
+      for (let at = 0; at < firstLength; at += chunk) {
+        yield { start: firstStart + at, length: Math.min(chunk, firstLength - at), first: i, last: i };
       }
       i++;
       continue;
     }
-    let end = first.start + first.length;
+    let end = firstStart + firstLength;
     let last = i;
-    for (let next = ranges[last + 1]; next !== undefined; next = ranges[last + 1]) {
-      const nextEnd = next.start + next.length;
-      if (next.start - end > READ_THROUGH || nextEnd - first.start > chunk) break;
+    while (last + 1 < n) {
+      const nextStart = ranges[2 * last + 2]!;
+      const nextEnd = nextStart + ranges[2 * last + 3]!;
+      if (nextStart - end > READ_THROUGH || nextEnd - firstStart > chunk) break;
       end = nextEnd;
       last++;
     }
-    yield { start: first.start, length: end - first.start, first: i, last };
+    yield { start: firstStart, length: end - firstStart, first: i, last };
     i = last + 1;
   }
 }
@@ -74,19 +81,20 @@ function readFully(io: SyncCopyIo, buffer: Uint8Array, at: number): number {
  * A copy of `ranges` (checked) with synchronous calls only, done a slice at a time (`copySome`).
  * Each span is read straight into the output buffer behind what it holds, and the gaps inside
  * it are closed with `copyWithin`: no copy into a second buffer, no object per range or span
- * (25,000 ranges a copy).
+ * (25,000 ranges a copy), which come packed.
  */
 export class SyncRangeCopy {
   /** Bytes copied so far. */
   copied = 0;
+  /** The range being copied: `ranges[2 * index]` is its start, the next number its length. */
   private index = 0;
-  /** Bytes of `ranges[index]` already copied. */
+  /** Bytes of that range already copied. */
   private within = 0;
   private ended = false;
   private readonly out: Uint8Array;
 
   constructor(
-    private readonly ranges: readonly FileRange[],
+    private readonly ranges: PackedRanges,
     private readonly io: SyncCopyIo,
     private readonly chunk = COPY_CHUNK,
   ) {
@@ -99,18 +107,18 @@ export class SyncRangeCopy {
     const { ranges, out, chunk } = this;
     const goal = this.copied + budget;
     let held = 0;
-    const n = ranges.length;
+    const n = ranges.length >> 1;
     while (!this.ended && this.index < n && this.copied + held < goal) {
-      const first = ranges[this.index]!;
-      const spanStart = first.start + this.within;
-      let spanEnd = first.start + first.length;
+      const firstEnd = ranges[2 * this.index]! + ranges[2 * this.index + 1]!;
+      const spanStart = ranges[2 * this.index]! + this.within;
+      let spanEnd = firstEnd;
       let last = this.index;
       if (spanEnd - spanStart > chunk) spanEnd = spanStart + chunk;
       else {
         for (let next = last + 1; next < n; next++) {
-          const range = ranges[next]!;
-          const end = range.start + range.length;
-          if (range.start - spanEnd > READ_THROUGH || end - spanStart > chunk) break;
+          const start = ranges[2 * next]!;
+          const end = start + ranges[2 * next + 1]!;
+          if (start - spanEnd > READ_THROUGH || end - spanStart > chunk) break;
           spanEnd = end;
           last = next;
         }
@@ -124,9 +132,9 @@ export class SyncRangeCopy {
       const base = held;
       const got = readFully(this.io, out.subarray(base, base + length), spanStart);
       for (let i = this.index; i <= last; i++) {
-        const range = ranges[i]!;
-        const from = Math.max(range.start, spanStart) - spanStart;
-        const end = Math.min(range.start + range.length, spanEnd) - spanStart;
+        const start = ranges[2 * i]!;
+        const from = Math.max(start, spanStart) - spanStart;
+        const end = Math.min(start + ranges[2 * i + 1]!, spanEnd) - spanStart;
         const to = Math.max(from, Math.min(end, got));
         if (base + from !== held) out.copyWithin(held, base + from, base + to);
         held += to - from;
@@ -134,7 +142,7 @@ export class SyncRangeCopy {
         if (to < end) this.ended = true;
         if (this.ended) break;
       }
-      if (spanEnd < first.start + first.length) this.within += length;
+      if (spanEnd < firstEnd) this.within += length;
       else {
         this.index = last + 1;
         this.within = 0;
@@ -147,7 +155,7 @@ export class SyncRangeCopy {
 }
 
 /** Copies `ranges` (checked) with synchronous calls only; the bytes copied. */
-export function copyRangesSync(ranges: readonly FileRange[], io: SyncCopyIo, chunk = COPY_CHUNK): number {
+export function copyRangesSync(ranges: PackedRanges, io: SyncCopyIo, chunk = COPY_CHUNK): number {
   const copy = new SyncRangeCopy(ranges, io, chunk);
   copy.copySome(Number.POSITIVE_INFINITY);
   return copy.copied;
@@ -165,7 +173,7 @@ export interface AsyncCopyIo {
  * each write is a commit of its own, fewer are cheaper.
  */
 export async function copyRangesAsync(
-  ranges: readonly FileRange[],
+  ranges: PackedRanges,
   io: AsyncCopyIo,
   chunk = 16 * COPY_CHUNK,
 ): Promise<number> {
@@ -181,9 +189,9 @@ export async function copyRangesAsync(
     const input = await io.read(span.start, span.length);
     const spanEnd = span.start + span.length;
     for (let i = span.first; i <= span.last; i++) {
-      const range = ranges[i]!;
-      const from = Math.max(range.start, span.start) - span.start;
-      const end = Math.min(range.start + range.length, spanEnd) - span.start;
+      const start = ranges[2 * i]!;
+      const from = Math.max(start, span.start) - span.start;
+      const end = Math.min(start + ranges[2 * i + 1]!, spanEnd) - span.start;
       const to = Math.max(from, Math.min(end, input.length));
       const whole = to >= end;
       const n = to - from;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SiloImpl } from '../silo.ts';
 import { BoxLockedError } from '../silo_error.ts';
 import { nodeFilePort } from './file_port.node.ts';
-import { FileLockedError, FileNotFoundError, StorageFullError } from './file_port.ts';
+import { FileLockedError, FileNotFoundError, packRanges, StorageFullError } from './file_port.ts';
 
 // Some cases start a holder process under tsx: slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -78,7 +78,9 @@ describe('node file port durability and full disks', () => {
       if (calls++ === 0) done(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
       else datasync(fd, done);
     }) as typeof fs.fdatasync);
-    expect(await port.copyRanges!(from, [{ start: 0, length: bytes.length }], to)).toBe(bytes.length);
+    expect(await port.copyRanges!(from, packRanges([{ start: 0, length: bytes.length }]), to)).toBe(
+      bytes.length,
+    );
     // The copy started the device's work before the flush was asked for.
     expect(calls).toBeGreaterThan(0);
     await expect(to.flush()).rejects.toThrow('EIO');

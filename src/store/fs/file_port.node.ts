@@ -31,9 +31,9 @@ import {
   FileLockedError,
   FileNotFoundError,
   type FilePort,
-  type FileRange,
   type OpenedBoxFiles,
   type OpenMode,
+  type PackedRanges,
   type RandomAccessFile,
   StorageFullError,
 } from './file_port.ts';
@@ -207,7 +207,7 @@ class NodeFile implements RandomAccessFile {
    * slice the device starts taking what is copied (an fdatasync in the thread pool), so that
    * the `flush` that follows has only the last slices left to wait for.
    */
-  copyFrom(source: NodeFile, ranges: readonly FileRange[]): Promise<number> {
+  copyFrom(source: NodeFile, ranges: PackedRanges): Promise<number> {
     if (nodePath.resolve(source.path) === nodePath.resolve(this.path)) {
       return Promise.reject(new Error(`Cannot copy ranges of ${this.path} onto itself.`));
     }
@@ -544,7 +544,7 @@ export function nodeFilePort(options: NodeFilePortOptions = {}): FilePort {
       if (failure !== undefined) throw failure;
     },
 
-    async copyRanges(from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile) {
+    async copyRanges(from: RandomAccessFile, ranges: PackedRanges, to: RandomAccessFile) {
       if (!(from instanceof NodeFile) || !(to instanceof NodeFile)) {
         throw new Error(`${from.path} or ${to.path} is not a file of this port.`);
       }

@@ -26,8 +26,8 @@ import {
   FileLockedError,
   FileNotFoundError,
   type FilePort,
-  type FileRange,
   type OpenMode,
+  type PackedRanges,
   type RandomAccessFile,
   StorageFullError,
 } from './file_port.ts';
@@ -198,13 +198,9 @@ export function createOpfsFilePort(options: OpfsFilePortOptions = {}): OpfsFileP
       const ids = handles.map(idOf);
       await link.call<void>({ op: 'closeFiles', handles: ids, deletePath });
     },
-    async copyRanges(from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile) {
-      // Two numbers a range, moved rather than cloned: a box can have tens of thousands.
-      const packed = new Float64Array(ranges.length * 2);
-      ranges.forEach((range, i) => {
-        packed[2 * i] = range.start;
-        packed[2 * i + 1] = range.length;
-      });
+    async copyRanges(from: RandomAccessFile, ranges: PackedRanges, to: RandomAccessFile) {
+      // Moved rather than cloned (a box can have tens of thousands); a copy, so the caller's stays.
+      const packed = ranges.slice();
       const request = { op: 'copyRanges', from: idOf(from), to: idOf(to), ranges: packed } as const;
       return link.call<number>(request, [packed.buffer]);
     },

@@ -44,6 +44,29 @@ export interface FileRange {
   length: number;
 }
 
+/**
+ * Ranges of a file as `copyRanges` takes them: start and length of each, in turn. Compaction
+ * hands over tens of thousands: two numbers a range, not an object.
+ */
+export type PackedRanges = Float64Array;
+
+/** `ranges` packed two numbers a range. */
+export function packRanges(ranges: readonly FileRange[]): PackedRanges {
+  const packed = new Float64Array(ranges.length * 2);
+  ranges.forEach((range, i) => {
+    packed[2 * i] = range.start;
+    packed[2 * i + 1] = range.length;
+  });
+  return packed;
+}
+
+/** The ranges of `packed`, an object each (tests, tools). */
+export function unpackRanges(packed: PackedRanges): FileRange[] {
+  const ranges: FileRange[] = [];
+  for (let i = 0; i + 1 < packed.length; i += 2) ranges.push({ start: packed[i]!, length: packed[i + 1]! });
+  return ranges;
+}
+
 /** The files of one box, by path (see `FilePort.openBoxFiles`). */
 export interface BoxFilePaths {
   home: string;
@@ -78,14 +101,14 @@ export interface FilePort {
    */
   openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
   /**
-   * Optional: writes the bytes of `ranges` of `from` (in file order, none overlapping) back to
+   * Optional: writes the bytes of `ranges` of `from` (packed; in file order, none overlapping) back to
    * back to `to`, another file of this port, at its position, which moves past them; the position
    * of `from` is left as it was. Answers the bytes copied: fewer than the ranges hold only when
    * `from` ends first (it stops there). A write fails as `write` does. Ports where the copy can
    * run close to the files (synchronous calls, inside the storage worker) have it; compaction
    * uses it when it is there.
    */
-  copyRanges?(from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile): Promise<number>;
+  copyRanges?(from: RandomAccessFile, ranges: PackedRanges, to: RandomAccessFile): Promise<number>;
   /** Optional: closes `handles` in order, then deletes `deletePath`, in one call. */
   closeFiles?(handles: readonly RandomAccessFile[], deletePath: string): Promise<void>;
   open(path: string, mode: OpenMode): Promise<RandomAccessFile>;

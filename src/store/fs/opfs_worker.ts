@@ -14,7 +14,7 @@
  * can never race for its handle.
  */
 import { copyRangesAsync, copyRangesSync } from './copy_ranges.ts';
-import type { BoxFilePaths, FileRange, OpenMode } from './file_port.ts';
+import type { BoxFilePaths, OpenMode } from './file_port.ts';
 import type {
   OpfsChosen,
   OpfsFailure,
@@ -243,8 +243,6 @@ async function copyRanges(fromHandle: number, packed: Float64Array, toHandle: nu
   const from = file(fromHandle);
   const to = writable(toHandle);
   if (from.shared === to.shared) throw plain(`Cannot copy ranges of ${to.shared.path} onto itself.`);
-  const ranges: FileRange[] = [];
-  for (let i = 0; i + 1 < packed.length; i += 2) ranges.push({ start: packed[i]!, length: packed[i + 1]! });
   const source = from.shared.access;
   const target = to.shared.access;
   const path = to.shared.path;
@@ -256,12 +254,12 @@ async function copyRanges(fromHandle: number, packed: Float64Array, toHandle: nu
   try {
     if (source.readInto !== undefined && isSync(target)) {
       const readInto = source.readInto.bind(source);
-      return copyRangesSync(ranges, {
+      return copyRangesSync(packed, {
         readInto,
         write: (bytes) => written(bytes, target.write(bytes, to.position) as number),
       });
     }
-    return await copyRangesAsync(ranges, {
+    return await copyRangesAsync(packed, {
       read: (at, length) => source.read(at, length),
       write: async (bytes) => written(bytes, await target.write(bytes, to.position)),
     });

@@ -3,6 +3,7 @@ import { seededRandom } from '../../../tests/support/seeded_random.ts';
 import { Frame } from '../binary/frame.ts';
 import type { ByteRange } from '../binary/frame_helper.ts';
 import { MemoryDisk } from '../fs/file_port.memory.ts';
+import { unpackRanges } from '../fs/file_port.ts';
 import { memorySilo } from '../testing/silo_fixture.ts';
 import { Keystore } from './keystore.ts';
 
@@ -38,11 +39,11 @@ describe('FileTable', () => {
     deletion.length = 5;
     keystore.insert(deletion);
     keystore.insert(written(3, 'c', 35));
-    expect(keystore.table.relayout().runs).toEqual([
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual([
       { start: 20, length: 10 },
       { start: 35, length: 10 },
     ]);
-    expect(keystore.table.relayout().runs).toEqual(keptRuns(keystore));
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual(keptRuns(keystore));
   });
 
   it.each([
@@ -54,16 +55,16 @@ describe('FileTable', () => {
     keystore.insert(old);
     const change = [new Frame(1, 'new')];
     keystore.beginTransaction(change);
-    expect(keystore.table.relayout().runs).toEqual([{ start: 0, length: 10 }]);
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual([{ start: 0, length: 10 }]);
     if (commits) {
       change[0]!.offset = 10;
       change[0]!.length = 12;
       keystore.commitTransaction(change);
     } else keystore.cancelTransaction();
-    expect(keystore.table.relayout().runs).toEqual(
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual(
       commits ? [{ start: 10, length: 12 }] : [{ start: 0, length: 10 }],
     );
-    expect(keystore.table.relayout().runs).toEqual(keptRuns(keystore));
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual(keptRuns(keystore));
   });
 
   it('a frame its own change replaced is written but never kept', () => {
@@ -76,7 +77,7 @@ describe('FileTable', () => {
       frame.length = 10;
     });
     keystore.commitTransaction(change);
-    expect(keystore.table.relayout().runs).toEqual([{ start: 20, length: 10 }]);
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual([{ start: 20, length: 10 }]);
   });
 
   it('renumbering packs the kept frames, and its undo puts them back', () => {
@@ -84,13 +85,14 @@ describe('FileTable', () => {
     const frames = [written(1, 'a', 0), written(2, 'b', 10), written(1, 'c', 20), written(3, 'd', 30)];
     for (const frame of frames) keystore.insert(frame);
     const layout = keystore.table.relayout();
-    expect(layout).toMatchObject({ runs: [{ start: 10, length: 30 }], bytes: 30 });
+    expect(unpackRanges(layout.runs)).toEqual([{ start: 10, length: 30 }]);
+    expect(layout.bytes).toBe(30);
     const undo = layout.renumber();
     expect(frames.map((frame) => frame.offset)).toEqual([0, 0, 10, 20]);
-    expect(keystore.table.relayout().runs).toEqual([{ start: 0, length: 30 }]);
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual([{ start: 0, length: 30 }]);
     undo();
     expect(frames.map((frame) => frame.offset)).toEqual([0, 10, 20, 30]);
-    expect(keystore.table.relayout().runs).toEqual([{ start: 10, length: 30 }]);
+    expect(unpackRanges(keystore.table.relayout().runs)).toEqual([{ start: 10, length: 30 }]);
   });
 
   it('a box under changes that overlap, fail and compact keeps what its entries and pending changes need', async () => {
@@ -115,11 +117,11 @@ describe('FileTable', () => {
                 );
           changes.push(change.catch(() => undefined));
           // While changes are pending, the table must keep what they displaced.
-          expect(box.keystore.table.relayout().runs).toEqual(keptRuns(box.keystore));
+          expect(unpackRanges(box.keystore.table.relayout().runs)).toEqual(keptRuns(box.keystore));
         }
         if (random() < 0.15) changes.push(box.compact().catch(() => undefined));
         await Promise.all(changes);
-        expect(box.keystore.table.relayout().runs, `seed ${seed}, round ${round}`).toEqual(
+        expect(unpackRanges(box.keystore.table.relayout().runs), `seed ${seed}, round ${round}`).toEqual(
           keptRuns(box.keystore),
         );
       }
@@ -127,7 +129,7 @@ describe('FileTable', () => {
       await box.close();
       const again = await memorySilo(disk).openBox<unknown>('table');
       expect(again.keys.map((key) => [key, again.get(key)])).toEqual(entries);
-      expect(again.keystore.table.relayout().runs).toEqual(keptRuns(again.keystore));
+      expect(unpackRanges(again.keystore.table.relayout().runs)).toEqual(keptRuns(again.keystore));
       await again.close();
     }
   });

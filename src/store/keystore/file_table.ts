@@ -1,11 +1,11 @@
 import type { Frame } from '../binary/frame.ts';
-import type { ByteRange } from '../binary/frame_helper.ts';
+import type { PackedRanges } from '../fs/file_port.ts';
 import { SiloError } from '../silo_error.ts';
 
 /** What a compaction copies, and how the kept frames take their places in the new file. */
 export interface Relayout {
-  /** The runs of adjacent kept frames, in file order. */
-  runs: ByteRange[];
+  /** The runs of adjacent kept frames, in file order: start and length of each, in turn. */
+  runs: PackedRanges;
   /** Their bytes together: the new file's length. */
   bytes: number;
   /** Gives the kept frames their offsets in the new file; the returned call undoes it. */
@@ -73,8 +73,9 @@ export class FileTable {
     const used = this.used;
     const kept = new Uint32Array(used);
     let count = 0;
-    const runs: ByteRange[] = [];
-    // The run being built, as two numbers: an object per run only once it is complete.
+    // At most a run per kept frame, two numbers each; no object per run.
+    const runs = new Float64Array(2 * used);
+    let pairs = 0;
     let runStart = -1;
     let runEnd = -1;
     let bytes = 0;
@@ -87,13 +88,19 @@ export class FileTable {
       if (offset < runEnd) throw new SiloError('Could not compact box: frames overlap.');
       if (offset === runEnd) runEnd += length;
       else {
-        if (runStart >= 0) runs.push({ start: runStart, length: runEnd - runStart });
+        if (runStart >= 0) {
+          runs[pairs++] = runStart;
+          runs[pairs++] = runEnd - runStart;
+        }
         runStart = offset;
         runEnd = offset + length;
       }
     }
-    if (runStart >= 0) runs.push({ start: runStart, length: runEnd - runStart });
-    return { runs, bytes, renumber: () => this.renumber(kept.subarray(0, count)) };
+    if (runStart >= 0) {
+      runs[pairs++] = runStart;
+      runs[pairs++] = runEnd - runStart;
+    }
+    return { runs: runs.subarray(0, pairs), bytes, renumber: () => this.renumber(kept.subarray(0, count)) };
   }
 
   /** The table of the compacted file: the `kept` slots, packed, at their new offsets. */

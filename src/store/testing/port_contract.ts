@@ -4,7 +4,14 @@
  * browser. A port declares where it may differ (its `traits`).
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileLockedError, FileNotFoundError, type FilePort, type RandomAccessFile } from '../fs/file_port.ts';
+import {
+  FileLockedError,
+  FileNotFoundError,
+  type FilePort,
+  type FileRange,
+  packRanges,
+  type RandomAccessFile,
+} from '../fs/file_port.ts';
 import { SiloImpl } from '../silo.ts';
 import { BoxLockedError } from '../silo_error.ts';
 import { buildCompactionFixture, COMPACTED_FIXTURE, FIXTURE_BOX, sha256 } from './compaction_fixture.ts';
@@ -336,8 +343,8 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
 
     if (port.copyRanges !== undefined)
       describe('copying ranges', () => {
-        const copyRanges: NonNullable<FilePort['copyRanges']> = (from, ranges, to) =>
-          port.copyRanges!(from, ranges, to);
+        const copyRanges = (from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile) =>
+          port.copyRanges!(from, packRanges(ranges), to);
         const source = async () => {
           await writeFile(`${dir}/from`, 'abcdefghijklmnopqrstuvwxyz');
           return open(`${dir}/from`, 'read');
