@@ -169,6 +169,37 @@ describe('copying ranges', () => {
     ).rejects.toThrow(/pairs/);
   });
 
+  it('filled buffer by buffer, whole spans each, it gives the same bytes; a short buffer is refused', () => {
+    const random = seededRandom(8);
+    const readInto = (buffer: Uint8Array, at: number) => {
+      const n = Math.max(0, Math.min(buffer.length, source.length - at));
+      buffer.set(source.subarray(at, at + n));
+      return n;
+    };
+    for (let trial = 0; trial < 20; trial++) {
+      const ranges: FileRange[] = [];
+      for (let at = Math.floor(random() * 1000); ranges.length < 400 && at < source.length + 100; ) {
+        const length = Math.floor(random() ** 4 * 1.5 * COPY_CHUNK);
+        ranges.push({ start: at, length });
+        at += length + Math.floor(random() ** 4 * 40_000);
+      }
+      const copy = new SyncRangeCopy(packRanges(ranges), { readInto });
+      // Two buffers in turn, as a caller writing one while the other fills uses them.
+      const buffers = [new Uint8Array(COPY_CHUNK), new Uint8Array(COPY_CHUNK + 5)];
+      const parts: Uint8Array[] = [];
+      for (let turn = 0, held = copy.fill(buffers[0]!); held > 0; held = copy.fill(buffers[turn]!)) {
+        parts.push(buffers[turn]!.slice(0, held));
+        turn ^= 1;
+      }
+      expect(copy.more).toBe(false);
+      const want = expected(ranges);
+      expect(copy.copied).toBe(want.length);
+      expect(firstDifference(join(parts), want)).toBe(-1);
+    }
+    const copy = new SyncRangeCopy(packRanges([{ start: 0, length: 10 }]), { readInto });
+    expect(() => copy.fill(new Uint8Array(COPY_CHUNK - 1))).toThrow(/at least/);
+  });
+
   it('a copy done slice by slice gives the same bytes, each slice at least its budget', () => {
     const random = seededRandom(5);
     for (let trial = 0; trial < 20; trial++) {

@@ -67,7 +67,7 @@ export interface SyncCopyIo {
   write(bytes: Uint8Array): void;
 }
 
-function readFully(io: SyncCopyIo, buffer: Uint8Array, at: number): number {
+function readFully(io: Pick<SyncCopyIo, 'readInto'>, buffer: Uint8Array, at: number): number {
   let got = 0;
   while (got < buffer.length) {
     const n = io.readInto(buffer.subarray(got), at + got);
@@ -78,37 +78,58 @@ function readFully(io: SyncCopyIo, buffer: Uint8Array, at: number): number {
 }
 
 /**
- * A copy of `ranges` (checked) with synchronous calls only, done a slice at a time (`copySome`).
+ * A copy of `ranges` (checked) with synchronous reads, done a slice at a time (`copySome`), or a
+ * buffer at a time (`fill`) for a caller that writes each buffer itself while the next fills.
  * Each span is read straight into the output buffer behind what it holds, and the gaps inside
  * it are closed with `copyWithin`: no copy into a second buffer, no object per range or span
  * (25,000 ranges a copy), which come packed.
  */
 export class SyncRangeCopy {
-  /** Bytes copied so far. */
+  /** Bytes copied (or, with `fill`, gathered) so far. */
   copied = 0;
   /** The range being copied: `ranges[2 * index]` is its start, the next number its length. */
   private index = 0;
   /** Bytes of that range already copied. */
   private within = 0;
   private ended = false;
-  private readonly out: Uint8Array;
+  private out: Uint8Array | null = null;
 
   constructor(
     private readonly ranges: PackedRanges,
-    private readonly io: SyncCopyIo,
+    private readonly io: Pick<SyncCopyIo, 'readInto'> & Partial<SyncCopyIo>,
     private readonly chunk = COPY_CHUNK,
   ) {
     checkRanges(ranges);
-    this.out = new Uint8Array(chunk);
+  }
+
+  /** Some bytes are left to copy. */
+  get more(): boolean {
+    return !this.ended && this.index < this.ranges.length >> 1;
   }
 
   /** Copies whole spans until at least `budget` more bytes are copied; false once all is done. */
   copySome(budget: number): boolean {
-    const { ranges, out, chunk } = this;
+    const write = this.io.write;
+    if (write === undefined) throw new Error('copySome needs a write.');
+    this.out ??= new Uint8Array(this.chunk);
     const goal = this.copied + budget;
+    while (this.copied < goal && this.more) {
+      const held = this.fill(this.out);
+      if (held > 0) write(this.out.subarray(0, held));
+    }
+    return this.more;
+  }
+
+  /**
+   * Gathers the next spans' bytes into `out` (at least `chunk` long) from its start, as many
+   * whole spans as fit; the bytes gathered, 0 once all is done.
+   */
+  fill(out: Uint8Array): number {
+    const { ranges, chunk } = this;
+    if (out.length < chunk) throw new Error(`A buffer to fill holds at least ${chunk} bytes.`);
     let held = 0;
     const n = ranges.length >> 1;
-    while (!this.ended && this.index < n && this.copied + held < goal) {
+    while (!this.ended && this.index < n) {
       const firstEnd = ranges[2 * this.index]! + ranges[2 * this.index + 1]!;
       const spanStart = ranges[2 * this.index]! + this.within;
       let spanEnd = firstEnd;
@@ -124,11 +145,7 @@ export class SyncRangeCopy {
         }
       }
       const length = spanEnd - spanStart;
-      if (held + length > out.length) {
-        this.io.write(out.subarray(0, held));
-        this.copied += held;
-        held = 0;
-      }
+      if (held + length > out.length) break;
       const base = held;
       const got = readFully(this.io, out.subarray(base, base + length), spanStart);
       for (let i = this.index; i <= last; i++) {
@@ -148,9 +165,8 @@ export class SyncRangeCopy {
         this.within = 0;
       }
     }
-    if (held > 0) this.io.write(out.subarray(0, held));
     this.copied += held;
-    return !this.ended && this.index < n;
+    return held;
   }
 }
 

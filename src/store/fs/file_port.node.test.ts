@@ -119,6 +119,34 @@ describe('node file port durability and full disks', () => {
     await vi.waitFor(() => expect(openFds()).toBe(before));
   });
 
+  it('a copy whose write finds the disk full rejects, with no write left running', async () => {
+    const port = nodeFilePort();
+    const bytes = new Uint8Array(7 << 20).map((_, i) => i * 13);
+    await writeFile(join(dir, 'a.silo'), bytes);
+    const from = await port.open(join(dir, 'a.silo'), 'read');
+    const to = await port.open(join(dir, 'a.siloc'), 'write');
+    const write = fs.write;
+    let calls = 0;
+    vi.spyOn(fs, 'write').mockImplementation(((...args: unknown[]) => {
+      // The first buffer reaches the file, then the disk is full.
+      if (calls++ === 0) return (write as (...a: unknown[]) => void)(...args);
+      (args.at(-1) as (error: Error | null, n: number) => void)(
+        Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+        0,
+      );
+    }) as typeof fs.write);
+    const ranges = packRanges([{ start: 0, length: bytes.length }]);
+    await expect(port.copyRanges!(from, ranges, to)).rejects.toBeInstanceOf(StorageFullError);
+    vi.restoreAllMocks();
+    const first = await to.position();
+    expect(first).toBeGreaterThan(0);
+    await from.close();
+    await to.close();
+    const copied = await readFile(join(dir, 'a.siloc'));
+    expect(copied.length).toBe(first);
+    expect(Buffer.compare(copied, bytes.subarray(0, first))).toBe(0);
+  });
+
   it.each([
     ['a write that takes no byte', { bytesWritten: 0 }],
     ['ENOSPC', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })],

@@ -202,10 +202,11 @@ class NodeFile implements RandomAccessFile {
   }
 
   /**
-   * Copies `ranges` of `source` to this file at its position (`FilePort.copyRanges`) with
-   * synchronous calls, a slice at a time, giving the event loop a turn between slices. After a
-   * slice the device starts taking what is copied (an fdatasync in the thread pool), so that
-   * the `flush` that follows has only the last slices left to wait for.
+   * Copies `ranges` of `source` to this file at its position (`FilePort.copyRanges`): a buffer
+   * is gathered with synchronous reads while the one before it is written in the thread pool
+   * (the write, a third of the time, then costs the copy almost nothing). After each write the
+   * device starts taking what is copied (an fdatasync in the thread pool), so that the `flush`
+   * that follows has only the last writes left to wait for.
    */
   copyFrom(source: NodeFile, ranges: PackedRanges): Promise<number> {
     if (nodePath.resolve(source.path) === nodePath.resolve(this.path)) {
@@ -214,33 +215,30 @@ class NodeFile implements RandomAccessFile {
     // Tracked on both files: closing either waits until the copy is done with its fd.
     return this.track(() =>
       source.track(async () => {
-        const copy = new SyncRangeCopy(ranges, {
-          readInto: (buffer, at) => fs.readSync(source.fd, buffer, 0, buffer.length, at),
-          write: (bytes) => this.writeSync(bytes),
-        });
-        for (let more = true; more; ) {
-          if (copy.copied > 0) await new Promise((resolve) => setImmediate(resolve));
-          more = copy.copySome(COPY_SLICE);
-          this.startWriteback();
+        const copy = new SyncRangeCopy(
+          ranges,
+          { readInto: (buffer, at) => fs.readSync(source.fd, buffer, 0, buffer.length, at) },
+          COPY_SLICE,
+        );
+        const buffers = [new Uint8Array(COPY_SLICE), new Uint8Array(COPY_SLICE)];
+        // One write at a time, never of the buffer being filled.
+        let writing: Promise<void> | null = null;
+        try {
+          for (let turn = 0; ; turn ^= 1) {
+            const out = buffers[turn]!;
+            const held = copy.fill(out);
+            if (writing !== null) await writing;
+            writing = null;
+            if (held === 0) break;
+            writing = this.write(out.subarray(0, held)).then(() => this.startWriteback());
+          }
+        } finally {
+          // A failed read must not leave a write running on a buffer no one waits for.
+          if (writing !== null) await writing.catch(() => undefined);
         }
         return copy.copied;
       }),
     );
-  }
-
-  private writeSync(bytes: Uint8Array): void {
-    let written = 0;
-    try {
-      while (written < bytes.length) {
-        const bytesWritten = fs.writeSync(this.fd, bytes, written, bytes.length - written, this.at + written);
-        if (bytesWritten === 0) throw new StorageFullError(this.path);
-        written += bytesWritten;
-      }
-    } catch (error) {
-      throw mapError(error, this.path);
-    } finally {
-      this.at += written;
-    }
   }
 
   async position(): Promise<number> {
