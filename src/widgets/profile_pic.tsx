@@ -17,7 +17,9 @@ type PictureField = 'photo' | 'cover';
 
 // The placeholder drawn by the frame's own styles (a long thread draws hundreds), captured as
 // the <img> PictureView would draw.
-const blankDrawn = drawnPicture(assetUrl(blankProfile), `${pictureClass} ${styles.image}`);
+const blankDrawn = drawnPicture(assetUrl(blankProfile), `${pictureClass} ${styles.image}`, {
+  decoding: 'async',
+});
 
 /**
  * The tap of a picture control: pick, or on a cancel keep the record's current picture (the

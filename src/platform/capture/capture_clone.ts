@@ -142,8 +142,11 @@ async function cloneWithPictures(
     const drawn = imgFor(original);
     if (drawn) {
       const src = drawnPictureUrl(original)!;
-      copy.removeAttribute(drawnPictureAttribute);
-      copy.removeAttribute(drawnPictureClassAttribute);
+      for (const name of drawnPictureAttributes) copy.removeAttribute(name);
+      if (copy instanceof HTMLElement && copy.style.backgroundImage) {
+        copy.style.removeProperty('background-image');
+        if (copy.getAttribute('style') === '') copy.removeAttribute('style');
+      }
       copy.prepend(drawn);
       pending.push(embed(src).then((data) => drawn.setAttribute('src', data)));
     }
@@ -192,12 +195,7 @@ function keepTextHeight(original: Element, copy: Element): void {
 }
 
 import { type Boxes, measure, rulesAllowCuts, spreadInk } from './capture_cut.ts';
-import {
-  drawnPictureAttribute,
-  drawnPictureClassAttribute,
-  drawnPictureUrl,
-  imgFor,
-} from './drawn_picture.ts';
+import { drawnPictureAttributes, drawnPictureUrl, imgFor } from './drawn_picture.ts';
 import { nextTask, slices } from './next_task.ts';
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -27,7 +27,12 @@ function Row({ drawn, testId, src = placeholder }: { drawn: boolean; testId: str
       <style>{sheet}</style>
       {[0, 1, 2].map((i) =>
         drawn ? (
-          <span key={i} className="drawnFrame" style={frame} {...drawnPicture(src, 'drawnImg')} />
+          <span
+            key={i}
+            className="drawnFrame"
+            style={frame}
+            {...drawnPicture(src, 'drawnImg', { decoding: 'async' })}
+          />
         ) : (
           <span key={i} className="drawnFrame" style={frame}>
             <img src={src} alt="" className="drawnImg" draggable={false} decoding="async" />
@@ -38,8 +43,59 @@ function Row({ drawn, testId, src = placeholder }: { drawn: boolean; testId: str
   );
 }
 
+const icon = '/assets/icons/reactions/love.svg';
+
+/** Ringed discs with an icon each: an <img> in the disc, or the disc's inline background. */
+function Discs({ drawn, testId }: { drawn: boolean; testId: string }) {
+  // Boxes sized as the app sizes them (border-box).
+  const disc = {
+    display: 'flex',
+    boxSizing: 'border-box',
+    border: '2px solid #fff',
+    borderRadius: '50%',
+    background: '#fff',
+  } as const;
+  return (
+    <div data-testid={testId} style={{ display: 'flex', gap: 3, width: 80, padding: 3, background: '#eee' }}>
+      {[0, 1, 2].map((i) =>
+        drawn ? (
+          <span
+            key={i}
+            style={{
+              ...disc,
+              width: 19,
+              height: 19,
+              backgroundImage: `url("${icon}")`,
+              backgroundSize: 'contain',
+              backgroundPosition: 'center',
+              backgroundRepeat: 'no-repeat',
+            }}
+            {...drawnPicture(icon, '', { style: 'width: 15px; height: 15px;' })}
+          />
+        ) : (
+          <span key={i} style={disc}>
+            <img src={icon} alt="" draggable={false} style={{ width: 15, height: 15 }} />
+          </span>
+        ),
+      )}
+    </div>
+  );
+}
+
 describe('pictures drawn by their elements', () => {
-  it('capture byte for byte as the same pictures held by <img>s', async () => {
+  it('capture byte for byte as <img>s of them, also where an inline background draws them', async () => {
+    const screen = await render(
+      <>
+        <Discs drawn={false} testId="held" />
+        <Discs drawn testId="drawn" />
+      </>,
+    );
+    const held = await webCapture.capture(screen.getByTestId('held').element() as HTMLElement, 2);
+    const drawn = await webCapture.capture(screen.getByTestId('drawn').element() as HTMLElement, 2);
+    expect(drawn).toEqual(held);
+  });
+
+  it('capture byte for byte as the same pictures held by <img>s, scaled as they are', async () => {
     const screen = await render(
       <>
         <Row drawn={false} testId="held" />
