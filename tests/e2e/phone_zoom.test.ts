@@ -59,7 +59,9 @@ for (const { entry, menu, moved, exportId, menuTitle } of editors) {
     await ui.tapTestId('homeMenuButton');
     await ui.tapTestId(entry);
     await expect(topPage(page).getByTestId(menu)).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { drawnExport: string[] }).drawnExport)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { drawnExport: string[] }).drawnExport)).toEqual(
+      [],
+    );
 
     const { boxes, width } = await appBar(page);
     for (const box of boxes) {
