@@ -32,6 +32,11 @@ export class EditHistory<S> {
     return this.future.length > 0 && this.shows(this.present);
   }
 
+  /** A snapshot of what the composer shows: the present one while it still shows it. */
+  current(): S {
+    return this.shows(this.present) ? this.present : this.capture();
+  }
+
   /** Records the present as a step when it differs from the last one; true when it did. */
   checkpoint(): boolean {
     if (this.shows(this.present)) return false;

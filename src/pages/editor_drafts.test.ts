@@ -219,6 +219,38 @@ describe('post editor', () => {
 });
 
 describe('writes', () => {
+  it("the opening's own draft waits; an edit made before it is undoable and kept at once", async () => {
+    let puts = 0;
+    const put = drafts.put.bind(drafts);
+    drafts.put = (key, body) => {
+      puts++;
+      return put(key, body);
+    };
+    const s = new _PostPageState(undefined, new PostDataProvider(() => root), uiFor({ kind: 'post' }));
+    s.mounted = true;
+    s.initState();
+    // Timers run in order: this wakes before the idle moment the opening's draft waits for.
+    while (!s.ready) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(puts).toBe(0);
+    s.onBodySubmited('Right away');
+    expect(s.canUndo).toBe(true);
+    await keeper.flush();
+    expect(puts).toBe(1);
+    for (let i = 0; i < 5; i++) await settle();
+    // The idle moment came and found the draft kept: nothing more is written.
+    expect(puts).toBe(1);
+    expect(await reload()).toEqual({ kind: 'post' });
+    const back = await openPost(undefined, true);
+    expect(back.post.body).toBe('Right away');
+    back.undo();
+    expect(back.post.body).toBe('Click to write your own post text');
+  });
+
+  it('an editor left unchanged comes back after a reload once the page was idle', async () => {
+    await openPost();
+    expect(await reload()).toEqual({ kind: 'post' });
+  });
+
   it('checkpoints that change nothing write nothing; a change, an undo and a save state do', async () => {
     let puts = 0;
     const put = drafts.put.bind(drafts);

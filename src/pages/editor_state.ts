@@ -5,6 +5,7 @@ import { ScreenshotController } from '../export/screenshot_controller.ts';
 import { log } from '../platform/log.ts';
 import { copyRecord, sameRecord } from '../providers/record_copy.ts';
 import type { RecordStore } from '../providers/record_store.ts';
+import { whenIdle } from '../utils/idle.ts';
 import { ScreenState } from '../utils/screen_state.ts';
 import { ScaffoldKey } from '../widgets/scaffold_key.ts';
 import { EditHistory, type HistorySteps } from './edit_history.ts';
@@ -91,7 +92,9 @@ export abstract class ComposerState extends ScreenState {
       this.history = history as EditHistory<unknown>;
       this.restore = restore as (snapshot: unknown) => void;
       this.captureNow = capture;
-      this.keepDraft(true);
+      // The opening changed nothing: its draft (a copy and a fingerprint of the whole record)
+      // waits until the page is idle, so a long thread is drawn first. A change keeps it at once.
+      whenIdle(() => this.keepOpening());
     };
     if (this.rebuilding > 0) this.pendingStart = start;
     else start();
@@ -117,6 +120,14 @@ export abstract class ComposerState extends ScreenState {
   private draftVersion = 0;
   private kept = { version: -1, state: '' };
 
+  /**
+   * Keeps the opening's draft now if it waits still: the user is about to act (a dialog open
+   * over the editor at a reload must find the editor kept).
+   */
+  keepOpening(): void {
+    if (this.kept.version === -1) this.keepDraft(false);
+  }
+
   /** What a draft keeps beside the snapshot: the save state of a record editor. */
   protected draftState(): Record<string, unknown> {
     return {};
@@ -134,7 +145,7 @@ export abstract class ComposerState extends ScreenState {
     if (this.kept.version === this.draftVersion && this.kept.state === state) return;
     this.kept = { version: this.draftVersion, state };
     this.drafts.keep(() => ({
-      snapshot: capture(),
+      snapshot: this.history?.current() ?? capture(),
       state: this.draftState(),
       steps: this.history?.steps(draftSteps),
     }));

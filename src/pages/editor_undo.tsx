@@ -15,7 +15,8 @@ function inField(target: EventTarget | null): boolean {
 /**
  * Undo and redo for a composer while its page is on top: Ctrl/Cmd+Z and Ctrl/Cmd+Shift+Z (not
  * while a dialog is open or a field has the keys), and a checkpoint after anything the user did,
- * so each change becomes its own step even where no control reports it.
+ * so each change becomes its own step even where no control reports it. The first press or key
+ * keeps the opening's draft if it still waits for an idle moment.
  */
 export function useEditorUndo(s: ComposerState): void {
   const { isTop } = usePage();
@@ -37,12 +38,16 @@ export function useEditorUndo(s: ComposerState): void {
       if (event.shiftKey) s.redo();
       else s.undo();
     };
+    const acting = () => s.keepOpening();
     const events = ['click', 'change', 'keyup', 'pointerup'] as const;
+    const starts = ['pointerdown', 'keydown'] as const;
     for (const name of events) document.addEventListener(name, later, true);
+    for (const name of starts) document.addEventListener(name, acting, true);
     document.addEventListener('keydown', onKey);
     return () => {
       clearTimeout(pending);
       for (const name of events) document.removeEventListener(name, later, true);
+      for (const name of starts) document.removeEventListener(name, acting, true);
       document.removeEventListener('keydown', onKey);
     };
   }, [s, isTop]);

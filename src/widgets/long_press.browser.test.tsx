@@ -18,6 +18,15 @@ function Nested({ outer, inner, tap }: { outer: () => void; inner: () => void; t
   );
 }
 
+/** An area held for `held(id)`. */
+function Area({ id, held }: { id: string; held: (id: string) => void }) {
+  return (
+    <div data-testid={id} style={{ width: 100, height: 40 }} {...useLongPress(() => held(id))}>
+      {id}
+    </div>
+  );
+}
+
 async function setUp() {
   const spies = { outer: vi.fn(), inner: vi.fn(), tap: vi.fn() };
   await render(<Nested {...spies} />);
@@ -95,5 +104,23 @@ describe('useLongPress', () => {
     inner.click();
     expect(spies.inner).toHaveBeenCalledTimes(1);
     expect(spies.tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('an area that leaves the screen mid-press never fires; one that stays still does', async () => {
+    const held = vi.fn();
+    const screen = await render(
+      <>
+        <Area key="going" id="going" held={held} />
+        <Area key="staying" id="staying" held={held} />
+      </>,
+    );
+    vi.useFakeTimers();
+    for (const id of ['going', 'staying']) {
+      const el = page.getByTestId(id).element();
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', ...at(el) }));
+    }
+    await screen.rerender(<Area key="staying" id="staying" held={held} />);
+    vi.advanceTimersByTime(longPressMs + 50);
+    expect(held.mock.calls).toEqual([['staying']]);
   });
 });

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, type PointerEvent, useRef } from 'react';
 
 /** How long a finger or the mouse button must stay down. */
 export const longPressMs = 500;
@@ -39,11 +39,11 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void, ms = lo
     timer.current = undefined;
     origin.current = null;
   };
-  // An area that leaves the screen mid-press never fires.
-  useEffect(() => () => clearTimeout(timer.current), []);
-
   const fire = (target: HTMLElement) => {
     cancel();
+    // An area that left the screen mid-press never fires (checked here, not by an effect per area:
+    // a long thread has hundreds).
+    if (!target.isConnected) return;
     if (fired.current) return;
     fired.current = true;
     latest.current(target);

@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { toolsViews } from '../app_views.tsx';
 import { DialogHostView, dialogHost } from '../dialogs/dialogs.tsx';
 import { UserModel } from '../models/user_model.ts';
+import { drawnPictureUrl } from '../platform/capture/drawn_picture.ts';
 import { captureLog } from '../platform/log.ts';
 import { FakePictures } from '../platform/pictures.fake.ts';
 import { type Platform, setPlatform } from '../platform/platform.ts';
@@ -51,7 +52,14 @@ describe('ProfilePic display', () => {
   it('shows the placeholder when the record or its photo is absent', async () => {
     for (const user of [undefined, new UserModel()]) {
       const screen = await render(<ProfilePic user={user} />);
-      expect(image(screen.container).src).toBe(new URL(assetUrl(blankProfile), location.href).href);
+      // Drawn by the frame itself, as large as a picture would be; no picture element of its own.
+      const frame = screen.container.querySelector<HTMLElement>('[data-picture]')!;
+      expect(drawnPictureUrl(frame)).toBe(new URL(assetUrl(blankProfile), location.href).href);
+      expect(screen.container.querySelector('img')).toBeNull();
+      const style = getComputedStyle(frame);
+      expect(style.backgroundImage).toBe(`url("${new URL(assetUrl(blankProfile), location.href).href}")`);
+      expect(style.backgroundSize).toBe('cover');
+      expect([frame.offsetWidth, frame.offsetHeight]).toEqual([40, 40]);
       await screen.unmount();
     }
   });

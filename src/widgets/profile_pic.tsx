@@ -2,11 +2,11 @@ import { useReducer } from 'react';
 import type { UserModel } from '../models/user_model.ts';
 import { loadAssetBytes } from '../pictures/asset_bytes.ts';
 import { ChooserBusyError } from '../pictures/one_chooser.ts';
+import { drawnPicture } from '../platform/capture/drawn_picture.ts';
 import { log } from '../platform/log.ts';
 import { MyColors } from '../theme/theme.ts';
 import { Tools } from '../utils/tools.ts';
 import { PictureView, pictureClass } from './picture_view.tsx';
-import { plainImgRef } from './plain_img.tsx';
 import styles from './profile_pic.module.css';
 import { assetUrl, SvgIcon } from './svg_icon.tsx';
 
@@ -15,10 +15,9 @@ export const blankCover = 'assets/images/blanks_cover.png';
 
 type PictureField = 'photo' | 'cover';
 
-// The placeholder drawn as PictureView draws it.
-const blankRef = plainImgRef({
-  src: assetUrl(blankProfile),
-  className: `${pictureClass} ${styles.image}`,
+// The placeholder drawn by the frame's own styles (a long thread draws hundreds), captured as
+// the <img> PictureView would draw.
+const blankDrawn = drawnPicture(assetUrl(blankProfile), `${pictureClass} ${styles.image}`, {
   decoding: 'async',
 });
 
@@ -86,8 +85,7 @@ export function ProfilePic({
         );
       }}
     >
-      {/* The placeholder needs no error handling, and a long thread draws hundreds of them. */}
-      <span className={styles.frame} ref={user?.photo ? undefined : blankRef}>
+      <span className={styles.frame} {...(user?.photo ? undefined : blankDrawn)}>
         {user?.photo && (
           <PictureView bytes={user.photo} placeholder={blankProfile} className={styles.image} />
         )}

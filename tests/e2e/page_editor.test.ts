@@ -26,11 +26,14 @@ async function openPage(ui: Ui): Promise<Locator> {
   return editor;
 }
 
+/** The picture a control shows: its first <img>'s, or the one its element draws itself (a placeholder). */
 function pictureSrc(target: Locator): Promise<string> {
   return target
-    .locator('img')
+    .locator('img, [data-picture]')
     .first()
-    .evaluate((img: HTMLImageElement) => img.src);
+    .evaluate((el: HTMLElement) =>
+      el instanceof HTMLImageElement ? el.src : new URL(el.dataset.picture!, document.baseURI).href,
+    );
 }
 
 async function expectDefaults(editor: Locator): Promise<void> {

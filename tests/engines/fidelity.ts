@@ -59,7 +59,8 @@ export function cardRegions(testId: string): { card: Box; parts: { name: string;
   const card = document.querySelector(`[data-testid="${testId}"]`);
   if (!card) return null;
   const c = card.getBoundingClientRect();
-  const parts = [...card.querySelectorAll('img, svg')]
+  // Pictures their elements draw themselves (see drawn_picture.ts) count as pictures too.
+  const parts = [...card.querySelectorAll('img, svg, [data-picture]')]
     .map((el, i) => {
       const r = el.getBoundingClientRect();
       const name =

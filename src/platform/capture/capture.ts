@@ -4,6 +4,7 @@ import { bandEncoder } from './capture_encoder.ts';
 import { CaptureError } from './capture_error.ts';
 import { type CapturePlan, planCapture } from './capture_limits.ts';
 import { checkPng, hasContent } from './capture_png.ts';
+import { drawnPictureAttribute, drawnPictureUrl } from './drawn_picture.ts';
 import { nextTask } from './next_task.ts';
 
 export { CaptureError };
@@ -95,11 +96,21 @@ export async function settleRegion(element: HTMLElement, pixelRatio = 2): Promis
       }),
     ),
   );
+  // Pictures drawn by their elements' styles: an <img> of each is drawn in the capture, as large
+  // as its element, from a picture decoded here once per URL.
+  const drawn = await Promise.all(
+    Array.from(element.querySelectorAll(`[${drawnPictureAttribute}]`), async (el) => {
+      const src = drawnPictureUrl(el)!;
+      if (!isLocalPicture(src))
+        throw new CaptureError(`A picture from another origin cannot be captured: ${src}`);
+      return { box: el, img: await decodedPicture(src) };
+    }),
+  );
   const sizes: PictureSizes = new Map();
-  for (const img of pictures) {
+  for (const { box, img } of [...pictures.map((img) => ({ box: img, img })), ...drawn]) {
     const src = img.currentSrc || img.src;
     if (!src || src.startsWith('data:') || img.naturalWidth === 0) continue;
-    const r = img.getBoundingClientRect();
+    const r = box.getBoundingClientRect();
     const known = sizes.get(src);
     sizes.set(src, {
       width: Math.max(known?.width ?? 0, Math.ceil(r.width * pixelRatio)),
@@ -110,6 +121,24 @@ export async function settleRegion(element: HTMLElement, pixelRatio = 2): Promis
     });
   }
   return sizes;
+}
+
+// Bundled pictures drawn by styles, decoded once: the page's own drawing holds them anyway.
+const decodedPictures = new Map<string, Promise<HTMLImageElement>>();
+
+function decodedPicture(src: string): Promise<HTMLImageElement> {
+  let known = decodedPictures.get(src);
+  if (!known) {
+    const img = new Image();
+    img.src = src;
+    // One that does not decode is drawn as the browser shows it (empty), as an <img> would be.
+    known = img.decode().then(
+      () => img,
+      () => img,
+    );
+    decodedPictures.set(src, known);
+  }
+  return known;
 }
 
 // Embedded pictures and fonts by URL: a second capture of the same card (the preview, then the

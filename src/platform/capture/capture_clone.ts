@@ -99,8 +99,9 @@ export function pageCss(doc: Document = document): { css: string; customProperti
 
 /**
  * Clones `element` for drawing apart from the page: pictures get `embed(url)`'s data URL
- * (a picture drawn inside an SVG image may load nothing from outside), canvases become pictures,
- * form fields keep the values they show.
+ * (a picture drawn inside an SVG image may load nothing from outside), and so do the <img>s of
+ * elements that draw their picture themselves (drawn_picture.ts); canvases become pictures, form
+ * fields keep the values they show.
  */
 async function cloneWithPictures(
   element: HTMLElement,
@@ -137,6 +138,17 @@ async function cloneWithPictures(
       if (original instanceof HTMLTextAreaElement) copy.textContent = original.value;
     } else if (original instanceof HTMLScriptElement) {
       copy.remove();
+    }
+    const drawn = imgFor(original);
+    if (drawn) {
+      const src = drawnPictureUrl(original)!;
+      for (const name of drawnPictureAttributes) copy.removeAttribute(name);
+      if (copy instanceof HTMLElement && copy.style.backgroundImage) {
+        copy.style.removeProperty('background-image');
+        if (copy.getAttribute('style') === '') copy.removeAttribute('style');
+      }
+      copy.prepend(drawn);
+      pending.push(embed(src).then((data) => drawn.setAttribute('src', data)));
     }
     if (holdsText(original)) keepTextHeight(original, copy);
     const inline = copy.getAttribute('style');
@@ -183,6 +195,7 @@ function keepTextHeight(original: Element, copy: Element): void {
 }
 
 import { type Boxes, measure, rulesAllowCuts, spreadInk } from './capture_cut.ts';
+import { drawnPictureAttributes, drawnPictureUrl, imgFor } from './drawn_picture.ts';
 import { nextTask, slices } from './next_task.ts';
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

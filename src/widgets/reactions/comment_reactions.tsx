@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import type { CSSProperties } from 'react';
 import type { CommentModel } from '../../models/comment_model.ts';
 import type { ReplyModel } from '../../models/reply_model.ts';
 import { textClass } from '../../theme/theme.ts';
@@ -22,15 +22,35 @@ export interface ReactionPillProps {
 }
 
 /**
+ * The pill's state by record: the strip's order lives as long as the record, even while the
+ * pill is away (a count of 0).
+ */
+const pillStates = new WeakMap<CommentModel | ReplyModel, _CommentReactionsState>();
+
+function pillState(record: CommentModel | ReplyModel): _CommentReactionsState {
+  let s = pillStates.get(record);
+  if (!s) {
+    s = new _CommentReactionsState(record);
+    pillStates.set(record, s);
+  }
+  return s;
+}
+
+/**
  * The small white pill of a comment or reply: stacked icons and the count; nothing while the
  * count is 0. A tap opens the reaction editor for the record's kinds and count.
  */
-export function ReactionPill({ record, onChanged, testId, className, style }: ReactionPillProps) {
-  const [s] = useState(() => new _CommentReactionsState(record));
-  s.record = record;
-  useListenable(s);
+export function ReactionPill(props: ReactionPillProps) {
+  // Nothing drawn, nothing made: a long thread has hundreds of replies at 0.
+  if ((props.record.reactionsCount ?? 0) === 0) return null;
+  return <ShownPill {...props} />;
+}
 
+function ShownPill({ record, onChanged, testId, className, style }: ReactionPillProps) {
+  const s = pillState(record);
+  useListenable(s);
   const count = record.reactionsCount ?? 0;
+  // Set to 0 in its own editor: gone before its owner rebuilds.
   if (count === 0) return null;
 
   const edit = async () => {

@@ -10,9 +10,12 @@ export function reactionIconPath(kind: ReactionKind): string {
   return `assets/icons/reactions/${kind}.svg`;
 }
 
+// Made once: every comment's pill looks its kinds up here.
+const defaultPaths: readonly string[] = reactionKinds.map(reactionIconPath);
+
 /** The kinds' asset paths in the default order (a fresh list, safe to reorder). */
 export function defaultKindsOrder(): string[] {
-  return reactionKinds.map(reactionIconPath);
+  return [...defaultPaths];
 }
 
 /** The file name cut at its first ".": "assets/icons/reactions/love.svg" gives "love". */
@@ -33,7 +36,7 @@ export function labelOf(path: string): string {
 
 /** Position of a kind's asset path in the default order, -1 when it is no kind. */
 export function defaultPosition(path: string): number {
-  return defaultKindsOrder().indexOf(path);
+  return defaultPaths.indexOf(path);
 }
 
 /**

@@ -18,20 +18,19 @@ const item = (label: string) => page.getByTestId(`reactionEditor${label}Item`);
 const field = (name: 'Reactions' | 'Comments' | 'Share') =>
   page.getByTestId(`reactionEditor${name}CountField`);
 
-/** The disc an icon sits on: its nearest positioned box. */
-function discOf(img: Element): Element {
-  let box = img.parentElement!;
-  while (getComputedStyle(box).position !== 'absolute') box = box.parentElement!;
-  return box;
-}
-
 /** The summary's icons from left to right, with whether each is drawn above its right neighbour. */
 function iconsLeftToRight(root: Element): string[] {
-  const discs = [...root.querySelectorAll('img')].map((img) => ({
-    kind: img.getAttribute('src')!.replace(/^.*\/|\.svg$/g, ''),
-    left: img.getBoundingClientRect().left,
-    z: Number(getComputedStyle(discOf(img)).zIndex),
-  }));
+  // Each disc draws its icon itself (captured as an <img> of it).
+  expect(root.querySelector('img')).toBeNull();
+  const discs = [...root.querySelectorAll<HTMLElement>('[data-picture]')].map((disc) => {
+    const style = getComputedStyle(disc);
+    expect(style.backgroundImage).toContain(disc.dataset.picture);
+    return {
+      kind: disc.dataset.picture!.replace(/^.*\/|\.svg$/g, ''),
+      left: disc.getBoundingClientRect().left,
+      z: Number(style.zIndex),
+    };
+  });
   discs.sort((a, b) => a.left - b.left);
   for (let i = 1; i < discs.length; i++) expect(discs[i - 1]!.z).toBeGreaterThan(discs[i]!.z);
   return discs.map((d) => d.kind);
@@ -77,7 +76,7 @@ describe('PostReactions', () => {
     await showPost({ reactionsCount: 0, commentsCount: 0, shareCount: 0 });
     expect(summary().element().textContent).toBe('');
     expect(summary().element().getBoundingClientRect().height).toBe(10);
-    expect(summary().element().querySelector('img')).toBeNull();
+    expect(summary().element().querySelector('img, [data-picture]')).toBeNull();
   });
 
   it('selects love and haha after like: like leftmost and on top, haha at the right', async () => {

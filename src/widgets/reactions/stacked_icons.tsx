@@ -1,4 +1,5 @@
-import { plainImgRef } from '../plain_img.tsx';
+import { drawnPicture } from '../../platform/capture/drawn_picture.ts';
+import { inlineCss } from '../plain_img.tsx';
 import { assetUrl, iconClass } from '../svg_icon.tsx';
 import { labelOf } from './reaction_kinds.ts';
 import styles from './reactions.module.css';
@@ -14,6 +15,7 @@ const ring = 2;
  */
 export function StackedIcons({ kinds, size }: { kinds: readonly string[]; size: number }) {
   const disc = size + 2 * ring;
+  const iconStyle = inlineCss({ width: size, height: size });
   return (
     <span
       className={styles.stack}
@@ -21,19 +23,23 @@ export function StackedIcons({ kinds, size }: { kinds: readonly string[]; size: 
       role="img"
       aria-label={[...kinds].reverse().map(labelOf).join(', ')}
     >
-      {kinds.map((kind, k) => (
-        // The first disc's place and ring are the class's own: a long thread draws hundreds.
-        <span
-          key={kind}
-          className={styles.disc}
-          style={k === 0 ? undefined : { right: step * k, zIndex: k }}
-          ref={plainImgRef({
-            src: assetUrl(kind),
-            className: iconClass,
-            style: { width: size, height: size },
-          })}
-        />
-      ))}
+      {kinds.map((kind, k) => {
+        const src = assetUrl(kind);
+        // Each icon drawn by its disc (a long thread draws hundreds), captured as its <img>.
+        return (
+          <span
+            key={kind}
+            className={styles.disc}
+            style={{
+              width: disc,
+              height: disc,
+              backgroundImage: `url("${src}")`,
+              ...(k === 0 ? {} : { right: step * k, zIndex: k }),
+            }}
+            {...drawnPicture(src, iconClass, { style: iconStyle })}
+          />
+        );
+      })}
     </span>
   );
 }
