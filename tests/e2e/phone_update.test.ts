@@ -7,7 +7,8 @@ import { topPage } from './ui.ts';
 
 // Two builds of the app, told apart by their build number, served one after the other from one
 // origin: a deployment between two visits.
-const run = process.env.E2E_PORT ?? 'local';
+// Per run and worker: a worker builds its pair while others may build theirs.
+const run = `${process.env.E2E_PORT ?? 'local'}-${process.env.TEST_WORKER_INDEX ?? 0}`;
 const builds = { first: `.tmp/update-${run}-1`, second: `.tmp/update-${run}-2` };
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -32,10 +33,16 @@ test.beforeAll(async () => {
     ['1', builds.first],
     ['2', builds.second],
   ] as const) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-      env: { ...process.env, BUILD_NUMBER: n },
-      stdio: 'inherit',
-    });
+    // Vite refuses a second build of the project while one runs (another worker's); this one
+    // writes a directory of its own.
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+      {
+        env: { ...process.env, BUILD_NUMBER: n },
+        stdio: 'inherit',
+      },
+    );
   }
   server = createServer(async (request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));

@@ -70,10 +70,16 @@ test.beforeAll(async () => {
     },
   });
   const pushUrl = await listen(pushServer);
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, VITE_PUSH_SERVER_URL: pushUrl, VITE_PUSH_PUBLIC_KEY: publicKey },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Vite refuses a second build of the project while one runs (another worker's); this one
+  // writes a directory of its own.
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      env: { ...process.env, VITE_PUSH_SERVER_URL: pushUrl, VITE_PUSH_PUBLIC_KEY: publicKey },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
 });
 
 test.afterAll(async () => {
@@ -272,7 +278,8 @@ test('at start-up a known subscription is left alone, and one the server lost is
   const before = posts();
   await openPushApp(page);
   await expect.poll(() => endpoints('lost')).toEqual(['https://push.mimora.test/lost/0']);
-  expect(posts()).toBe(before + 1);
+  // A request is logged once it is answered, a moment after the store has it.
+  await expect.poll(posts).toBe(before + 1);
 
   // Known now: a restart only looks it up.
   const lookups = serverLog.filter((l) => l.startsWith('POST /subscriptions/lookup')).length;
