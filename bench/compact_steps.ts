@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { nodeFilePort } from '../src/store/fs/file_port.node.ts';
 import type { FilePort } from '../src/store/fs/file_port.ts';
 import { SiloImpl } from '../src/store/silo.ts';
+import { copyWithWriteback, renameFreeingAfter } from './store_node.ts';
 
 const layout = process.argv[2] === 'interleaved' ? 'interleaved' : 'halves';
 const rounds = Number(process.argv[3] ?? 9);
@@ -105,8 +106,7 @@ for (let round = 0; round <= rounds; round++) {
 // The floor of the bench, step by step, on the compacted file's bytes.
 const floorTotals: number[] = [];
 {
-  const { closeSync, fdatasync, fdatasyncSync, fsyncSync, openSync, readSync, renameSync, writeSync } =
-    await import('node:fs');
+  const { closeSync, fdatasyncSync, fsyncSync, openSync } = await import('node:fs');
   copyFileSync(join(dir, 'work.silo'), join(dir, 'live.bin'));
   for (let round = 0; round <= rounds; round++) {
     copyFileSync(join(dir, 'master.silo'), join(dir, 'copy.bin'));
@@ -117,26 +117,13 @@ const floorTotals: number[] = [];
     seen.clear();
     const source = openSync(join(dir, 'live.bin'), 'r');
     const target = openSync(join(dir, 'copy.tmp'), 'w');
-    const chunk = Buffer.allocUnsafe(2 << 20);
-    let writeback: Promise<void> | null = null;
-    for (;;) {
-      const n = readSync(source, chunk, 0, chunk.length, null);
-      if (n === 0) break;
-      writeSync(target, chunk, 0, n);
-      writeback ??= new Promise<void>((resolve, reject) =>
-        fdatasync(target, (error) => (error ? reject(error) : resolve())),
-      ).finally(() => {
-        writeback = null;
-      });
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await copyWithWriteback(source, target);
     step('floor copy');
-    await writeback;
     fdatasyncSync(target);
     closeSync(source);
     closeSync(target);
     step('floor flush');
-    renameSync(join(dir, 'copy.tmp'), join(dir, 'copy.bin'));
+    renameFreeingAfter(join(dir, 'copy.tmp'), join(dir, 'copy.bin'));
     step('floor rename');
     const d = openSync(dir, 'r');
     fsyncSync(d);

@@ -45,32 +45,42 @@ const nodeFloors: Floors = {
   copy: async (from, to, renamed) => {
     const source = openSync(from, 'r');
     const target = openSync(to, 'w');
-    const chunk = Buffer.allocUnsafe(2 << 20);
-    let writeback: Promise<void> | null = null;
-    for (;;) {
-      const n = readSync(source, chunk, 0, chunk.length, null);
-      if (n === 0) break;
-      writeSync(target, chunk, 0, n);
-      writeback ??= new Promise<void>((resolve, reject) =>
-        fdatasync(target, (error) => (error ? reject(error) : resolve())),
-      ).finally(() => {
-        writeback = null;
-      });
-      // A turn for the thread pool to start it, as the store's copy gives between slices.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await writeback;
+    await copyWithWriteback(source, target);
     fdatasyncSync(target);
     closeSync(source);
     closeSync(target);
-    const replaced = openSync(renamed, 'r');
-    renameSync(to, renamed);
+    renameFreeingAfter(to, renamed);
     const dir = openSync(dirname(renamed), 'r');
     fsyncSync(dir);
     closeSync(dir);
-    close(replaced, () => undefined);
   },
 };
+
+/** The floor's copy: 2 MiB chunks, the device taking each (an fdatasync) while the next is copied. */
+export async function copyWithWriteback(source: number, target: number): Promise<void> {
+  const chunk = Buffer.allocUnsafe(2 << 20);
+  let writeback: Promise<void> | null = null;
+  for (;;) {
+    const n = readSync(source, chunk, 0, chunk.length, null);
+    if (n === 0) break;
+    writeSync(target, chunk, 0, n);
+    writeback ??= new Promise<void>((resolve, reject) =>
+      fdatasync(target, (error) => (error ? reject(error) : resolve())),
+    ).finally(() => {
+      writeback = null;
+    });
+    // A turn for the thread pool to start it, as the store's copy gives between slices.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await writeback;
+}
+
+/** Renames over `to`, which stays open over the rename so its blocks are freed after it. */
+export function renameFreeingAfter(from: string, to: string): void {
+  const replaced = openSync(to, 'r');
+  renameSync(from, to);
+  close(replaced, () => undefined);
+}
 
 export async function nodeCases(dir: string, options: BenchOptions): Promise<Figure[]> {
   const env = { port: nodeFilePort(), dir, floors: nodeFloors };
