@@ -69,13 +69,21 @@ async function guarded<T>(path: string, call: () => Promise<T>): Promise<T> {
 }
 
 class SyncAccess implements FileAccess {
+  /**
+   * The file's size, kept here: the handle is exclusive and every change goes through this
+   * object, and asking the handle costs ~0.5 ms a call in Chromium's in-memory OPFS (once per
+   * read of a copy). Null when a failed change leaves it unknown.
+   */
+  private length: number | null = null;
+
   constructor(
     private readonly path: string,
     private readonly access: SyncAccessHandle,
   ) {}
 
   size(): number {
-    return this.access.getSize();
+    this.length ??= this.access.getSize();
+    return this.length;
   }
 
   read(at: number, length: number): Uint8Array {
@@ -90,11 +98,17 @@ class SyncAccess implements FileAccess {
   }
 
   write(bytes: Uint8Array, at: number): number {
-    return guardedSync(this.path, () => this.access.write(bytes, { at }));
+    const size = this.size();
+    this.length = null;
+    const n = guardedSync(this.path, () => this.access.write(bytes, { at }));
+    this.length = Math.max(size, at + n);
+    return n;
   }
 
   truncate(length: number): void {
+    this.length = null;
     guardedSync(this.path, () => this.access.truncate(length));
+    this.length = length;
   }
 
   flush(): void {
