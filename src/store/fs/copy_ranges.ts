@@ -11,14 +11,6 @@ export const COPY_CHUNK = 1 << 20;
 /** A gap between ranges this small is read through: one call costs more than these bytes. */
 const READ_THROUGH = 1 << 14;
 
-/** One read of the source: `length` bytes at `start`, covering ranges `first` to `last`. */
-interface Span {
-  start: number;
-  length: number;
-  first: number;
-  last: number;
-}
-
 /** Refuses ranges that are not in file order or overlap (the windowed reads rely on it). */
 export function checkRanges(ranges: PackedRanges): void {
   if (ranges.length % 2 !== 0) throw new Error('Ranges to copy come as pairs of start and length.');
@@ -33,31 +25,30 @@ export function checkRanges(ranges: PackedRanges): void {
   }
 }
 
-/** Spans over range numbers (`first`, `last`: the i-th range is `ranges[2i]`, `ranges[2i + 1]`). */
-function* spans(ranges: PackedRanges, chunk: number): Generator<Span> {
-  const n = ranges.length >> 1;
-  for (let i = 0; i < n; ) {
-    const firstStart = ranges[2 * i]!;
-    const firstLength = ranges[2 * i + 1]!;
-    if (firstLength > chunk) {
-      for (let at = 0; at < firstLength; at += chunk) {
-        yield { start: firstStart + at, length: Math.min(chunk, firstLength - at), first: i, last: i };
-      }
-      i++;
-      continue;
-    }
-    let end = firstStart + firstLength;
-    let last = i;
-    while (last + 1 < n) {
-      const nextStart = ranges[2 * last + 2]!;
-      const nextEnd = nextStart + ranges[2 * last + 3]!;
-      if (nextStart - end > READ_THROUGH || nextEnd - firstStart > chunk) break;
-      end = nextEnd;
-      last++;
-    }
-    yield { start: firstStart, length: end - firstStart, first: i, last };
-    i = last + 1;
+/**
+ * The span read in one call from range `index`, `within` bytes into it: where it ends, and the
+ * last range it covers. A range longer than `chunk` is read a chunk at a time; shorter ones are
+ * read together while the gaps between them are small and the span fits in `chunk`.
+ */
+function spanFrom(
+  ranges: PackedRanges,
+  index: number,
+  within: number,
+  chunk: number,
+): { end: number; last: number } {
+  const start = ranges[2 * index]! + within;
+  const firstEnd = ranges[2 * index]! + ranges[2 * index + 1]!;
+  if (firstEnd - start > chunk) return { end: start + chunk, last: index };
+  let end = firstEnd;
+  let last = index;
+  for (let next = index + 1; next < ranges.length >> 1; next++) {
+    const nextStart = ranges[2 * next]!;
+    const nextEnd = nextStart + ranges[2 * next + 1]!;
+    if (nextStart - end > READ_THROUGH || nextEnd - start > chunk) break;
+    end = nextEnd;
+    last = next;
   }
+  return { end, last };
 }
 
 export interface SyncCopyIo {
@@ -132,18 +123,7 @@ export class SyncRangeCopy {
     while (!this.ended && this.index < n) {
       const firstEnd = ranges[2 * this.index]! + ranges[2 * this.index + 1]!;
       const spanStart = ranges[2 * this.index]! + this.within;
-      let spanEnd = firstEnd;
-      let last = this.index;
-      if (spanEnd - spanStart > chunk) spanEnd = spanStart + chunk;
-      else {
-        for (let next = last + 1; next < n; next++) {
-          const start = ranges[2 * next]!;
-          const end = start + ranges[2 * next + 1]!;
-          if (start - spanEnd > READ_THROUGH || end - spanStart > chunk) break;
-          spanEnd = end;
-          last = next;
-        }
-      }
+      const { end: spanEnd, last } = spanFrom(ranges, this.index, this.within, chunk);
       const length = spanEnd - spanStart;
       if (held + length > out.length) break;
       const base = held;
@@ -201,27 +181,35 @@ export async function copyRangesAsync(
     if (held > 0) await io.write(gathered.subarray(0, held));
     held = 0;
   };
-  for (const span of spans(ranges, chunk)) {
-    const input = await io.read(span.start, span.length);
-    const spanEnd = span.start + span.length;
-    for (let i = span.first; i <= span.last; i++) {
+  const n = ranges.length >> 1;
+  for (let index = 0, within = 0; index < n; ) {
+    const spanStart = ranges[2 * index]! + within;
+    const { end: spanEnd, last } = spanFrom(ranges, index, within, chunk);
+    const input = await io.read(spanStart, spanEnd - spanStart);
+    for (let i = index; i <= last; i++) {
       const start = ranges[2 * i]!;
-      const from = Math.max(start, span.start) - span.start;
-      const end = Math.min(start + ranges[2 * i + 1]!, spanEnd) - span.start;
+      const from = Math.max(start, spanStart) - spanStart;
+      const end = Math.min(start + ranges[2 * i + 1]!, spanEnd) - spanStart;
       const to = Math.max(from, Math.min(end, input.length));
-      const whole = to >= end;
-      const n = to - from;
-      if (held + n > gathered.length) {
+      const count = to - from;
+      if (held + count > gathered.length) {
         await writeHeld();
-        if (n > gathered.length) gathered = new Uint8Array(Math.min(chunk, Math.max(n, gathered.length * 2)));
+        if (count > gathered.length)
+          gathered = new Uint8Array(Math.min(chunk, Math.max(count, gathered.length * 2)));
       }
       gathered.set(input.subarray(from, to), held);
-      held += n;
-      copied += n;
-      if (!whole) {
+      held += count;
+      copied += count;
+      // The source ended inside this range: nothing after it exists.
+      if (to < end) {
         await writeHeld();
         return copied;
       }
+    }
+    if (spanEnd < ranges[2 * index]! + ranges[2 * index + 1]!) within += spanEnd - spanStart;
+    else {
+      index = last + 1;
+      within = 0;
     }
   }
   await writeHeld();
