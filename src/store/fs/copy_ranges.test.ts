@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/support/seeded_random.ts';
+import type { ByteRange } from '../binary/frame_helper.ts';
 import { COPY_CHUNK, copyRangesAsync, copyRangesSync, SyncRangeCopy } from './copy_ranges.ts';
-import { type FileRange, packRanges } from './file_port.ts';
+import { packRanges } from './file_port.ts';
 
 const source = Uint8Array.from({ length: 5 * COPY_CHUNK }, (_, i) => (i * 13 + (i >> 9)) & 0xff);
 
 /** What a copy of `ranges` must give: their bytes back to back, up to the end of the source. */
-function expected(ranges: readonly FileRange[]): Uint8Array {
+function expected(ranges: readonly ByteRange[]): Uint8Array {
   const parts: Uint8Array[] = [];
   for (const { start, length } of ranges) {
     const end = Math.min(start + length, source.length);
@@ -27,7 +28,7 @@ function join(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /** Runs both copies over `source`; the bytes each wrote, and the calls the sync one made. */
-async function copyBoth(ranges: readonly FileRange[], stingy = false) {
+async function copyBoth(ranges: readonly ByteRange[], stingy = false) {
   const written: Uint8Array[][] = [[], []];
   let reads = 0;
   const syncCopied = copyRangesSync(packRanges(ranges), {
@@ -56,7 +57,7 @@ function firstDifference(a: Uint8Array, b: Uint8Array): number {
 }
 
 describe('copying ranges', () => {
-  it.each<[string, FileRange[]]>([
+  it.each<[string, ByteRange[]]>([
     ['nothing', []],
     [
       'adjacent ranges',
@@ -127,7 +128,7 @@ describe('copying ranges', () => {
   it('copies random ranges as the plain loop does', async () => {
     const random = seededRandom(11);
     for (let trial = 0; trial < 40; trial++) {
-      const ranges: FileRange[] = [];
+      const ranges: ByteRange[] = [];
       for (let at = Math.floor(random() * 1000); ranges.length < 60 && at < source.length + 100; ) {
         const length = Math.floor(random() ** 3 * 1.5 * COPY_CHUNK);
         ranges.push({ start: at, length });
@@ -141,7 +142,7 @@ describe('copying ranges', () => {
     }
   });
 
-  it.each<[string, FileRange[]]>([
+  it.each<[string, ByteRange[]]>([
     [
       'out of order',
       [
@@ -177,7 +178,7 @@ describe('copying ranges', () => {
       return n;
     };
     for (let trial = 0; trial < 20; trial++) {
-      const ranges: FileRange[] = [];
+      const ranges: ByteRange[] = [];
       for (let at = Math.floor(random() * 1000); ranges.length < 400 && at < source.length + 100; ) {
         const length = Math.floor(random() ** 4 * 1.5 * COPY_CHUNK);
         ranges.push({ start: at, length });
@@ -203,7 +204,7 @@ describe('copying ranges', () => {
   it('a copy done slice by slice gives the same bytes, each slice at least its budget', () => {
     const random = seededRandom(5);
     for (let trial = 0; trial < 20; trial++) {
-      const ranges: FileRange[] = [];
+      const ranges: ByteRange[] = [];
       for (let at = Math.floor(random() * 1000); ranges.length < 400 && at < source.length + 100; ) {
         const length = Math.floor(random() ** 4 * 1.5 * COPY_CHUNK);
         ranges.push({ start: at, length });

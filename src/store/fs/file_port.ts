@@ -15,6 +15,7 @@
  * - `lock()` is exclusive and never waits: it rejects with `FileLockedError` when the file is
  *   locked by another handle, tab or process. The lock ends with `close()`.
  */
+import type { ByteRange } from '../binary/frame_helper.ts';
 
 export type OpenMode =
   /** Read only; the file must exist. */
@@ -38,12 +39,6 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
-/** Bytes of a file: `length` bytes from `start`. */
-export interface FileRange {
-  start: number;
-  length: number;
-}
-
 /**
  * Ranges of a file as `copyRanges` takes them: start and length of each, in turn. Compaction
  * hands over tens of thousands: two numbers a range, not an object.
@@ -51,7 +46,7 @@ export interface FileRange {
 export type PackedRanges = Float64Array;
 
 /** `ranges` packed two numbers a range. */
-export function packRanges(ranges: readonly FileRange[]): PackedRanges {
+export function packRanges(ranges: readonly ByteRange[]): PackedRanges {
   const packed = new Float64Array(ranges.length * 2);
   ranges.forEach((range, i) => {
     packed[2 * i] = range.start;
@@ -61,8 +56,8 @@ export function packRanges(ranges: readonly FileRange[]): PackedRanges {
 }
 
 /** The ranges of `packed`, an object each (tests, tools). */
-export function unpackRanges(packed: PackedRanges): FileRange[] {
-  const ranges: FileRange[] = [];
+export function unpackRanges(packed: PackedRanges): ByteRange[] {
+  const ranges: ByteRange[] = [];
   for (let i = 0; i + 1 < packed.length; i += 2) ranges.push({ start: packed[i]!, length: packed[i + 1]! });
   return ranges;
 }

@@ -4,11 +4,11 @@
  * browser. A port declares where it may differ (its `traits`).
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ByteRange } from '../binary/frame_helper.ts';
 import {
   FileLockedError,
   FileNotFoundError,
   type FilePort,
-  type FileRange,
   packRanges,
   type RandomAccessFile,
 } from '../fs/file_port.ts';
@@ -343,7 +343,7 @@ export function describePortContract(name: string, make: () => PortUnderTest): v
 
     if (port.copyRanges !== undefined)
       describe('copying ranges', () => {
-        const copyRanges = (from: RandomAccessFile, ranges: readonly FileRange[], to: RandomAccessFile) =>
+        const copyRanges = (from: RandomAccessFile, ranges: readonly ByteRange[], to: RandomAccessFile) =>
           port.copyRanges!(from, packRanges(ranges), to);
         const source = async () => {
           await writeFile(`${dir}/from`, 'abcdefghijklmnopqrstuvwxyz');
