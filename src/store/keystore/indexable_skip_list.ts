@@ -10,8 +10,6 @@ const MAX_HEIGHT = 12;
 class Node<K, V> {
   readonly next: (Node<K, V> | null)[];
   readonly width: number[];
-  /** `next[0]` again, one load closer: walking all entries (compaction) chases fewer pointers. */
-  following: Node<K, V> | null = null;
 
   constructor(
     readonly key: K,
@@ -94,10 +92,6 @@ export class IndexableSkipList<K, V> {
       const next = prev.next[i] ?? null;
       created.next[i] = next;
       prev.next[i] = created;
-      if (i === 0) {
-        created.following = next;
-        prev.following = created;
-      }
       created.width[i] = newPosition - beforePosition[i]!;
       if (i > 0 && next) next.width[i] = next.width[i]! - created.width[i]! + 1;
     }
@@ -127,7 +121,6 @@ export class IndexableSkipList<K, V> {
     const created = new Node(key, value, level + 1);
     for (let i = 0; i <= level; i++) {
       this.tail[i]!.next[i] = created;
-      if (i === 0) this.tail[0]!.following = created;
       created.width[i] = position - this.tailPosition[i]!;
       this.tail[i] = created;
       this.tailPosition[i] = position;
@@ -157,7 +150,6 @@ export class IndexableSkipList<K, V> {
     for (let i = 0; i <= top; i++) {
       const next = target.next[i] ?? null;
       before[i]!.next[i] = next;
-      if (i === 0) before[0]!.following = next;
       if (next) next.width[i] = next.width[i]! + target.width[i]! - 1;
     }
     // Where the target ended a level, the node before it does now; later tails move one place back.
@@ -203,7 +195,7 @@ export class IndexableSkipList<K, V> {
   valueArray(): V[] {
     const values = new Array<V>(this.count);
     let i = 0;
-    for (let node = this.head.following; node; node = node.following) values[i++] = node.value;
+    for (let node = this.head.next[0]; node; node = node.next[0]) values[i++] = node.value;
     return values;
   }
 
@@ -213,7 +205,6 @@ export class IndexableSkipList<K, V> {
 
   clear(): void {
     this.head.next.fill(null);
-    this.head.following = null;
     this.head.width.fill(0);
     this.height = 1;
     this.count = 0;
@@ -273,11 +264,7 @@ export class IndexableSkipList<K, V> {
   checkInvariants(): void {
     const positions = new Map<Node<K, V>, number>();
     let p = 0;
-    for (let node = this.head.next[0]; node; node = node.next[0]) {
-      if (node.following !== node.next[0]) throw new Error(`bad following link at position ${p}`);
-      positions.set(node, p++);
-    }
-    if (this.head.following !== this.head.next[0]) throw new Error('bad following link at the head');
+    for (let node = this.head.next[0]; node; node = node.next[0]) positions.set(node, p++);
     if (p !== this.count) throw new Error(`length ${this.count} but ${p} nodes`);
     for (let level = 0; level < this.height; level++) {
       let prev = -1;
