@@ -17,9 +17,11 @@ type PictureField = 'photo' | 'cover';
 
 // The placeholder drawn by the frame's own styles (a long thread draws hundreds), captured as
 // the <img> PictureView would draw.
-const blankDrawn = drawnPicture(assetUrl(blankProfile), `${pictureClass} ${styles.image}`, {
-  decoding: 'async',
-});
+const blankUrl = assetUrl(blankProfile);
+const blankDrawn = {
+  style: { backgroundImage: `url("${blankUrl}")` },
+  ...drawnPicture(blankUrl, `${pictureClass} ${styles.image}`, { decoding: 'async' }),
+};
 
 /**
  * The tap of a picture control: pick, or on a cancel keep the record's current picture (the
